@@ -1,0 +1,94 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** The `info` of a validated pouch code; every member is a text, empty when unknown. */
+export const ProductInfo = Type.Object({
+  name: Type.String(),
+  sku: Type.String(),
+  expires: Type.String({ description: 'sterile shelf life, as a person reads it' }),
+  produced: Type.String({ description: 'date of manufacture' }),
+  sizes: Type.String(),
+  mode: Type.String({ description: 'sterilization method' }),
+  content: Type.String(),
+  comment: Type.String(),
+});
+export type ProductInfo = Static<typeof ProductInfo>;
+
+// GET /record/validate/{code}/
+export const ValidateAnswer = Type.Object({
+  result: Type.Boolean(),
+  info: Type.Optional(ProductInfo),
+});
+export type ValidateAnswer = Static<typeof ValidateAnswer>;
+
+// GET /record/list/?filter[datetime][]=start&filter[datetime][]=end (seconds)
+export const RecordSummary = Type.Object({
+  datetime: Type.Integer({ description: 'seconds since the epoch' }),
+  indicator: Type.Union([Type.String(), Type.Null()]),
+  comment: Type.String(),
+  content: Type.String(),
+  preview: Type.Boolean({ description: 'whether the record has a photo' }),
+});
+export type RecordSummary = Static<typeof RecordSummary>;
+/** Keyed by record id; `{}` when the period has no records. */
+export const RecordListAnswer = Type.Record(Type.String({ pattern: '^[0-9]+$' }), RecordSummary);
+export type RecordListAnswer = Static<typeof RecordListAnswer>;
+
+// POST /record/add/
+export const AddRecordRequest = Type.Object(
+  {
+    qrd: Type.String({ maxLength: 256 }),
+    comment: Type.String({ maxLength: 2000 }),
+    model: Type.String({ maxLength: 200 }),
+    mode: Type.String({ maxLength: 100 }),
+    base64image: Type.String({ description: 'bare base64 of a JPEG; empty when no photo' }),
+    content: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: false },
+);
+export type AddRecordRequest = Static<typeof AddRecordRequest>;
+export const AddRecordAnswer = Type.Object({
+  result: Type.Boolean(),
+  id: Type.Optional(Type.Integer()),
+});
+export type AddRecordAnswer = Static<typeof AddRecordAnswer>;
+
+// GET /record/get/{id}/
+export const RecordAnswer = Type.Object({
+  id: Type.Integer(),
+  datetime: Type.Integer(),
+  qrd: Type.String(),
+  indicator: Type.Union([Type.String(), Type.Null()]),
+  expires: Type.Union([Type.String({ description: 'DD.MM.YYYY' }), Type.Null()]),
+  mode: Type.String(),
+  content: Type.String(),
+  comment: Type.String(),
+  model: Type.String(),
+  base64image: Type.Union([Type.String({ description: 'data URI' }), Type.Null()]),
+});
+export type RecordAnswer = Static<typeof RecordAnswer>;
+
+// POST /record/generate/
+export const GenerateRequest = Type.Object(
+  {
+    filter: Type.Object(
+      { datetime: Type.Tuple([Type.Integer(), Type.Integer()]) },
+      { additionalProperties: false },
+    ),
+    data: Type.Object(
+      {
+        model: Type.Optional(Type.String({ maxLength: 200 })),
+        mode: Type.Optional(Type.String({ maxLength: 100 })),
+        cycle: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
+        tz: Type.Number({ minimum: -14, maximum: 14 }),
+        owner: Type.Optional(Type.String({ maxLength: 200 })),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type GenerateRequest = Static<typeof GenerateRequest>;
+/** The answer is a JSON string: this prefix, then the PDF document in base64. */
+export const PDF_DATA_URI_PREFIX = 'data:application/pdf;base64,';
+export const GenerateAnswer = Type.String();
+export type GenerateAnswer = Static<typeof GenerateAnswer>;

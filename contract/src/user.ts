@@ -1,0 +1,60 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+// GET /user/device/
+export const DeviceAnswer = Type.Object({
+  result: Type.Boolean(),
+  device: Type.String(),
+});
+export type DeviceAnswer = Static<typeof DeviceAnswer>;
+
+/** Digits only, at most 15 (E.164); absent when the typed text held no digit. */
+export const PhoneDigits = Type.String({ pattern: '^[0-9]{1,15}$' });
+
+// POST /user/code/
+export const CodeRequest = Type.Object(
+  { phone: Type.Optional(PhoneDigits) },
+  { additionalProperties: false },
+);
+export type CodeRequest = Static<typeof CodeRequest>;
+export const CodeAnswer = Type.Object({
+  result: Type.Boolean(),
+  registered: Type.Boolean(),
+});
+export type CodeAnswer = Static<typeof CodeAnswer>;
+
+// POST /user/login/
+export const LoginRequest = Type.Object(
+  {
+    phone: Type.Optional(PhoneDigits),
+    code: Type.String({ maxLength: 16 }),
+  },
+  { additionalProperties: false },
+);
+export type LoginRequest = Static<typeof LoginRequest>;
+export const LoginAnswer = Type.Object({
+  result: Type.Boolean(),
+  token: Type.Optional(Type.String()),
+});
+export type LoginAnswer = Static<typeof LoginAnswer>;
+
+// GET /user/profile/
+export const ProfileAnswer = Type.Object({
+  name: Type.Union([Type.String(), Type.Null()]),
+  email: Type.Union([Type.String(), Type.Null()]),
+  phone: Type.String({ description: 'digits of the phone number' }),
+  base64photo: Type.Union([Type.String({ description: 'data URI' }), Type.Null()]),
+});
+export type ProfileAnswer = Static<typeof ProfileAnswer>;
+
+// POST /user/update/
+export const UpdateRequest = Type.Object(
+  {
+    name: Type.Union([Type.String(), Type.Null()]),
+    email: Type.Union([Type.String(), Type.Null()]),
+    base64photo: Type.Union([Type.String({ description: 'bare base64 of a JPEG or PNG' }), Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+export type UpdateRequest = Static<typeof UpdateRequest>;
+
+// POST /user/logout/, POST /user/delete/: empty body, answer OkAnswer.
