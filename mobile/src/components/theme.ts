@@ -1,0 +1,17 @@
+export const colors = {
+  /** Brand green: button faces, busy indicator, active tab. */
+  accent: '#95B734',
+  accentFaded: 'rgba(149,183,52,.4)',
+  /** Dark brand green: titles, entered text, secondary button face. */
+  darkGreen: '#083409',
+  white: '#FFFFFF',
+  black: '#000000',
+  red: '#FF4768',
+  danger: '#FF0000',
+  grey: '#6f6f6f',
+  linkGrey: '#969696',
+  fieldBackground: '#F1F2F6',
+  placeholder: 'rgba(60,60,67, 0.3)',
+  hairline: 'rgba(0,0,0, 0.2)',
+  link: '#007AFF',
+} as const;

@@ -1,0 +1,80 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ProductInfo } from '@kelvarin/contract';
+
+/** What the camera reports for one decoded code; screens read only `data`. */
+export interface BarcodeReport {
+  data: string;
+  type?: string;
+}
+
+/** A still photo of the pouch: `uri` to show it, `base64` (bare JPEG data) to send it. */
+export interface CapturedPhoto {
+  uri: string;
+  base64?: string;
+  width?: number;
+  height?: number;
+}
+
+export type ScanOutcome = 'success' | 'error';
+
+export type AuthStackParamList = {
+  Login: undefined;
+  ConfirmCode: { phone: string; registered?: boolean };
+  SignUp: { phone: string };
+  Congratulate: undefined;
+  Onboarding: undefined;
+};
+
+export type HomeStackParamList = {
+  Main: undefined;
+  AddRecord: undefined;
+  CheckOriginal: undefined;
+  CheckCodeResults: {
+    result?: ScanOutcome;
+    itemData?: ProductInfo | Record<string, never> | null;
+    createMode?: boolean;
+    image?: CapturedPhoto | null;
+    barcode?: BarcodeReport | null;
+  };
+  AddRecordResult: { result?: ScanOutcome; recordId?: number | string };
+  ResultRecordScreen: { id?: number | string };
+  CompletedScan: { barcode?: BarcodeReport | ''; image?: CapturedPhoto | '' } | undefined;
+  NotFound: undefined;
+  Scan: undefined;
+};
+
+export type JournalStackParamList = {
+  Journals: { reload?: boolean } | undefined;
+  PrintedJournal: undefined;
+  JournalLink: undefined;
+  FullJournalItem: { id?: number | string; description?: string; indicator?: string | null };
+};
+
+export type AccountStackParamList = {
+  profile: undefined;
+  support: undefined;
+};
+
+export type TabParamList = {
+  main: NavigatorScreenParams<HomeStackParamList> | undefined;
+  journal: NavigatorScreenParams<JournalStackParamList> | undefined;
+  account: NavigatorScreenParams<AccountStackParamList> | undefined;
+};
+
+export type AuthScreenProps<R extends keyof AuthStackParamList> = NativeStackScreenProps<
+  AuthStackParamList,
+  R
+>;
+export type HomeScreenProps<R extends keyof HomeStackParamList> = NativeStackScreenProps<
+  HomeStackParamList,
+  R
+>;
+export type JournalScreenProps<R extends keyof JournalStackParamList> = NativeStackScreenProps<
+  JournalStackParamList,
+  R
+>;
+export type AccountScreenProps<R extends keyof AccountStackParamList> = NativeStackScreenProps<
+  AccountStackParamList,
+  R
+>;

@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+// Stands in for the real screen until it is built.
+export function ConfirmCodeScreen() {
+  return (
+    <View style={styles.page} testID="placeholder.ConfirmCode">
+      <Text>ConfirmCode</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+});
