@@ -1,0 +1,135 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { repoRoot, serverDir, webBuildDir } from './paths';
+
+export interface SmsMessage {
+  to: string;
+  code: string;
+}
+
+export interface TestServer {
+  /** Origin of the server, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** API base the app uses: origin + '/API'. */
+  api: string;
+  dbPath: string;
+  /** Every SMS the console provider printed so far, oldest first. */
+  sms: SmsMessage[];
+  /** Waits for an SMS to `phoneDigits` beyond the first `after` messages. */
+  waitForSms(phoneDigits: string, after?: number, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const SMS_LINE = /^\[sms\] to=(\d+) code=(\S+)$/;
+const tsxBin = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface StartOptions {
+  /** Seed the demo pouch catalog before starting (default true). */
+  seedDemo?: boolean;
+  env?: Record<string, string>;
+}
+
+/** Starts the real server on a fresh SQLite file with the console SMS provider. */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-e2e-'));
+  const dbPath = path.join(dir, 'journal.sqlite');
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: dbPath,
+    WEB_ROOT: webBuildDir,
+    SMS_PROVIDER: 'console',
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    ...options.env,
+  };
+  if (options.seedDemo !== false) {
+    execFileSync(tsxBin, ['src/catalog/cli.ts', 'seed-demo'], { cwd: serverDir, env, stdio: 'ignore' });
+  }
+  const child: ChildProcess = spawn(tsxBin, ['src/server.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const sms: SmsMessage[] = [];
+  const waiters = new Set<() => void>();
+  let output = '';
+  let pending = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    output += chunk;
+    pending += chunk;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const m = SMS_LINE.exec(line.trim());
+      if (m) sms.push({ to: m[1]!, code: m[2]! });
+    }
+    for (const wake of waiters) wake();
+  });
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    output += chunk;
+  });
+
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const res = await fetch(`${origin}/healthz`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  return {
+    origin,
+    api: `${origin}/API`,
+    dbPath,
+    sms,
+    waitForSms(phoneDigits, after = 0, timeoutMs = 15_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const hit = sms.slice(after).reverse().find((m) => m.to === phoneDigits);
+          if (hit) {
+            waiters.delete(check);
+            clearTimeout(timer);
+            resolve(hit.code);
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no SMS to ${phoneDigits} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
