@@ -30,7 +30,9 @@ export const RecordSummary = Type.Object({
 });
 export type RecordSummary = Static<typeof RecordSummary>;
 /** Keyed by record id; `{}` when the period has no records. */
-export const RecordListAnswer = Type.Record(Type.String({ pattern: '^[0-9]+$' }), RecordSummary);
+export const RecordListAnswer = Type.Record(Type.Integer(), RecordSummary, {
+  additionalProperties: false,
+});
 export type RecordListAnswer = Static<typeof RecordListAnswer>;
 
 // POST /record/add/

@@ -51,7 +51,10 @@ export const UpdateRequest = Type.Object(
   {
     name: Type.Union([Type.String(), Type.Null()]),
     email: Type.Union([Type.String(), Type.Null()]),
-    base64photo: Type.Union([Type.String({ description: 'bare base64 of a JPEG or PNG' }), Type.Null()]),
+    base64photo: Type.Union([
+      Type.String({ description: 'bare base64 of a JPEG or PNG' }),
+      Type.Null(),
+    ]),
   },
   { additionalProperties: false },
 );

@@ -45,7 +45,10 @@ export function uniquePhone(): string {
 }
 
 /** Signs in through the API the way the app does: device id, SMS code, login. */
-export async function signIn(server: TestServer, phone = uniquePhone()): Promise<Credentials & { phone: string }> {
+export async function signIn(
+  server: TestServer,
+  phone = uniquePhone(),
+): Promise<Credentials & { phone: string }> {
   const { device } = await apiGet<{ device: string | number }>(server, '/user/device/');
   const deviceId = String(device);
   const seen = server.sms.length;

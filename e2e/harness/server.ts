@@ -60,7 +60,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ...options.env,
   };
   if (options.seedDemo !== false) {
-    execFileSync(tsxBin, ['src/catalog/cli.ts', 'seed-demo'], { cwd: serverDir, env, stdio: 'ignore' });
+    execFileSync(tsxBin, ['src/catalog/cli.ts', 'seed-demo'], {
+      cwd: serverDir,
+      env,
+      stdio: 'ignore',
+    });
   }
   const child: ChildProcess = spawn(tsxBin, ['src/server.ts'], {
     cwd: serverDir,
@@ -108,7 +112,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     waitForSms(phoneDigits, after = 0, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
-          const hit = sms.slice(after).reverse().find((m) => m.to === phoneDigits);
+          const hit = sms
+            .slice(after)
+            .reverse()
+            .find((m) => m.to === phoneDigits);
           if (hit) {
             waiters.delete(check);
             clearTimeout(timer);

@@ -3,14 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { mobileDir, webBuildDir } from './paths';
 
-const SOURCES = ['src', 'index.ts', 'index.web.ts', 'app.json', 'public', 'package.json', 'scripts'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'index.web.ts',
+  'app.json',
+  'public',
+  'package.json',
+  'scripts',
+];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
   const stat = fs.statSync(p);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  for (const entry of fs.readdirSync(p))
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
   return newest;
 }
 

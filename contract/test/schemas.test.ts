@@ -1,0 +1,37 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Value } from '@sinclair/typebox/value';
+import { CodeRequest, GenerateRequest, RecordListAnswer, UpdateRequest } from '../src/index';
+
+test('phone travels as 1 to 15 digits or not at all', () => {
+  const cases: [unknown, boolean][] = [
+    [{ phone: '79161234567' }, true],
+    [{}, true],
+    [{ phone: '1234567890123456' }, false],
+    [{ phone: '+79161234567' }, false],
+    [{ phone: '' }, false],
+    [{ phone: '7916', extra: 1 }, false],
+  ];
+  for (const [body, ok] of cases)
+    assert.equal(Value.Check(CodeRequest, body), ok, JSON.stringify(body));
+});
+
+test('profile update takes null for every cleared field', () => {
+  assert.ok(Value.Check(UpdateRequest, { name: null, email: null, base64photo: null }));
+  assert.ok(!Value.Check(UpdateRequest, { name: 'Анна', email: null }));
+});
+
+test('record lists are keyed by numeric ids', () => {
+  const summary = { datetime: 1, indicator: null, comment: '', content: '', preview: false };
+  assert.ok(Value.Check(RecordListAnswer, {}));
+  assert.ok(Value.Check(RecordListAnswer, { '17': summary }));
+  assert.ok(!Value.Check(RecordListAnswer, { abc: summary }));
+});
+
+test('the print request needs both ends of the period and a time zone', () => {
+  const ok = { filter: { datetime: [1, 2] }, data: { cycle: 0, tz: 5.5 } };
+  assert.ok(Value.Check(GenerateRequest, ok));
+  assert.ok(Value.Check(GenerateRequest, { ...ok, data: { cycle: '45', tz: -5, owner: 'ИП' } }));
+  assert.ok(!Value.Check(GenerateRequest, { ...ok, filter: { datetime: [1] } }));
+  assert.ok(!Value.Check(GenerateRequest, { ...ok, data: { cycle: 0 } }));
+});
