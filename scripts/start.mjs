@@ -4,14 +4,17 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ensureInstalled, root } from './ensure-install.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+ensureInstalled();
 const webIndex = path.join(root, 'mobile', 'dist', 'index.html');
 
 if (!fs.existsSync(webIndex) || process.argv.includes('--rebuild')) {
   console.log('Building the web app (first start only, about a minute)…');
-  const built = spawnSync('npm', ['run', 'export:web', '-w', 'mobile'], { cwd: root, stdio: 'inherit' });
+  const built = spawnSync('npm', ['run', 'export:web', '-w', 'mobile'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

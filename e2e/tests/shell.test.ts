@@ -1,0 +1,83 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  byTestId,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  type AppPage,
+  type TestServer,
+} from '../harness';
+
+describe('app shell in the browser', () => {
+  let server: TestServer;
+  const pages: AppPage[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await server?.stop();
+  });
+
+  test('empty storage shows the sign-in side, without console errors', async () => {
+    const app = await openApp(server);
+    pages.push(app);
+    await app.page.getByText('Получить пароль').first().waitFor();
+    await app.shot('shell-signed-out');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('a stored token shows the home tab with the three captions', async () => {
+    const creds = await signIn(server);
+    const app = await openApp(server, { credentials: creds });
+    pages.push(app);
+    for (const caption of ['Главная', 'Журнал', 'Аккаунт']) {
+      await app.page.getByText(caption, { exact: true }).first().waitFor();
+    }
+    await app.shot('shell-home');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('journal header: calendar opens the overlay, print raises the loader', async () => {
+    const creds = await signIn(server);
+    const app = await openApp(server, { credentials: creds });
+    pages.push(app);
+    const { page } = app;
+    await byTestId(page, 'tab.journal').click();
+    await byTestId(page, 'header.calendar').click();
+    await byTestId(page, 'calendar.view').waitFor();
+    await app.shot('shell-calendar');
+    await byTestId(page, 'calendar.close').click();
+    await byTestId(page, 'calendar.view').waitFor({ state: 'detached' });
+
+    // Hold the server's answer so the loader is observable while printing is under way.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/API/record/generate/', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await byTestId(page, 'header.print').click();
+    await byTestId(page, 'loader.global').waitFor();
+    await app.shot('shell-printing');
+    release();
+    await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
+  });
+
+  test('sign-out restarts the app on the sign-in side', async () => {
+    const creds = await signIn(server);
+    const app = await openApp(server, { credentials: creds });
+    pages.push(app);
+    const { page } = app;
+    await byTestId(page, 'tab.account').click();
+    await byTestId(page, 'header.logout').click();
+    await page.getByText('Получить пароль').first().waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('Authorization')), '');
+    assert.equal(await page.evaluate(() => localStorage.getItem('User-Device')), creds.device);
+    await app.shot('shell-after-signout');
+  });
+});
