@@ -1,14 +1,53 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { TabContainer, Title } from '../../components/controls';
+import type { JournalScreenProps } from '../../navigation/types';
+import { JournalService } from '../../services/JournalService';
+import { showAlert } from '../../services/alert';
+import { Form } from './components/Form';
 
-// Stands in for the real screen until it is built.
-export function PrintedJournal() {
+export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJournal'>) {
+  const [fromDate, setFromDate] = useState(() => new Date());
+  const [toDate, setToDate] = useState(() => new Date());
+  const [sterilMode, setSterilMode] = useState('');
+  const [endTimeSteril, setEndTimeSteril] = useState('');
+  const [model, setModel] = useState('');
+  const [owner, setOwner] = useState('');
+
+  // Sent as they stand: nothing is validated, an empty cycle goes out as 0.
+  const journalHandler = async () => {
+    try {
+      await JournalService.generate(fromDate, toDate, sterilMode, endTimeSteril, model, owner);
+    } catch (error) {
+      showAlert('Ошибка', error instanceof Error ? error.message : String(error));
+    }
+  };
+
   return (
-    <View style={styles.page} testID="placeholder.PrintedJournal">
-      <Text>PrintedJournal</Text>
-    </View>
+    <TabContainer>
+      <Title title="Печатный журнал" icon="ellipsis" action={() => navigation.navigate('Journals')} />
+      <Form
+        fromDate={fromDate}
+        setFromDate={setFromDate}
+        toDate={toDate}
+        setToDate={setToDate}
+        sterilMode={sterilMode}
+        setSterilMode={setSterilMode}
+        endTimeSteril={endTimeSteril}
+        setEndTimeSteril={setEndTimeSteril}
+        model={model}
+        setModel={setModel}
+        owner={owner}
+        setOwner={setOwner}
+      />
+      <View style={styles.submit}>
+        <Button title="Получить журнал" next action={journalHandler} testID="printed.submit" />
+      </View>
+    </TabContainer>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  submit: { paddingVertical: 16 },
 });

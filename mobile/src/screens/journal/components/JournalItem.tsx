@@ -1,0 +1,67 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import dayjs from 'dayjs';
+import { colors } from '../../../components/theme';
+import { rowTitle } from '../journalRows';
+import { PouchMark } from './drawings';
+
+export interface JournalItemProps {
+  id: string;
+  last: boolean;
+  indicator: string | null | undefined;
+  /** Seconds since the epoch. */
+  date: number;
+  content: string;
+  description: string;
+  /** Handed on by the list; the row does not show it. */
+  image?: unknown;
+  onPress: (id: string) => void;
+}
+
+export const JournalItem = memo(function JournalItem({
+  id,
+  last,
+  indicator,
+  date,
+  content,
+  onPress,
+}: JournalItemProps) {
+  const moment = dayjs(date * 1000);
+  return (
+    <Pressable
+      onPress={() => onPress(id)}
+      style={[styles.row, !last && styles.separated]}
+      testID={`journal.row.${id}`}
+    >
+      <View style={styles.columns}>
+        <View style={styles.when}>
+          <Text style={styles.date}>{moment.format('DD.MM.YYYY')}</Text>
+          <Text style={styles.time}>{moment.format('HH:mm')}</Text>
+        </View>
+        <View style={styles.what}>
+          <Text style={styles.title} numberOfLines={1}>
+            {rowTitle(id, indicator)}
+          </Text>
+          <PouchMark />
+        </View>
+      </View>
+      {content !== '' && (
+        <Text style={styles.content} testID={`journal.row.${id}.content`}>
+          {content}
+        </Text>
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 12 },
+  separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
+  columns: { flexDirection: 'row' },
+  when: { width: '30%' },
+  what: { width: '70%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  date: { color: colors.darkGreen, fontSize: 14, fontWeight: '600' },
+  time: { color: colors.grey, fontSize: 13, marginTop: 2 },
+  title: { flexShrink: 1, color: colors.darkGreen, fontSize: 16, fontWeight: '600', marginRight: 8 },
+  content: { marginTop: 6, color: colors.darkGreen, fontSize: 13, opacity: 0.5 },
+});
