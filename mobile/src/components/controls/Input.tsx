@@ -1,0 +1,52 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { colors } from '../theme';
+import { Icon } from './Icon';
+import type { TextFieldProps } from './textFields';
+
+export interface InputProps extends TextFieldProps {
+  /** A key of the icon set, drawn inside the field at the left. */
+  icon?: string;
+}
+
+export function Input({
+  value,
+  action,
+  placeholder,
+  keyboard = 'default',
+  editable = true,
+  secureTextEntry = false,
+  icon,
+  testID,
+}: InputProps) {
+  return (
+    <View style={styles.box}>
+      {icon !== undefined && <Icon icon={icon} style={styles.icon} />}
+      <TextInput
+        value={value}
+        onChangeText={action}
+        placeholder={placeholder}
+        placeholderTextColor={colors.placeholder}
+        keyboardType={keyboard}
+        editable={editable}
+        secureTextEntry={secureTextEntry}
+        style={[styles.field, icon !== undefined ? styles.withIcon : styles.plain]}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%' },
+  icon: { position: 'absolute', left: 17, top: 20, zIndex: 1 },
+  field: {
+    height: 60,
+    borderRadius: 10,
+    backgroundColor: colors.fieldBackground,
+    color: colors.darkGreen,
+    fontSize: 17,
+    paddingRight: 17,
+  },
+  withIcon: { paddingLeft: 55 },
+  plain: { paddingLeft: 17 },
+});

@@ -1,0 +1,38 @@
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { colors } from '../theme';
+import { useGoBack } from './goBack';
+import { titleText } from './Title';
+import { VIcon } from './VIcon';
+
+export interface VTitleProps {
+  title: string;
+  back?: boolean;
+  /** A key of the VIcon set shown at the far end. */
+  icon?: string;
+  action?: () => void;
+  testID?: string;
+}
+
+export function VTitle({ title, back = false, icon, action, testID }: VTitleProps) {
+  const goBack = useGoBack();
+  return (
+    <View style={styles.row}>
+      {back && (
+        <TouchableOpacity onPress={goBack} hitSlop={10} testID={testID && `${testID}.back`}>
+          <VIcon icon="backarrow" size={30} color={colors.darkGreen} />
+        </TouchableOpacity>
+      )}
+      <Text style={[titleText.title, styles.title]}>{title}</Text>
+      {icon !== undefined && (
+        <TouchableOpacity onPress={action} hitSlop={10} testID={testID && `${testID}.icon`}>
+          <VIcon icon={icon} size={30} color={colors.darkGreen} />
+        </TouchableOpacity>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { width: '100%', flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flex: 1 },
+});
