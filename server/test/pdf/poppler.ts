@@ -1,0 +1,68 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// Reads PDFs back with Debian's poppler-utils, an implementation independent of the writer.
+function withFile<T>(pdf: Buffer, fn: (path: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarin-pdf-'));
+  try {
+    const path = join(dir, 'doc.pdf');
+    writeFileSync(path, pdf);
+    return fn(path);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function run(cmd: string, args: string[]): string {
+  try {
+    return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new Error(`${cmd} not found: install Debian's poppler-utils`, { cause: err });
+    }
+    throw err;
+  }
+}
+
+/** Text of each page, in reading order. */
+export function pdfPages(pdf: Buffer): string[] {
+  return withFile(pdf, (path) => {
+    const text = run('pdftotext', ['-layout', '-enc', 'UTF-8', path, '-']);
+    const pages = text.split('\f');
+    if (pages.at(-1)?.trim() === '') pages.pop();
+    return pages;
+  });
+}
+
+export function pdfInfo(pdf: Buffer): Record<string, string> {
+  return withFile(pdf, (path) => {
+    const info: Record<string, string> = {};
+    for (const line of run('pdfinfo', [path]).split('\n')) {
+      const m = /^([^:]+):\s*(.*)$/.exec(line);
+      if (m) info[m[1]!] = m[2]!;
+    }
+    return info;
+  });
+}
+
+/** Renders one page to PNG bytes. */
+export function pdfPagePng(pdf: Buffer, page: number, dpi: number): Buffer {
+  return withFile(pdf, (path) => {
+    const out = join(path, '..', 'page');
+    run('pdftoppm', [
+      '-png',
+      '-r',
+      String(dpi),
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      '-singlefile',
+      path,
+      out,
+    ]);
+    return readFileSync(`${out}.png`);
+  });
+}
