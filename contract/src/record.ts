@@ -20,7 +20,18 @@ export const ValidateAnswer = Type.Object({
 });
 export type ValidateAnswer = Static<typeof ValidateAnswer>;
 
+// GET /record/validate/{code}/ and GET /record/get/{id}/
+export const ValidateParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) });
+export type ValidateParams = Static<typeof ValidateParams>;
+export const RecordIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export type RecordIdParams = Static<typeof RecordIdParams>;
+
 // GET /record/list/?filter[datetime][]=start&filter[datetime][]=end (seconds)
+const Seconds = Type.Integer({ minimum: 0, maximum: 253402300799 });
+export const RecordListQuery = Type.Object({
+  'filter[datetime][]': Type.Array(Seconds, { minItems: 2, maxItems: 2 }),
+});
+export type RecordListQuery = Static<typeof RecordListQuery>;
 export const RecordSummary = Type.Object({
   datetime: Type.Integer({ description: 'seconds since the epoch' }),
   indicator: Type.Union([Type.String(), Type.Null()]),
@@ -73,7 +84,7 @@ export type RecordAnswer = Static<typeof RecordAnswer>;
 export const GenerateRequest = Type.Object(
   {
     filter: Type.Object(
-      { datetime: Type.Tuple([Type.Integer(), Type.Integer()]) },
+      { datetime: Type.Tuple([Seconds, Seconds]) },
       { additionalProperties: false },
     ),
     data: Type.Object(

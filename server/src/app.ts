@@ -1,0 +1,119 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { seedDemoCatalog } from './catalog/demo.js';
+import { openMigratedDb, type Db, type Engine } from './db/index.js';
+import { ApiError } from './errors.js';
+import pageRoutes from './routes/pages.js';
+import recordRoutes from './routes/record/index.js';
+import supportRoutes from './routes/support/index.js';
+import userRoutes from './routes/user/index.js';
+import type { Settings } from './settings.js';
+import { createSmsProvider, type SmsProvider } from './sms/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    engine: Engine;
+    settings: Settings;
+    sms: SmsProvider;
+    /** Whole seconds since the epoch. */
+    clock(): number;
+  }
+}
+
+/** Replaceable parts, for tests. */
+export interface AppParts {
+  sms?: SmsProvider;
+  clock?: () => number;
+}
+
+const SMALL_BODY = 64 * 1024;
+
+export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
+  const handle = await openMigratedDb(settings.databaseUrl);
+  const app = Fastify({
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: ['req.headers.authorization', 'req.headers["user-device"]'],
+          },
+    trustProxy: settings.trustProxy,
+    bodyLimit: SMALL_BODY,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Unknown fields are refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+  });
+  app.addHook('onClose', () => handle.close());
+
+  try {
+    if (settings.seedDemo) await seedDemoCatalog(handle.db);
+    app.decorate('db', handle.db);
+    app.decorate('engine', handle.engine);
+    app.decorate('settings', settings);
+    app.decorate('sms', parts.sms ?? createSmsProvider(settings.sms));
+    app.decorate('clock', parts.clock ?? (() => Math.floor(Date.now() / 1000)));
+    app.decorateRequest('accountId', 0);
+
+    // logout and delete come with an empty body, sometimes still labelled JSON.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (body === '') done(null, undefined);
+      else parseJson(request, body as string, done);
+    });
+
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof ApiError) {
+        return reply.code(err.statusCode).send({ error: err.error, message: err.message });
+      }
+      if (err.validation) {
+        return reply.code(400).send({ error: 'bad_request', message: err.message });
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const kind =
+          status === 413
+            ? 'payload_too_large'
+            : status === 415
+              ? 'unsupported_media_type'
+              : 'bad_request';
+        return reply.code(status).send({ error: kind, message: err.message });
+      }
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'internal', message: 'Internal server error' });
+    });
+
+    if (settings.publicOrigin) {
+      const origin = settings.publicOrigin;
+      // The web build may be served from another origin than the API (a dev server, a CDN).
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.headers.origin !== origin || !request.url.startsWith('/API/')) return;
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+        if (request.method === 'OPTIONS') {
+          return reply
+            .header('access-control-allow-methods', 'GET, POST')
+            .header('access-control-allow-headers', 'Content-Type, User-Device, Authorization')
+            .header('access-control-max-age', '600')
+            .code(204)
+            .send();
+        }
+      });
+    }
+
+    await app.register(
+      async (api) => {
+        await api.register(userRoutes);
+        await api.register(recordRoutes);
+        await api.register(supportRoutes);
+      },
+      { prefix: '/API' },
+    );
+    await pageRoutes(app);
+    await app.ready();
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  return app;
+}

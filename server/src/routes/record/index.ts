@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  AddRecordAnswer,
+  AddRecordRequest,
+  CredentialHeaders,
+  ErrorAnswer,
+  GenerateAnswer,
+  GenerateRequest,
+  PDF_DATA_URI_PREFIX,
+  RecordAnswer,
+  RecordIdParams,
+  RecordListAnswer,
+  RecordListQuery,
+  ValidateAnswer,
+  ValidateParams,
+} from '@kelvarin/contract';
+import { expiryDate, indicatorOf, productInfo, productOfCode } from '../../catalog/products.js';
+import { badRequest, notFound } from '../../errors.js';
+import { decodePhoto, photoDataUri } from '../../photos.js';
+import { requireAccount } from '../../plugins/auth.js';
+import { renderJournalPdf } from '../../pdf/journalPdf.js';
+import { journalRecords } from './journal.js';
+
+export const RECORD_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
+const RECORD_BODY_LIMIT = Math.ceil((RECORD_PHOTO_MAX_BYTES * 4) / 3) + 64 * 1024;
+
+const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };
+
+function period([start, end]: readonly number[]): { start: number; end: number } {
+  if (start === undefined || end === undefined || start > end) {
+    throw badRequest(
+      'The period must be two times in seconds, start then end, start not after end',
+    );
+  }
+  return { start, end };
+}
+
+export default async function recordRoutes(app: FastifyInstance) {
+  const { db } = app;
+  // Before the body is read: a stranger's 10 MB upload is refused unparsed.
+  app.addHook('onRequest', requireAccount);
+
+  app.get<{ Querystring: RecordListQuery }>(
+    '/record/list/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        querystring: RecordListQuery,
+        response: { 200: RecordListAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const { start, end } = period(request.query['filter[datetime][]']);
+      const rows = await db
+        .selectFrom('records')
+        .select(['id', 'datetime', 'indicator', 'comment', 'content', 'has_photo'])
+        .where('account_id', '=', request.accountId)
+        .where('datetime', '>=', start)
+        .where('datetime', '<=', end)
+        .orderBy('datetime')
+        .orderBy('id')
+        .execute();
+      const answer: RecordListAnswer = {};
+      for (const r of rows) {
+        answer[Number(r.id)] = {
+          datetime: Number(r.datetime),
+          indicator: r.indicator,
+          comment: r.comment,
+          content: r.content,
+          preview: r.has_photo === 1,
+        };
+      }
+      return answer;
+    },
+  );
+
+  app.post<{ Body: AddRecordRequest }>(
+    '/record/add/',
+    {
+      bodyLimit: RECORD_BODY_LIMIT,
+      schema: {
+        headers: CredentialHeaders,
+        body: AddRecordRequest,
+        response: { 200: AddRecordAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const photo = body.base64image
+        ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
+        : null;
+      const code = body.qrd.trim();
+      const product = code === '' ? undefined : await productOfCode(db, code);
+      if (!product) return { result: false };
+
+      const datetime = app.clock();
+      const id = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('records')
+          .values({
+            account_id: request.accountId,
+            datetime,
+            qrd: code,
+            indicator: indicatorOf(product),
+            expires:
+              product.shelf_life_months === null
+                ? null
+                : expiryDate(datetime, product.shelf_life_months),
+            mode: body.mode,
+            model: body.model,
+            content: body.content ?? '',
+            comment: body.comment,
+            has_photo: photo ? 1 : 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const recordId = Number(row.id);
+        if (photo) {
+          await trx
+            .insertInto('record_photos')
+            .values({ record_id: recordId, mime: photo.mime, data: photo.data })
+            .execute();
+        }
+        return recordId;
+      });
+      return { result: true, id };
+    },
+  );
+
+  app.get<{ Params: RecordIdParams }>(
+    '/record/get/:id/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        params: RecordIdParams,
+        response: { 200: RecordAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const row = await db
+        .selectFrom('records')
+        .leftJoin('record_photos', 'record_photos.record_id', 'records.id')
+        .select([
+          'records.id',
+          'records.datetime',
+          'records.qrd',
+          'records.indicator',
+          'records.expires',
+          'records.mode',
+          'records.content',
+          'records.comment',
+          'records.model',
+          'record_photos.mime',
+          'record_photos.data',
+        ])
+        .where('records.id', '=', request.params.id)
+        .where('records.account_id', '=', request.accountId)
+        .executeTakeFirst();
+      // Another account's record answers exactly like a missing one.
+      if (!row) throw notFound('No such record');
+      return {
+        id: Number(row.id),
+        datetime: Number(row.datetime),
+        qrd: row.qrd,
+        indicator: row.indicator,
+        expires: row.expires,
+        mode: row.mode,
+        content: row.content,
+        comment: row.comment,
+        model: row.model,
+        base64image: row.mime && row.data ? photoDataUri(row.mime, row.data) : null,
+      };
+    },
+  );
+
+  app.get<{ Params: ValidateParams }>(
+    '/record/validate/:code/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        params: ValidateParams,
+        response: { 200: ValidateAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const product = await productOfCode(db, request.params.code.trim());
+      return product ? { result: true, info: productInfo(product) } : { result: false };
+    },
+  );
+
+  app.post<{ Body: GenerateRequest }>(
+    '/record/generate/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        body: GenerateRequest,
+        response: { 200: GenerateAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const { filter, data } = request.body;
+      const range = period(filter.datetime);
+      const account = await db
+        .selectFrom('accounts')
+        .select(['name', 'phone'])
+        .where('id', '=', request.accountId)
+        .executeTakeFirstOrThrow();
+      const pdf = await renderJournalPdf({
+        owner: data.owner?.trim() || account.name || `+${account.phone}`,
+        model: data.model,
+        mode: data.mode,
+        cycle: data.cycle,
+        tzOffsetHours: data.tz,
+        period: range,
+        records: journalRecords(db, request.accountId, range),
+      });
+      return PDF_DATA_URI_PREFIX + pdf.toString('base64');
+    },
+  );
+}
