@@ -1,14 +1,39 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import type { AuthScreenProps } from '../../navigation/types';
+import { useAppDispatch } from '../../store/hooks';
+import { setShowGlobalLoader } from '../../store/modalSlice';
+import { AuthWrapper } from './components/AuthWrapper';
+import { ConfirmCode } from './components/ConfirmCode';
+import { Header } from './components/Header';
+import { Logo } from './components/Logo';
 
-// Stands in for the real screen until it is built.
-export function ConfirmCodeScreen() {
+// Only iOS needs the frame lifted over the keyboard here.
+const avoidKeyboard = Platform.OS === 'ios';
+
+export function ConfirmCodeScreen({ route }: AuthScreenProps<'ConfirmCode'>) {
+  const dispatch = useAppDispatch();
+  const { phone, registered } = route.params;
+
+  useEffect(() => {
+    // The phone screen navigates here while its busy overlay is still up.
+    dispatch(setShowGlobalLoader(false));
+  }, [dispatch]);
+
   return (
-    <View style={styles.page} testID="placeholder.ConfirmCode">
-      <Text>ConfirmCode</Text>
-    </View>
+    <AuthWrapper enableAvoiding={avoidKeyboard}>
+      <View style={styles.top}>
+        <Logo />
+      </View>
+      <View style={styles.bottom}>
+        <Header subTitle="Введите пароль, который мы отправили вам по СМС" align="center" />
+        <ConfirmCode phone={phone} registered={registered} />
+      </View>
+    </AuthWrapper>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  top: { flex: 3, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  bottom: { flex: 7, width: '100%' },
 });

@@ -1,14 +1,28 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { colors } from '../../components/theme';
+import { Swiper } from './components/Swiper';
 
-// Stands in for the real screen until it is built.
 export function Onboarding() {
+  const navigation = useNavigation();
   return (
-    <View style={styles.page} testID="placeholder.Onboarding">
-      <Text>Onboarding</Text>
-    </View>
+    <ScrollView style={styles.page}>
+      <Swiper />
+      <View style={styles.buttonRow}>
+        <Button
+          title="Погнали"
+          next
+          // No navigator registers "Root": the press has no effect.
+          action={() => navigation.navigate('Root' as never)}
+          testID="onboarding.go"
+        />
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
+  buttonRow: { marginTop: 16, marginBottom: 91, marginHorizontal: 16 },
 });

@@ -1,14 +1,32 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import type { AuthScreenProps } from '../../navigation/types';
+import { AuthWrapper } from './components/AuthWrapper';
+import { Header } from './components/Header';
+import { SignUpForm } from './components/SignUpForm';
 
-// Stands in for the real screen until it is built.
-export function SignUpScreen() {
+export function SignUpScreen({ route }: AuthScreenProps<'SignUp'>) {
   return (
-    <View style={styles.page} testID="placeholder.SignUp">
-      <Text>SignUp</Text>
-    </View>
+    <AuthWrapper>
+      {/* The form runs taller than small phones: it scrolls within the frame. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.strip} />
+        <Header
+          subTitle="Мы создали вашу учетную запись. Давайте познакомимся? Эти данные понадобятся нам для создания печатной версии журнала стерилизации."
+          align="center"
+        />
+        <SignUpForm phone={route.params.phone} />
+      </ScrollView>
+    </AuthWrapper>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  scroll: { flex: 1, width: '100%' },
+  content: { paddingBottom: 40 },
+  strip: { height: 10 },
 });

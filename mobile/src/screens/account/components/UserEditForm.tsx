@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BaseInput } from '../../../components/BaseInput';
+import { Button } from '../../../components/Button';
+import { colors } from '../../../components/theme';
+import { showAlert } from '../../../services/alert';
+import { UserService } from '../../../services/UserService';
+import { setSignedIn } from '../../../store/authSlice';
+import { useAppDispatch } from '../../../store/hooks';
+
+export type UserEditFormMode = 'edit' | 'signUp';
+
+export interface UserEditFormProps {
+  onSave: (name: string, email: string) => void;
+  editable: boolean;
+  phone: string;
+  name?: string;
+  email?: string;
+  mode: UserEditFormMode;
+}
+
+/**
+ * The profile fields with their buttons. The texts start from `name` and `email` when the form
+ * is first shown; later changes of those inputs leave them alone, so toggling edit mode keeps
+ * what was typed.
+ */
+export function UserEditForm({ onSave, editable, phone, name, email, mode }: UserEditFormProps) {
+  const dispatch = useAppDispatch();
+  const [nameText, setNameText] = useState(name ?? '');
+  const [emailText, setEmailText] = useState(email ?? '');
+  const ids = mode === 'edit' ? 'account' : 'signup';
+
+  const deleteAccount = async () => {
+    try {
+      await UserService.deleteProfile();
+    } catch (error) {
+      console.log('delete profile err', error);
+      return;
+    }
+    showAlert('Аккаунт успешно удален');
+    try {
+      // The device identifier outlives the account; only the token goes.
+      const [[, device]] = await UserService.getMultiple();
+      await UserService.storeUserData(device ?? '', '');
+      dispatch(setSignedIn(false));
+    } catch (error) {
+      console.log('delete profile err', error);
+    }
+  };
+
+  const handleDelete = () => {
+    showAlert('Удаление аккаунта', 'Вы уверены, что хотите удалить аккаунт?', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Удалить', onPress: () => void deleteAccount() },
+    ]);
+  };
+
+  return (
+    <View style={styles.form}>
+      <BaseInput
+        iconName="user"
+        label="Имя"
+        value={nameText}
+        onChangeText={setNameText}
+        editable={editable}
+        testID={`${ids}.name`}
+      />
+      <View style={styles.gap} />
+      <BaseInput
+        iconName="mail"
+        label="Элeктронная почта"
+        value={emailText}
+        onChangeText={setEmailText}
+        editable={editable}
+        autoCapitalize="none"
+        testID={`${ids}.email`}
+      />
+      <View style={styles.gap} />
+      <BaseInput
+        iconName="phone"
+        label="Телефон"
+        type="numeric"
+        value={phone}
+        editable={false}
+        testID={`${ids}.phone`}
+      />
+      {editable && (
+        <>
+          <Button
+            title="Сохранить"
+            action={() => onSave(nameText, emailText)}
+            style={styles.button}
+            testID={`${ids}.save`}
+          />
+          {mode === 'edit' && (
+            <Button
+              title="Удалить аккаунт"
+              action={handleDelete}
+              color={colors.danger}
+              style={[styles.button, styles.delete]}
+              testID="account.delete"
+            />
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { width: '100%' },
+  gap: { height: 17 },
+  button: { marginVertical: 10 },
+  delete: { top: -10, transform: [{ scale: 0.6 }] },
+});

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { colors } from '../../../components/theme';
+
+export interface AuthWrapperProps {
+  children?: ReactNode;
+  enableAvoiding?: boolean;
+}
+
+const avoidingBehavior = Platform.OS === 'ios' ? 'padding' : 'height';
+
+/** The white frame of every sign-in screen, with keyboard avoidance around its column. */
+export function AuthWrapper({ children, enableAvoiding = true }: AuthWrapperProps) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <KeyboardAvoidingView
+        behavior={avoidingBehavior}
+        enabled={enableAvoiding}
+        style={styles.avoiding}
+      >
+        <View style={[styles.column, { height }]}>{children}</View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  avoiding: { flex: 1 },
+  column: {
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 50,
+    marginHorizontal: 30,
+  },
+});

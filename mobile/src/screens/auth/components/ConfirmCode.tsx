@@ -1,0 +1,103 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from '../../../components/Button';
+import { Link } from '../../../components/controls';
+import { colors } from '../../../components/theme';
+import type { AuthStackParamList } from '../../../navigation/types';
+import { UserService } from '../../../services/UserService';
+import { useAppDispatch } from '../../../store/hooks';
+import { setSignedIn } from '../../../store/authSlice';
+import { showMessage } from '../../../store/showMessage';
+import { setToken } from '../../../store/userSlice';
+import { PinCode } from './PinCode';
+
+const CODE_LENGTH = 4;
+
+export interface ConfirmCodeProps {
+  phone: string;
+  registered?: boolean;
+}
+
+export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
+  const dispatch = useAppDispatch();
+  const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
+  const [code, setCode] = useState('');
+  // Every answer to a resend replaces it: the server knows best whether the number has an account.
+  const [isRegistered, setRegistered] = useState(registered);
+
+  const showError = (text: string) => showMessage(dispatch, 'error', 'Ошибка', text);
+
+  const handleConfirm = async () => {
+    if (!code || code.length !== CODE_LENGTH) {
+      showError('Введите корректный код');
+      return;
+    }
+    let answer;
+    try {
+      answer = await UserService.login(phone, code);
+    } catch {
+      showError('Не удалось проверить код');
+      return;
+    }
+    if (!answer.result) {
+      showError('Введен неверный код');
+      return;
+    }
+    try {
+      const token = answer.token ?? '';
+      const [[, device]] = await UserService.getMultiple();
+      await UserService.storeUserData(device ?? '', token);
+      dispatch(setToken(token));
+      if (isRegistered) {
+        dispatch(setSignedIn(true));
+      } else {
+        navigation.navigate('SignUp', { phone });
+      }
+    } catch {
+      showError('Не удалось проверить код');
+    }
+  };
+
+  const handleResend = async () => {
+    try {
+      const answer = await UserService.code(phone);
+      if (answer.result) {
+        showMessage(dispatch, 'success', 'Готово', 'SMS отправлено');
+      } else {
+        showError('SMS не отправлено');
+      }
+      setRegistered(answer.registered);
+    } catch {
+      showError('SMS не отправлено');
+    }
+  };
+
+  return (
+    <View style={styles.block}>
+      <View style={styles.cells}>
+        <PinCode code={code} setCode={setCode} />
+      </View>
+      <Button
+        title="Подтвердить"
+        action={handleConfirm}
+        style={styles.submit}
+        testID="auth.code.submit"
+      />
+      <Link
+        text="Выслать повторно"
+        action={handleResend}
+        color={colors.accent}
+        align="center"
+        testID="auth.code.resend"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%' },
+  cells: { flexDirection: 'row', justifyContent: 'center', marginVertical: 40 },
+  submit: { marginBottom: 20 },
+});
