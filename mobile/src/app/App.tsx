@@ -1,6 +1,21 @@
-import { Text } from 'react-native';
+import './locale';
+import { StatusBar } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { store } from '../store';
+import { AppWrapper } from './AppWrapper';
+import { NavigationAppResolver } from './NavigationAppResolver';
 
-// Replaced by the real root with the store, safe area and session gate.
+/** The root registered as `kelvarin`. */
 export default function App() {
-  return <Text>Kelvarin</Text>;
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <AppWrapper>
+          <NavigationAppResolver />
+          <StatusBar backgroundColor="#FFFFFF" barStyle="dark-content" />
+        </AppWrapper>
+      </SafeAreaProvider>
+    </Provider>
+  );
 }

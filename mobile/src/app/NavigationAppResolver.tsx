@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GlobalLoader } from '../components/GlobalLoader';
+import { ModalWrapper } from '../components/ModalWrapper';
+import { AppRoutes } from '../navigation/AppRoutes';
+import { AuthRoutes } from '../navigation/AuthRoutes';
+import { CalendarDatePicker } from '../screens/journal/CalendarDatePicker';
+import { setSignedIn } from '../store/authSlice';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { checkUserIdAndToken } from './checkUserIdAndToken';
+
+/**
+ * The session gate. The stored token has the last word: every change of `isSignedIn` is
+ * checked against it, so the flag cannot stay true or false against what storage holds.
+ */
+export function NavigationAppResolver() {
+  const dispatch = useAppDispatch();
+  const isSignedIn = useAppSelector((s) => s.auth.isSignedIn);
+  const showModal = useAppSelector((s) => s.modal.showModal);
+  const showGlobalLoader = useAppSelector((s) => s.modal.showGlobalLoader);
+  const showCalendar = useAppSelector((s) => s.modal.showCalendar);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    console.log('check check check', isSignedIn);
+    const check = async () => {
+      try {
+        dispatch(setSignedIn(await checkUserIdAndToken()));
+      } catch {
+        // Storage unreadable: the flag keeps its value and the matching side is shown.
+      }
+      setReady(true);
+    };
+    void check();
+  }, [dispatch, isSignedIn]);
+
+  // Later siblings draw above earlier ones: navigator, calendar, loader, message.
+  return (
+    <View style={styles.fill}>
+      {ready && (isSignedIn ? <AppRoutes /> : <AuthRoutes />)}
+      {showCalendar && (
+        <View style={StyleSheet.absoluteFill}>
+          <CalendarDatePicker />
+        </View>
+      )}
+      {showGlobalLoader && <GlobalLoader />}
+      {showModal && <ModalWrapper />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

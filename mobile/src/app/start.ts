@@ -1,0 +1,2 @@
+// On Android and iOS the native host starts the registered component itself.
+export function start(): void {}

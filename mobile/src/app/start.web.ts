@@ -1,0 +1,7 @@
+import { AppRegistry } from 'react-native';
+import { COMPONENT_NAME } from './componentName';
+
+/** In the browser nothing starts the app but us: run it into the page's #root element. */
+export function start(): void {
+  AppRegistry.runApplication(COMPONENT_NAME, { rootTag: document.getElementById('root') });
+}

@@ -1,0 +1,123 @@
+import type { ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+} from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../components/theme';
+import { AccountIcon, HomeIcon, MessageIcon, type NavIconProps } from './icons';
+import { TabOneNavigator } from './TabOneNavigator';
+import { TabThreeNavigator } from './TabThreeNavigator';
+import { TabTwoNavigator } from './TabTwoNavigator';
+import type { TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const BADGES: Record<keyof TabParamList, { caption: string; Icon: ComponentType<NavIconProps> }> = {
+  main: { caption: 'Главная', Icon: HomeIcon },
+  journal: { caption: 'Журнал', Icon: MessageIcon },
+  account: { caption: 'Аккаунт', Icon: AccountIcon },
+};
+
+const ACTIVE_TINT = '#fff';
+
+/** The floating bar: one round badge per tab, filled in the accent colour for the tab shown. */
+function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.min(insets.bottom, 24) }]} testID="tab.bar">
+      {state.routes.map((route, index) => {
+        const focused = state.index === index;
+        const { caption, Icon } = BADGES[route.name as keyof TabParamList];
+        const tint = focused ? ACTIVE_TINT : colors.grey;
+        const handlePress = () => {
+          // The same event the stock bar sends: a focused stack listens for it to pop to its top.
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!focused && !event.defaultPrevented) {
+            navigation.navigate(route.name, route.params);
+          }
+        };
+        return (
+          <Pressable
+            key={route.key}
+            onPress={handlePress}
+            testID={`tab.${route.name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            accessibilityLabel={caption}
+            style={styles.item}
+          >
+            <View style={[styles.badge, focused && styles.badgeActive]}>
+              <Icon color={tint} size={20} />
+              <Text style={[styles.caption, { color: tint }]} numberOfLines={1}>
+                {caption}
+              </Text>
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The three tabs of the signed-in side. */
+export function BottomTabNavigator() {
+  return (
+    <Tab.Navigator
+      initialRouteName="main"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <FloatingTabBar {...props} />}
+    >
+      <Tab.Screen name="main" component={TabOneNavigator} />
+      <Tab.Screen name="journal" component={TabTwoNavigator} />
+      <Tab.Screen name="account" component={TabThreeNavigator} />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    backgroundColor: colors.white,
+    borderTopWidth: 0,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    shadowColor: colors.black,
+    shadowOffset: { width: 0, height: -4 },
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    width: 54,
+    height: 54,
+    borderRadius: 27,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeActive: {
+    backgroundColor: colors.accent,
+  },
+  caption: {
+    marginTop: 2,
+    fontSize: 9,
+    fontWeight: '600',
+  },
+});

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { colors } from '../components/theme';
+import { useAppDispatch } from '../store/hooks';
+import { requestAction } from '../store/journalSlice';
+import { setShowCalendar, setShowGlobalLoader } from '../store/modalSlice';
+import { handleLogout } from './handleLogout';
+import { CalendarIcon, LogoutIcon, PrintIcon, SupportIcon } from './icons';
+import type { AccountStackParamList } from './types';
+
+const ICON_WIDTH = 40;
+const EDGE = 30;
+
+interface ButtonProps {
+  side: 'left' | 'right';
+  testID: string;
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}
+
+function HeaderIconButton({ side, testID, label, onPress, children }: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={side === 'left' ? styles.left : styles.right}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export function CalendarButton() {
+  const dispatch = useAppDispatch();
+  const handleCalendarPressed = () => {
+    dispatch(setShowCalendar({ show: true, rangeMode: true }));
+  };
+  return (
+    <HeaderIconButton
+      side="left"
+      testID="header.calendar"
+      label="Календарь"
+      onPress={handleCalendarPressed}
+    >
+      <CalendarIcon color={colors.darkGreen} size={ICON_WIDTH} />
+    </HeaderIconButton>
+  );
+}
+
+export function PrintButton() {
+  const dispatch = useAppDispatch();
+  const handlePrintPressed = () => {
+    dispatch(setShowGlobalLoader(true));
+    dispatch(requestAction('print'));
+  };
+  return (
+    <HeaderIconButton side="right" testID="header.print" label="Печать" onPress={handlePrintPressed}>
+      <PrintIcon color={colors.darkGreen} size={ICON_WIDTH} />
+    </HeaderIconButton>
+  );
+}
+
+export function SupportButton() {
+  const navigation = useNavigation<NavigationProp<AccountStackParamList>>();
+  const handleHelpRequired = () => {
+    navigation.navigate('support');
+  };
+  return (
+    <HeaderIconButton
+      side="left"
+      testID="header.support"
+      label="Поддержка"
+      onPress={handleHelpRequired}
+    >
+      <SupportIcon color={colors.darkGreen} size={ICON_WIDTH} />
+    </HeaderIconButton>
+  );
+}
+
+export function LogoutButton() {
+  return (
+    <HeaderIconButton
+      side="right"
+      testID="header.logout"
+      label="Выйти"
+      onPress={() => void handleLogout()}
+    >
+      <LogoutIcon color={colors.darkGreen} size={ICON_WIDTH} />
+    </HeaderIconButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  left: { width: ICON_WIDTH, marginLeft: EDGE },
+  right: { width: ICON_WIDTH, marginRight: EDGE },
+});

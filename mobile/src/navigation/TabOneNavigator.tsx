@@ -1,0 +1,61 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { FullJournalItem } from '../screens/journal/FullJournalItem';
+import { AddRecord } from '../screens/records/AddRecord';
+import { AddRecordResult } from '../screens/records/AddRecordResult';
+import { CheckCodeResults } from '../screens/records/CheckCodeResults';
+import { CheckOriginal } from '../screens/records/CheckOriginal';
+import { CompletedScan } from '../screens/records/CompletedScan';
+import { Main } from '../screens/records/Main';
+import { NotFoundScreen } from '../screens/records/NotFoundScreen';
+import { Scan } from '../screens/records/Scan';
+import { backOnPressHeader } from './headerOptions';
+import { MiniBackButton } from './MiniBackButton';
+import { returnToExisting } from './stackRouter';
+import type { HomeStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+/** The home tab's stack. */
+export function TabOneNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Main"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={returnToExisting}
+    >
+      <Stack.Screen name="Main" component={Main} />
+      <Stack.Screen name="AddRecord" component={AddRecord} options={backOnPressHeader} />
+      <Stack.Screen name="CheckOriginal" component={CheckOriginal} options={backOnPressHeader} />
+      <Stack.Screen
+        name="CheckCodeResults"
+        component={CheckCodeResults}
+        options={backOnPressHeader}
+        initialParams={{
+          result: 'success',
+          itemData: {},
+          createMode: true,
+          image: null,
+          barcode: null,
+        }}
+      />
+      <Stack.Screen
+        name="AddRecordResult"
+        component={AddRecordResult}
+        options={backOnPressHeader}
+        initialParams={{ result: 'success' }}
+      />
+      <Stack.Screen
+        name="ResultRecordScreen"
+        component={FullJournalItem}
+        options={({ navigation }) => ({
+          ...backOnPressHeader,
+          // Back from a freshly created record leads home, past the scan and result screens.
+          headerLeft: () => <MiniBackButton onPress={() => navigation.navigate('Main')} />,
+        })}
+      />
+      <Stack.Screen name="CompletedScan" component={CompletedScan} />
+      <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Oops!' }} />
+      <Stack.Screen name="Scan" component={Scan} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,41 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { FullJournalItem } from '../screens/journal/FullJournalItem';
+import { JournalLink } from '../screens/journal/JournalLink';
+import { Journals } from '../screens/journal/Journals';
+import { PrintedJournal } from '../screens/journal/PrintedJournal';
+import { CalendarButton, PrintButton } from './HeaderButtons';
+import { backOnPressHeader, transparentHeader } from './headerOptions';
+import { returnToExisting } from './stackRouter';
+import { TabHeader } from './TabHeader';
+import type { JournalStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<JournalStackParamList>();
+
+/** The journal tab's stack. */
+export function TabTwoNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Journals" UNSTABLE_router={returnToExisting}>
+      <Stack.Screen
+        name="Journals"
+        component={Journals}
+        options={{
+          ...transparentHeader,
+          headerTitle: () => <TabHeader title="Журнал" />,
+          headerLeft: () => <CalendarButton />,
+          headerRight: () => <PrintButton />,
+        }}
+      />
+      <Stack.Screen
+        name="PrintedJournal"
+        component={PrintedJournal}
+        options={{ headerShown: false, title: 'Печатный журнал' }}
+      />
+      <Stack.Screen
+        name="JournalLink"
+        component={JournalLink}
+        options={{ headerShown: false, title: 'Печатный журнал' }}
+      />
+      <Stack.Screen name="FullJournalItem" component={FullJournalItem} options={backOnPressHeader} />
+    </Stack.Navigator>
+  );
+}
