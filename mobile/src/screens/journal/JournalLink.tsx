@@ -8,7 +8,11 @@ const SAMPLE_ADDRESS = 'https://journal.example.com/j/3f9c2a';
 export function JournalLink({ navigation }: JournalScreenProps<'JournalLink'>) {
   return (
     <TabContainer>
-      <Title title="Печатный журнал" icon="ellipsis" action={() => navigation.navigate('Journals')} />
+      <Title
+        title="Печатный журнал"
+        icon="ellipsis"
+        action={() => navigation.navigate('Journals')}
+      />
       <View style={styles.notice}>
         <Text style={styles.text}>Ваш журнал отправлен вам на email</Text>
         <Text style={styles.text}>вот общий линк</Text>

@@ -181,7 +181,11 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
 
   return (
     <View style={[styles.page, { paddingTop: headerHeight, paddingBottom: tabBarHeight }]}>
-      <FilterBar highlight={highlight} monthLabel={monthName(period.fromDate)} onSwitch={setPeriod} />
+      <FilterBar
+        highlight={highlight}
+        monthLabel={monthName(period.fromDate)}
+        onSwitch={setPeriod}
+      />
       <View style={styles.listArea}>{listArea}</View>
       <View style={styles.createStrip}>
         <Button

@@ -26,7 +26,11 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
 
   return (
     <TabContainer>
-      <Title title="Печатный журнал" icon="ellipsis" action={() => navigation.navigate('Journals')} />
+      <Title
+        title="Печатный журнал"
+        icon="ellipsis"
+        action={() => navigation.navigate('Journals')}
+      />
       <Form
         fromDate={fromDate}
         setFromDate={setFromDate}

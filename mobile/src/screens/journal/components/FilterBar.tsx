@@ -31,7 +31,7 @@ export function FilterBar({ highlight, monthLabel, onSwitch }: FilterBarProps) {
           <Text style={styles.text}>Сегодня</Text>
         </Pressable>
       </View>
-      <View style={[styles.month, strength('month')]}>
+      <View style={[styles.month, strength('month')]} testID="journal.filter.group">
         <Pressable
           onPress={() => onSwitch('prev')}
           hitSlop={12}

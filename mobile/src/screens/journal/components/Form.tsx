@@ -63,7 +63,11 @@ export function Form(props: FormProps) {
           onDateChange={handlePick as (date: Date, type: ChangedDate) => void}
         />
       </View>
-      <JournalInput placeholder="Модель стерилизатора" value={props.model} action={props.setModel} />
+      <JournalInput
+        placeholder="Модель стерилизатора"
+        value={props.model}
+        action={props.setModel}
+      />
       <JournalInput placeholder="Владелец журнала" value={props.owner} action={props.setOwner} />
       <SterilModeSelect sterilMode={props.sterilMode} setSterilMode={props.setSterilMode} />
       <JournalInput

@@ -59,9 +59,20 @@ const styles = StyleSheet.create({
   separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
   columns: { flexDirection: 'row' },
   when: { width: '30%' },
-  what: { width: '70%', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  what: {
+    width: '70%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   date: { color: colors.darkGreen, fontSize: 14, fontWeight: '600' },
   time: { color: colors.grey, fontSize: 13, marginTop: 2 },
-  title: { flexShrink: 1, color: colors.darkGreen, fontSize: 16, fontWeight: '600', marginRight: 8 },
+  title: {
+    flexShrink: 1,
+    color: colors.darkGreen,
+    fontSize: 16,
+    fontWeight: '600',
+    marginRight: 8,
+  },
   content: { marginTop: 6, color: colors.darkGreen, fontSize: 13, opacity: 0.5 },
 });

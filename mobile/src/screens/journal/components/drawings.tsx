@@ -21,8 +21,21 @@ export function Chevron({ direction, color = colors.grey, size = 10 }: ChevronPr
 export function PouchMark() {
   return (
     <Svg width={14} height={14} viewBox="0 0 14 14" fill="none">
-      <Rect x={2} y={1.5} width={10} height={11} rx={1.5} stroke={colors.accent} strokeWidth={1.2} />
-      <Path d="M4.5 5h5M4.5 7.5h5M4.5 10h3" stroke={colors.accent} strokeWidth={1.2} strokeLinecap="round" />
+      <Rect
+        x={2}
+        y={1.5}
+        width={10}
+        height={11}
+        rx={1.5}
+        stroke={colors.accent}
+        strokeWidth={1.2}
+      />
+      <Path
+        d="M4.5 5h5M4.5 7.5h5M4.5 10h3"
+        stroke={colors.accent}
+        strokeWidth={1.2}
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }

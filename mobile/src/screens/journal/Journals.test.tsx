@@ -1,0 +1,313 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { RecordSummary } from '@kelvarin/contract';
+import { renderWithStore } from '../../../test/render';
+import { JournalService } from '../../services/JournalService';
+import { showAlert } from '../../services/alert';
+import { makeStore } from '../../store';
+import { requestAction } from '../../store/journalSlice';
+import {
+  setCalendarFromDate,
+  setCalendarToDate,
+  setShowGlobalLoader,
+} from '../../store/modalSlice';
+import { Journals } from './Journals';
+import { appStartMonth } from './period';
+
+jest.mock(
+  '../../services/JournalService',
+  () => ({
+    JournalService: { getRecords: jest.fn(), generate: jest.fn() },
+  }),
+  { virtual: true },
+);
+jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+
+const getRecords = JournalService.getRecords as jest.Mock;
+const generate = JournalService.generate as jest.Mock;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Every getRecords call waits until the test settles it. */
+let loads: Deferred<unknown>[];
+beforeEach(() => {
+  loads = [];
+  getRecords.mockReset().mockImplementation(() => {
+    const d = deferred<unknown>();
+    loads.push(d);
+    return d.promise;
+  });
+  generate.mockReset();
+  (showAlert as jest.Mock).mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Freezes only the clock; timers stay real for the list and the test library. */
+function setClock(now: Date) {
+  jest.useFakeTimers({
+    now,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+}
+
+const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
+  new Date(y, m - 1, d, h, min, s, ms);
+const endOf = (y: number, m: number, d: number) => local(y, m, d, 23, 59, 59, 999);
+
+/** One member of the /record/list/ answer. */
+const summary = (over: Partial<RecordSummary> = {}): RecordSummary => ({
+  datetime: Math.floor(+local(2025, 5, 14, 9, 5) / 1000),
+  indicator: 'Крафт-пакет, 2345, 100x200',
+  comment: 'Кусачки',
+  content: 'Кусачки, Пушер',
+  preview: false,
+  ...over,
+});
+
+function renderJournals(store = makeStore()) {
+  const navigation = { navigate: jest.fn() };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const ui = renderWithStore(<Journals navigation={navigation as any} route={{} as any} />, {
+    store,
+  });
+  return { ...ui, navigation };
+}
+
+async function answer(index: number, value: unknown) {
+  await act(async () => loads[index]!.resolve(value));
+}
+
+const opacityOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
+const lastPeriod = () => getRecords.mock.calls.at(-1) as [Date, Date];
+const rowIds = () =>
+  screen
+    .getAllByTestId(/^journal\.row\.\d+$/)
+    .map((el) => el.props.testID.replace('journal.row.', ''));
+
+test('first show: the month the app started in, rows by id with date, time, title and content', async () => {
+  // Opened in a later month than the one the app started in: the start month still shows.
+  setClock(new Date(appStartMonth.toDate.getTime() + 10 * 86_400_000));
+  const store = makeStore();
+  store.dispatch(requestAction('calendar'));
+  renderJournals(store);
+  // The first switch clears a pending header action like every other one.
+  expect(store.getState().journal.activeAction).toBeNull();
+  expect(getRecords).toHaveBeenCalledTimes(1);
+  expect(lastPeriod()).toEqual([appStartMonth.fromDate, appStartMonth.toDate]);
+  expect(screen.getByTestId('journal.loader')).toBeTruthy();
+  expect(opacityOf('journal.filter.group')).toBe(1);
+  expect(opacityOf('journal.filter.today')).toBe(0.4);
+
+  await answer(0, {
+    '9': summary({ indicator: null, content: '' }),
+    '100': summary({ indicator: 'Крафт-пакет плоский 100x200 мм' }),
+    '10': summary(),
+  });
+  expect(rowIds()).toEqual(['100', '10', '9']);
+  const newest = within(screen.getByTestId('journal.row.100'));
+  expect(newest.getByText('14.05.2025')).toBeTruthy();
+  expect(newest.getByText('09:05')).toBeTruthy();
+  expect(newest.getByText('Крафт-пакет плоский 10')).toBeTruthy();
+  expect(newest.getByText('Кусачки, Пушер')).toBeTruthy();
+  expect(within(screen.getByTestId('journal.row.9')).getByText('Запись 9')).toBeTruthy();
+  expect(screen.queryByTestId('journal.row.9.content')).toBeNull();
+  expect(screen.queryByTestId('journal.loader')).toBeNull();
+});
+
+test('the month on first show is labelled by name', async () => {
+  renderJournals();
+  const names = [
+    'январь',
+    'февраль',
+    'март',
+    'апрель',
+    'май',
+    'июнь',
+    'июль',
+    'август',
+    'сентябрь',
+    'октябрь',
+    'ноябрь',
+    'декабрь',
+  ];
+  expect(screen.getByText(names[appStartMonth.fromDate.getMonth()]!)).toBeTruthy();
+});
+
+test('an empty answer shows "Нет записей" above the create button; rows and the button navigate', async () => {
+  const { navigation } = renderJournals();
+  await answer(0, []);
+  expect(screen.getByTestId('journal.empty').props.children).toBe('Нет записей');
+  fireEvent.press(screen.getByTestId('journal.create'));
+  expect(navigation.navigate).toHaveBeenCalledWith('AddRecord');
+
+  fireEvent.press(screen.getByTestId('journal.filter.today'));
+  await answer(1, { '17': summary({ comment: 'Фрезы' }) });
+  fireEvent.press(screen.getByTestId('journal.row.17'));
+  expect(navigation.navigate).toHaveBeenLastCalledWith('FullJournalItem', {
+    description: 'Фрезы',
+    indicator: 'Крафт-пакет, 2345, 100x200',
+    id: '17',
+  });
+});
+
+test('filter switches on 1 March: yesterday is 28 February, its month is February, chevrons step', async () => {
+  setClock(local(2025, 3, 1, 9, 30));
+  const { store } = renderJournals();
+  await answer(0, {});
+
+  act(() => {
+    store.dispatch(requestAction('calendar'));
+  });
+  fireEvent.press(screen.getByTestId('journal.filter.yesterday'));
+  expect(store.getState().journal.activeAction).toBeNull();
+  expect(lastPeriod()).toEqual([local(2025, 2, 28), endOf(2025, 2, 28)]);
+  expect(opacityOf('journal.filter.yesterday')).toBe(1);
+  expect(opacityOf('journal.filter.group')).toBe(0.4);
+  expect(screen.getByText('февраль')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('journal.filter.month'));
+  expect(lastPeriod()).toEqual([local(2025, 2, 1), endOf(2025, 2, 28)]);
+  expect(opacityOf('journal.filter.group')).toBe(1);
+
+  fireEvent.press(screen.getByTestId('journal.filter.prev'));
+  fireEvent.press(screen.getByTestId('journal.filter.prev'));
+  expect(lastPeriod()).toEqual([local(2024, 12, 1), endOf(2024, 12, 31)]);
+  expect(screen.getByText('декабрь')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('journal.filter.next'));
+  expect(lastPeriod()).toEqual([local(2025, 1, 1), endOf(2025, 1, 31)]);
+
+  // Pressing the item on show asks again.
+  const before = getRecords.mock.calls.length;
+  fireEvent.press(screen.getByTestId('journal.filter.month'));
+  expect(getRecords.mock.calls.length).toBe(before + 1);
+});
+
+test('calendar days set the period at once and keep the highlight; a new start keeps the old end', async () => {
+  setClock(local(2025, 6, 12, 15));
+  const { store } = renderJournals();
+  fireEvent.press(screen.getByTestId('journal.filter.today'));
+  const calls = getRecords.mock.calls.length;
+
+  act(() => {
+    store.dispatch(setCalendarFromDate({ day: +local(2025, 6, 3, 12) }));
+  });
+  // A start alone with no end yet changes nothing.
+  expect(getRecords.mock.calls.length).toBe(calls);
+
+  act(() => {
+    store.dispatch(setCalendarToDate({ day: +local(2025, 6, 10, 12) }));
+  });
+  expect(lastPeriod()).toEqual([local(2025, 6, 3), endOf(2025, 6, 10)]);
+  expect(opacityOf('journal.filter.today')).toBe(1);
+  expect(screen.getByText('июнь')).toBeTruthy();
+
+  act(() => {
+    store.dispatch(setCalendarFromDate({ day: +local(2025, 6, 20, 12) }));
+  });
+  // Passed on as picked; the service orders the two ends.
+  expect(lastPeriod()).toEqual([local(2025, 6, 20), endOf(2025, 6, 10)]);
+});
+
+test('an answer for a period no longer on show does not replace the list', async () => {
+  renderJournals();
+  await answer(0, {});
+  fireEvent.press(screen.getByTestId('journal.filter.yesterday'));
+  fireEvent.press(screen.getByTestId('journal.filter.today'));
+
+  await answer(2, { '5': summary({ indicator: 'Сегодняшний' }) });
+  await answer(1, { '4': summary({ indicator: 'Вчерашний' }) });
+  expect(rowIds()).toEqual(['5']);
+
+  // A late failure of the earlier period does not disturb the list either.
+  fireEvent.press(screen.getByTestId('journal.filter.yesterday'));
+  fireEvent.press(screen.getByTestId('journal.filter.today'));
+  await answer(4, { '6': summary() });
+  await act(async () => loads[3]!.reject(new Error('late')));
+  expect(rowIds()).toEqual(['6']);
+});
+
+test('a failed load keeps the Loader until a filter press loads again', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  renderJournals();
+  await act(async () => loads[0]!.reject(new Error('offline')));
+  expect(screen.getByTestId('journal.loader')).toBeTruthy();
+  expect(log).toHaveBeenCalled();
+
+  fireEvent.press(screen.getByTestId('journal.filter.today'));
+  await answer(1, {});
+  expect(screen.getByTestId('journal.empty')).toBeTruthy();
+  log.mockRestore();
+});
+
+describe('print request', () => {
+  test('two presses print once, the period on show, then clear the action and the loader', async () => {
+    setClock(local(2025, 6, 12, 15));
+    const printed = deferred<void>();
+    generate.mockReturnValue(printed.promise);
+    const { store } = renderJournals();
+    fireEvent.press(screen.getByTestId('journal.filter.today'));
+
+    for (let press = 0; press < 2; press++) {
+      act(() => {
+        store.dispatch(setShowGlobalLoader(true));
+        store.dispatch(requestAction('print'));
+      });
+    }
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(generate.mock.calls[0]).toEqual([local(2025, 6, 12), endOf(2025, 6, 12)]);
+
+    await act(async () => printed.resolve());
+    expect(store.getState().journal.activeAction).toBeNull();
+    expect(store.getState().modal.showGlobalLoader).toBe(false);
+    expect(showAlert).not.toHaveBeenCalled();
+
+    // Once over, a new press prints again.
+    generate.mockResolvedValue(undefined);
+    await act(async () => {
+      store.dispatch(requestAction('print'));
+    });
+    expect(generate).toHaveBeenCalledTimes(2);
+  });
+
+  test('an outright failure is shown as "Ошибка" with its text, and cleans up the same', async () => {
+    generate.mockRejectedValue(new Error('Нет ключа'));
+    const { store } = renderJournals();
+    await act(async () => {
+      store.dispatch(setShowGlobalLoader(true));
+      store.dispatch(requestAction('print'));
+    });
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Нет ключа');
+    expect(store.getState().journal.activeAction).toBeNull();
+    expect(store.getState().modal.showGlobalLoader).toBe(false);
+  });
+});
