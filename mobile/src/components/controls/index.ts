@@ -15,3 +15,6 @@ export { VBack } from './VBack';
 export { VTitle } from './VTitle';
 export { VDropdownMenu } from './VDropdownMenu';
 export type { DropdownOption } from './VDropdownMenu';
+export { ModalWrapper } from '../ModalWrapper';
+export { PinCode } from '../../screens/auth/components/PinCode';
+export { Swiper } from '../../screens/auth/components/Swiper';
