@@ -23,13 +23,17 @@ export type ValidateAnswer = Static<typeof ValidateAnswer>;
 // GET /record/validate/{code}/ and GET /record/get/{id}/
 export const ValidateParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) });
 export type ValidateParams = Static<typeof ValidateParams>;
-export const RecordIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const RecordIdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 export type RecordIdParams = Static<typeof RecordIdParams>;
 
 // GET /record/list/?filter[datetime][]=start&filter[datetime][]=end (seconds)
 const Seconds = Type.Integer({ minimum: 0, maximum: 253402300799 });
+/** Query values arrive as texts: whole seconds, start then end. */
 export const RecordListQuery = Type.Object({
-  'filter[datetime][]': Type.Array(Seconds, { minItems: 2, maxItems: 2 }),
+  'filter[datetime][]': Type.Array(Type.String({ pattern: '^[0-9]{1,12}$' }), {
+    minItems: 2,
+    maxItems: 2,
+  }),
 });
 export type RecordListQuery = Static<typeof RecordListQuery>;
 export const RecordSummary = Type.Object({

@@ -41,8 +41,9 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     trustProxy: settings.trustProxy,
     bodyLimit: SMALL_BODY,
     routerOptions: { ignoreTrailingSlash: true },
-    // Unknown fields are refused, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false } },
+    // Unknown fields are refused, not silently dropped, and a wrong type is an error, not
+    // converted; query and path values are matched as texts for that reason.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
   app.addHook('onClose', () => handle.close());
 

@@ -70,11 +70,9 @@ export default async function pageRoutes(app: FastifyInstance) {
       (request.headers.accept ?? '').includes('text/html');
     // Screens of the web build have addresses of their own; they all start from its index.
     if (isPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply
-      .code(404)
-      .send({
-        error: 'not_found',
-        message: `No route ${request.method} ${request.url.split('?')[0]}`,
-      });
+    return reply.code(404).send({
+      error: 'not_found',
+      message: `No route ${request.method} ${request.url.split('?')[0]}`,
+    });
   });
 }

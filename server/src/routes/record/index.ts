@@ -50,7 +50,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { start, end } = period(request.query['filter[datetime][]']);
+      const { start, end } = period(request.query['filter[datetime][]'].map(Number));
       const rows = await db
         .selectFrom('records')
         .select(['id', 'datetime', 'indicator', 'comment', 'content', 'has_photo'])
@@ -153,7 +153,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           'record_photos.mime',
           'record_photos.data',
         ])
-        .where('records.id', '=', request.params.id)
+        .where('records.id', '=', Number(request.params.id))
         .where('records.account_id', '=', request.accountId)
         .executeTakeFirst();
       // Another account's record answers exactly like a missing one.
@@ -197,7 +197,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         response: { 200: GenerateAnswer, ...errors },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { filter, data } = request.body;
       const range = period(filter.datetime);
       const account = await db
@@ -214,7 +214,10 @@ export default async function recordRoutes(app: FastifyInstance) {
         period: range,
         records: journalRecords(db, request.accountId, range),
       });
-      return PDF_DATA_URI_PREFIX + pdf.toString('base64');
+      // A JSON string, like every other answer; a bare string would go out as text/plain.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64')));
     },
   );
 }

@@ -1,0 +1,124 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+/**
+ * A throwaway PostgreSQL cluster from Debian's binaries: its own temporary directory,
+ * a private port and socket, trust authentication, stopped when the test process ends.
+ */
+export interface Cluster {
+  port: number;
+  socketDir: string;
+  url(database: string): string;
+  createDatabase(): Promise<string>;
+  stop(): void;
+}
+
+function findBinDir(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions.length === 0) {
+    throw new Error(
+      'PostgreSQL is not installed, so the PostgreSQL half of the server tests cannot run. ' +
+        'Install it with: apt-get install postgresql',
+    );
+  }
+  return path.join(root, versions[0]!, 'bin');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+
+/** initdb and postgres refuse to run as root; there they run as the postgres user. */
+function run(bin: string, args: string[]): void {
+  const [cmd, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  const res = spawnSync(cmd, argv, { encoding: 'utf8' });
+  if (res.status !== 0) {
+    throw new Error(`${path.basename(bin)} failed (${res.status}): ${res.stderr || res.stdout}`);
+  }
+}
+
+let started: Promise<Cluster> | undefined;
+
+/** One cluster per test process, shared by the suites of that file. */
+export function cluster(): Promise<Cluster> {
+  started ??= startCluster();
+  return started;
+}
+
+async function startCluster(): Promise<Cluster> {
+  const bin = findBinDir();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-pg-'));
+  const data = path.join(dir, 'data');
+  const socketDir = path.join(dir, 'sock');
+  fs.mkdirSync(socketDir);
+  if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
+  run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-N', '-E', 'UTF8']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+  run(path.join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'log'),
+    '-o',
+    options,
+    '-w',
+    'start',
+  ]);
+
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  process.once('exit', stop);
+
+  let counter = 0;
+  const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
+  return {
+    port,
+    socketDir,
+    url,
+    stop,
+    async createDatabase() {
+      const name = `t${process.pid}_${++counter}`;
+      const client = new pg.Client({
+        host: socketDir,
+        port,
+        user: 'postgres',
+        database: 'postgres',
+      });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return url(name);
+    },
+  };
+}

@@ -1,0 +1,296 @@
+import { before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
+import { journalRecords } from '../../src/routes/record/journal.js';
+import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
+
+/** The body the app's record form sends. */
+const recordBody = (over: Record<string, unknown> = {}) => ({
+  qrd: DEMO_CODES[0],
+  comment: 'после приёма',
+  model: 'ГП-20',
+  mode: 'Паровой 132°C 20 мин',
+  base64image: PHOTO.toString('base64'),
+  content: 'Пинцет, Кусачки',
+  ...over,
+});
+
+const listUrl = (start: number, end: number) =>
+  `/API/record/list/?filter[datetime][]=${start}&filter[datetime][]=${end}`;
+
+async function addRecord(t: TestApp, s: Session, over: Record<string, unknown> = {}) {
+  const res = await t.post('/API/record/add/', recordBody(over), s.headers);
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json() as { result: boolean; id?: number };
+}
+
+async function accountOf(t: TestApp, s: Session): Promise<number> {
+  const row = await t.app.db
+    .selectFrom('tokens')
+    .select('account_id')
+    .where('device', '=', s.device)
+    .executeTakeFirstOrThrow();
+  return Number(row.account_id);
+}
+
+onEachBackend('records', (ctx) => {
+  before(() => seedDemoCatalog(ctx().app.db));
+
+  test('validate answers the product of a known code and result false otherwise', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const known = (await t.get(`/API/record/validate/${DEMO_CODES[0]}/`, s.headers)).json();
+    assert.deepEqual(known, {
+      result: true,
+      info: {
+        name: 'Пакет для паровой и воздушной стерилизации',
+        sku: 'KLV-PS-75200',
+        expires: '6 месяцев',
+        produced: '03.2025',
+        sizes: '75×200 мм',
+        mode: 'Паровой, воздушный',
+        content: 'Маникюрные инструменты',
+        comment: 'С индикаторами паровой и воздушной стерилизации',
+      },
+    });
+    const unknown = await t.get('/API/record/validate/%D0%BD%D0%B5%D1%82%2F1/', s.headers);
+    assert.deepEqual(unknown.json(), { result: false });
+  });
+
+  test('add stores the server time, product description, shelf life and the photo as binary', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const before = Math.floor(Date.now() / 1000);
+    const { result, id } = await addRecord(t, s);
+    assert.equal(result, true);
+    assert.equal(typeof id, 'number');
+
+    const record = (await t.get(`/API/record/get/${id}/`, s.headers)).json();
+    assert.ok(record.datetime >= before && record.datetime <= before + 5);
+    const expected = new Date(record.datetime * 1000);
+    expected.setUTCMonth(expected.getUTCMonth() + 6);
+    assert.equal(
+      record.expires,
+      `${String(expected.getUTCDate()).padStart(2, '0')}.${String(expected.getUTCMonth() + 1).padStart(2, '0')}.${expected.getUTCFullYear()}`,
+    );
+    assert.deepEqual(
+      { ...record, datetime: 0, expires: '' },
+      {
+        id,
+        datetime: 0,
+        expires: '',
+        qrd: DEMO_CODES[0],
+        indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
+        mode: 'Паровой 132°C 20 мин',
+        content: 'Пинцет, Кусачки',
+        comment: 'после приёма',
+        model: 'ГП-20',
+        base64image: `data:image/jpeg;base64,${PHOTO.toString('base64')}`,
+      },
+    );
+    const stored = await t.app.db
+      .selectFrom('record_photos')
+      .selectAll()
+      .where('record_id', '=', id!)
+      .executeTakeFirstOrThrow();
+    assert.ok(Buffer.from(stored.data).equals(PHOTO));
+  });
+
+  test('a product without a shelf life gives no expiry; no content gives an empty text', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const { id } = await addRecord(t, s, {
+      qrd: DEMO_CODES[3],
+      content: undefined,
+      base64image: '',
+    });
+    const record = (await t.get(`/API/record/get/${id}/`, s.headers)).json();
+    assert.equal(record.expires, null);
+    assert.equal(record.content, '');
+    assert.equal(record.base64image, null);
+  });
+
+  test('an unknown or empty pouch code adds nothing and answers result false', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    for (const qrd of ['', '   ', 'UNKNOWN-CODE']) {
+      assert.deepEqual(await addRecord(t, s, { qrd }), { result: false });
+    }
+    assert.deepEqual((await t.get(listUrl(0, 9_999_999_999), s.headers)).json(), {});
+  });
+
+  test('bad record bodies are refused with a 4xx and write nothing', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const cases: [string, unknown, number][] = [
+      ['bad base64', recordBody({ base64image: 'not base64!' }), 400],
+      [
+        'not a JPEG',
+        recordBody({ base64image: Buffer.from('hello world').toString('base64') }),
+        400,
+      ],
+      ['extra field', recordBody({ owner: 'x' }), 400],
+      ['missing field', { ...recordBody(), model: undefined }, 400],
+      ['wrong type', recordBody({ comment: 12 }), 400],
+      ['oversized text', recordBody({ comment: 'x'.repeat(2001) }), 400],
+      ['malformed JSON', '{"qrd": ', 400],
+      ['over the body limit', recordBody({ base64image: 'A'.repeat(12 * 1024 * 1024) }), 413],
+    ];
+    for (const [why, body, status] of cases) {
+      const res = await t.post('/API/record/add/', body, s.headers);
+      assert.equal(res.statusCode, status, `${why}: ${res.body.slice(0, 200)}`);
+      assert.ok(res.json().error && res.json().message, why);
+    }
+    const rows = await t.app.db
+      .selectFrom('records')
+      .select('id')
+      .where('account_id', '=', await accountOf(t, s))
+      .execute();
+    assert.deepEqual(rows, []);
+  });
+
+  test('list answers the owner records of the period keyed by id, without photos', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const other = await t.signIn();
+    const a = (await addRecord(t, s)).id!;
+    t.advance(3600);
+    const b = (await addRecord(t, s, { comment: '' })).id!;
+    t.advance(-3600);
+    await addRecord(t, other);
+
+    const all = (await t.get(listUrl(0, 9_999_999_999), s.headers)).json();
+    assert.deepEqual(Object.keys(all), [String(a), String(b)]);
+    assert.deepEqual(Object.keys(all[a]).sort(), [
+      'comment',
+      'content',
+      'datetime',
+      'indicator',
+      'preview',
+    ]);
+    assert.equal(all[a].preview, true);
+
+    // The period's ends are inclusive.
+    const at = all[a].datetime as number;
+    assert.deepEqual(Object.keys((await t.get(listUrl(at, at), s.headers)).json()), [String(a)]);
+    assert.deepEqual((await t.get(listUrl(at + 1, at + 3599), s.headers)).json(), {});
+  });
+
+  test('list refuses periods that are not two whole numbers in order', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    for (const query of [
+      '',
+      '?filter[datetime][]=100',
+      '?filter[datetime][]=abc&filter[datetime][]=200',
+      '?filter[datetime][]=1.5&filter[datetime][]=200',
+      '?filter[datetime][]=300&filter[datetime][]=200',
+      '?filter[datetime][]=1&filter[datetime][]=2&filter[datetime][]=3',
+    ]) {
+      const res = await t.get(`/API/record/list/${query}`, s.headers);
+      assert.equal(res.statusCode, 400, query);
+      assert.equal(res.json().error, 'bad_request', query);
+    }
+  });
+
+  test("another account's record is not found, exactly like a missing one", async () => {
+    const t = ctx();
+    const owner = await t.signIn();
+    const stranger = await t.signIn();
+    const { id } = await addRecord(t, owner);
+    const theirs = await t.get(`/API/record/get/${id}/`, stranger.headers);
+    const missing = await t.get('/API/record/get/999999/', stranger.headers);
+    assert.equal(theirs.statusCode, 404);
+    assert.deepEqual(theirs.json(), missing.json());
+    assert.equal((await t.get('/API/record/get/abc/', owner.headers)).statusCode, 400);
+  });
+
+  test('generate answers a PDF data URI of the period', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    await addRecord(t, s);
+    const res = await t.post(
+      '/API/record/generate/',
+      {
+        filter: { datetime: [0, 9_999_999_999] },
+        data: { cycle: '45', tz: 5.5, owner: 'ИП Иванова' },
+      },
+      s.headers,
+    );
+    assert.equal(res.statusCode, 200, res.body.slice(0, 300));
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    const text = res.json() as string;
+    assert.equal(PDF_DATA_URI_PREFIX.length, 28);
+    assert.ok(text.startsWith(PDF_DATA_URI_PREFIX));
+    const pdf = Buffer.from(text.slice(28), 'base64');
+    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+    assert.match(pdf.subarray(-16).toString(), /%%EOF/);
+
+    const bad = await t.post(
+      '/API/record/generate/',
+      { filter: { datetime: [10, 5] }, data: { cycle: 0, tz: 3 } },
+      s.headers,
+    );
+    assert.equal(bad.statusCode, 400);
+  });
+
+  test('the journal reads records in time order across batch boundaries', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    // Several records share a second, so the cursor must break ties by id.
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      if (i % 3 === 0) t.advance(1);
+      ids.push((await addRecord(t, s, { base64image: '' })).id!);
+    }
+    t.advance(-3);
+    const read: number[] = [];
+    for await (const r of journalRecords(
+      t.app.db,
+      await accountOf(t, s),
+      { start: 0, end: 9_999_999_999 },
+      2,
+    )) {
+      read.push(r.id);
+    }
+    assert.deepEqual(read, ids);
+  });
+
+  test('deleting the account removes its records, photos, tickets and tokens', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const keep = await t.signIn();
+    const gone = await accountOf(t, s);
+    const goneRecord = (await addRecord(t, s)).id!;
+    const kept = (await addRecord(t, keep)).id!;
+    await t.post('/API/support/add/', { subject: 'Вопрос', comment: 'Как печатать?' }, s.headers);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/API/user/delete/',
+      headers: { ...s.headers, 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal((await t.get('/API/user/profile/', s.headers)).statusCode, 401);
+
+    const db = t.app.db;
+    for (const table of ['records', 'tickets', 'tokens'] as const) {
+      const rows = await db
+        .selectFrom(table)
+        .select('account_id')
+        .where('account_id', '=', gone)
+        .execute();
+      assert.deepEqual(rows, [], table);
+    }
+    assert.equal(
+      await db.selectFrom('accounts').select('id').where('id', '=', gone).executeTakeFirst(),
+      undefined,
+    );
+    const photos = await db.selectFrom('record_photos').select('record_id').execute();
+    const photoIds = photos.map((p) => Number(p.record_id));
+    assert.ok(!photoIds.includes(goneRecord) && photoIds.includes(kept));
+    assert.equal((await t.get(`/API/record/get/${kept}/`, keep.headers)).statusCode, 200);
+  });
+});
