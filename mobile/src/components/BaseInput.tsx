@@ -60,7 +60,7 @@ export function BaseInput({
             testID={testID && `${testID}.press`}
           >
             {/* A read-only field must not swallow the touch meant for the pressable area. */}
-            <View style={editable ? styles.fill : styles.passThrough}>{input}</View>
+            <View style={editable === false ? styles.passThrough : styles.fill}>{input}</View>
           </Pressable>
         ) : (
           input

@@ -1,6 +1,7 @@
 import type { FlexStyle } from 'react-native';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { EditDrawing } from '../icons/lineIcons';
+import { colors } from '../theme';
 
 export interface LinkProps {
   text: string;
@@ -28,7 +29,7 @@ export function Link({
       testID={testID}
     >
       <Text style={[styles.text, color !== undefined && { color }]}>{text}</Text>
-      {editIcon && <EditDrawing size={16} color={color} />}
+      {editIcon && <EditDrawing size={16} color={color ?? colors.black} />}
     </TouchableOpacity>
   );
 }
