@@ -88,7 +88,7 @@ export function Account() {
   if (loading) {
     return (
       <View style={styles.page}>
-        <Loader style={styles.loader} />
+        <Loader style={styles.loader} testID="account.loader" />
       </View>
     );
   }

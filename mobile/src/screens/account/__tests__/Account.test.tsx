@@ -1,0 +1,282 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import type { AlertButton } from 'react-native';
+import { Provider } from 'react-redux';
+import { renderWithStore } from '../../../../test/render';
+import { showAlert } from '../../../services/alert';
+import { UserService } from '../../../services/UserService';
+import { makeStore } from '../../../store';
+import { setSignedIn } from '../../../store/authSlice';
+import { Account } from '../Account';
+import { UserEditForm } from '../components/UserEditForm';
+
+jest.mock(
+  '../../../services/UserService',
+  () => ({
+    UserService: {
+      profile: jest.fn(),
+      update: jest.fn(),
+      deleteProfile: jest.fn(),
+      getMultiple: jest.fn(),
+      storeUserData: jest.fn(),
+    },
+  }),
+  { virtual: true },
+);
+jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+// TEMP until the services land
+jest.mock('../../../services/config', () => ({ MAKER_SITE_URL: 'https://maker.test' }), {
+  virtual: true,
+});
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const service = jest.mocked(UserService);
+const alert = jest.mocked(showAlert);
+const picker = jest.mocked(ImagePicker);
+
+/** The answer of GET /user/profile/. */
+const profile = (
+  over: Partial<Record<'name' | 'email' | 'phone' | 'base64photo', string | null>> = {},
+) => ({
+  name: 'Анна',
+  email: 'anna@example.ru',
+  phone: '79161234567',
+  base64photo: 'data:image/jpeg;base64,OLD',
+  ...over,
+});
+
+function renderAccount() {
+  const store = makeStore();
+  store.dispatch(setSignedIn(true));
+  return renderWithStore(<Account />, { store });
+}
+
+const field = (id: string) => screen.getByTestId(`account.${id}`);
+const loaded = () => screen.findByTestId('account.name');
+
+beforeEach(() => {
+  // The avatar's turn-in animation runs on timers; fake ones keep it inside the test's control.
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  service.profile.mockResolvedValue(profile());
+  service.update.mockResolvedValue({});
+  service.deleteProfile.mockResolvedValue({});
+  service.getMultiple.mockResolvedValue([
+    ['User-Device', 'dev-1'],
+    ['Authorization', 'tok-1'],
+  ]);
+  service.storeUserData.mockResolvedValue();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('Account', () => {
+  it('shows the loaded profile read-only, the phone after a "+"', async () => {
+    renderAccount();
+    expect(screen.getByTestId('account.loader')).toBeTruthy();
+    await loaded();
+    expect(field('name').props.value).toBe('Анна');
+    expect(field('email').props.value).toBe('anna@example.ru');
+    expect(field('phone').props.value).toBe('+79161234567');
+    expect(field('name').props.editable).toBe(false);
+    expect(field('phone').props.editable).toBe(false);
+    expect(screen.getByTestId('account.avatar.image').props.source).toMatchObject({
+      uri: 'data:image/jpeg;base64,OLD',
+    });
+    expect(screen.queryByTestId('account.save')).toBeNull();
+    expect(screen.queryByTestId('account.delete')).toBeNull();
+  });
+
+  it('a failed load shows "Соединение отсутсвует" over empty fields', async () => {
+    service.profile.mockRejectedValue(new Error('offline'));
+    const { store } = renderAccount();
+    await loaded();
+    expect(store.getState().modal).toMatchObject({
+      modalType: 'info',
+      modalTitle: 'Ошибка',
+      modalDescription: 'Соединение отсутсвует',
+    });
+    expect(field('name').props.value).toBe('');
+  });
+
+  it('keeps typed texts while edit mode stays on, and drops them when it goes off', async () => {
+    renderAccount();
+    await loaded();
+    fireEvent.press(screen.getByTestId('account.edit'));
+    expect(field('name').props.editable).toBe(true);
+    fireEvent.changeText(field('name'), 'Мария');
+    expect(service.profile).toHaveBeenCalledTimes(1);
+    expect(field('name').props.value).toBe('Мария');
+
+    service.profile.mockResolvedValue(profile({ name: 'С сервера' }));
+    fireEvent.press(screen.getByTestId('account.edit'));
+    await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(field('name').props.value).toBe('С сервера'));
+    expect(field('name').props.editable).toBe(false);
+  });
+
+  it('saving without a new photo sends the loaded one back, then reloads', async () => {
+    renderAccount();
+    await loaded();
+    fireEvent.press(screen.getByTestId('account.edit'));
+    fireEvent.changeText(field('name'), '');
+    fireEvent.changeText(field('email'), 'new@example.ru');
+    service.profile.mockResolvedValue(profile({ name: null, email: 'new@example.ru' }));
+    fireEvent.press(field('save'));
+    await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+    expect(service.update).toHaveBeenCalledWith('', 'new@example.ru', 'data:image/jpeg;base64,OLD');
+    await waitFor(() => expect(field('email').props.value).toBe('new@example.ru'));
+    expect(field('name').props.value).toBe('');
+    expect(screen.queryByTestId('account.save')).toBeNull();
+  });
+
+  it('a photo picked in edit mode is sent; one picked and abandoned is gone', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ base64: 'NEW', uri: 'file:///n.jpg', width: 1, height: 1 }],
+    } as never);
+    renderAccount();
+    await loaded();
+
+    fireEvent.press(screen.getByTestId('account.edit'));
+    fireEvent.press(screen.getByTestId('account.avatar'));
+    await waitFor(() =>
+      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(
+        'data:image/jpeg;base64,NEW',
+      ),
+    );
+    fireEvent.press(screen.getByTestId('account.edit'));
+    await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+    await waitFor(() =>
+      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(
+        'data:image/jpeg;base64,OLD',
+      ),
+    );
+
+    fireEvent.press(screen.getByTestId('account.edit'));
+    fireEvent.press(screen.getByTestId('account.avatar'));
+    await waitFor(() =>
+      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(
+        'data:image/jpeg;base64,NEW',
+      ),
+    );
+    fireEvent.press(field('save'));
+    await waitFor(() => expect(service.update).toHaveBeenCalled());
+    expect(service.update).toHaveBeenCalledWith(
+      'Анна',
+      'anna@example.ru',
+      'data:image/jpeg;base64,NEW',
+    );
+  });
+
+  it('a failed save shows its message, leaves edit mode and reloads', async () => {
+    service.update.mockRejectedValue(new Error('offline'));
+    const { store } = renderAccount();
+    await loaded();
+    fireEvent.press(screen.getByTestId('account.edit'));
+    fireEvent.press(field('save'));
+    await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+    expect(store.getState().modal).toMatchObject({
+      modalType: 'info',
+      modalTitle: 'Ошибка',
+      modalDescription: 'Произошла ошибка при сохранении',
+    });
+    await loaded();
+    expect(field('name').props.editable).toBe(false);
+  });
+
+  it('the avatar outside edit mode shows the hint and opens nothing', async () => {
+    const { store } = renderAccount();
+    await loaded();
+    fireEvent.press(screen.getByTestId('account.avatar'));
+    expect(store.getState().modal).toMatchObject({
+      modalType: 'error',
+      modalDescription: 'Чтобы изменить аватар - перейдите в режим редактирования',
+    });
+    expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+
+  describe('deleting the account', () => {
+    async function pressDelete() {
+      const utils = renderAccount();
+      await loaded();
+      fireEvent.press(screen.getByTestId('account.edit'));
+      fireEvent.press(field('delete'));
+      expect(alert).toHaveBeenCalledWith(
+        'Удаление аккаунта',
+        'Вы уверены, что хотите удалить аккаунт?',
+        expect.any(Array),
+      );
+      const buttons = alert.mock.calls[0]![2] as AlertButton[];
+      expect(buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Отмена', 'cancel'],
+        ['Удалить', undefined],
+      ]);
+      return { ...utils, buttons };
+    }
+
+    it('"Отмена" sends nothing', async () => {
+      const { buttons, store } = await pressDelete();
+      buttons[0]!.onPress?.();
+      expect(service.deleteProfile).not.toHaveBeenCalled();
+      expect(store.getState().auth.isSignedIn).toBe(true);
+    });
+
+    it('empties the token, keeps the device identifier, then signs out', async () => {
+      const { buttons, store } = await pressDelete();
+      const order: string[] = [];
+      service.storeUserData.mockImplementation(async (device, token) => {
+        order.push(
+          `store ${device} ${JSON.stringify(token)} signedIn=${store.getState().auth.isSignedIn}`,
+        );
+      });
+      await act(async () => buttons[1]!.onPress?.());
+      await waitFor(() => expect(store.getState().auth.isSignedIn).toBe(false));
+      expect(alert).toHaveBeenLastCalledWith('Аккаунт успешно удален');
+      expect(order).toEqual(['store dev-1 "" signedIn=true']);
+    });
+
+    it('a failed request leaves the user signed in, with no message', async () => {
+      service.deleteProfile.mockRejectedValue(new Error('offline'));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const { buttons, store } = await pressDelete();
+      await act(async () => buttons[1]!.onPress?.());
+      expect(service.deleteProfile).toHaveBeenCalled();
+      expect(log).toHaveBeenCalled();
+      expect(service.storeUserData).not.toHaveBeenCalled();
+      expect(store.getState().auth.isSignedIn).toBe(true);
+      expect(store.getState().modal.showModal).toBe(false);
+      expect(alert).toHaveBeenCalledTimes(1);
+      log.mockRestore();
+    });
+  });
+});
+
+describe('UserEditForm', () => {
+  it('keeps its texts when edit mode or its inputs change, until it is made anew', () => {
+    const onSave = jest.fn();
+    const store = makeStore();
+    // rerender replaces the whole tree, so the store goes into every version of it.
+    const form = (editable: boolean, name: string) => (
+      <Provider store={store}>
+        <UserEditForm
+          mode="edit"
+          phone="+7"
+          name={name}
+          email=""
+          editable={editable}
+          onSave={onSave}
+        />
+      </Provider>
+    );
+    const { rerender } = render(form(true, 'Анна'));
+    fireEvent.changeText(field('name'), 'Мария');
+    rerender(form(false, 'Анна'));
+    rerender(form(true, 'С сервера'));
+    expect(field('name').props.value).toBe('Мария');
+    fireEvent.press(field('save'));
+    expect(onSave).toHaveBeenCalledWith('Мария', '');
+  });
+});

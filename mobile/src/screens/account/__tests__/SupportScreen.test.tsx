@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { renderWithStore } from '../../../../test/render';
+import { SupportService } from '../../../services/SupportService';
+import { SupportScreen } from '../SupportScreen';
+
+jest.mock(
+  '../../../services/SupportService',
+  () => ({ SupportService: { addTicket: jest.fn() } }),
+  {
+    virtual: true,
+  },
+);
+jest.mock('../../../services/config', () => ({ WEB_HOST: 'https://journal.example' }), {
+  virtual: true,
+});
+
+const addTicket = jest.mocked(SupportService.addTicket);
+
+function fill(subject: string, question: string) {
+  fireEvent.changeText(screen.getByTestId('support.subject'), subject);
+  fireEvent.changeText(screen.getByTestId('support.question'), question);
+}
+
+const send = () => act(async () => fireEvent.press(screen.getByTestId('support.send')));
+const texts = () => [
+  screen.getByTestId('support.subject').props.value,
+  screen.getByTestId('support.question').props.value,
+];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  addTicket.mockResolvedValue({});
+});
+
+describe('SupportScreen', () => {
+  it.each([
+    ['a', 'Как распечатать журнал?'],
+    ['Тема', 'abc'],
+    ['', ''],
+  ])('refuses subject %j with question %j', async (subject, question) => {
+    const { store } = renderWithStore(<SupportScreen />);
+    fill(subject, question);
+    await send();
+    expect(store.getState().modal).toMatchObject({
+      modalType: 'info',
+      modalTitle: 'Ошибка',
+      modalDescription: 'Напишите вопрос или проблему',
+    });
+    expect(addTicket).not.toHaveBeenCalled();
+    expect(texts()).toEqual([subject, question]);
+  });
+
+  // Lengths count as typed: two characters and four are enough, spaces included.
+  it.each([
+    ['ab', 'abcd'],
+    ['  ', '    '],
+  ])('sends subject %j with question %j and empties the fields', async (subject, question) => {
+    const { store } = renderWithStore(<SupportScreen />);
+    fill(subject, question);
+    await send();
+    expect(addTicket).toHaveBeenCalledWith(subject, question);
+    expect(store.getState().modal).toMatchObject({
+      modalType: 'info',
+      modalTitle: 'Супер!',
+      modalDescription: 'Ваше сообщение отправлено,\nмы скоро свяжемся с вами!',
+    });
+    expect(texts()).toEqual(['', '']);
+  });
+
+  it('a failed send keeps the texts and says so', async () => {
+    addTicket.mockRejectedValue(new Error('offline'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store } = renderWithStore(<SupportScreen />);
+    fill('Печать', 'Не открывается журнал');
+    await send();
+    await waitFor(() =>
+      expect(store.getState().modal.modalDescription).toBe('Сообщение не отправлено'),
+    );
+    expect(store.getState().modal).toMatchObject({ modalType: 'info', modalTitle: 'Ошибка' });
+    expect(texts()).toEqual(['Печать', 'Не открывается журнал']);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('the link opens the privacy policy on the web host', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderWithStore(<SupportScreen />);
+    fireEvent.press(screen.getByTestId('support.privacy'));
+    expect(open).toHaveBeenCalledWith('https://journal.example/Privacy_and_Policy.html');
+  });
+});

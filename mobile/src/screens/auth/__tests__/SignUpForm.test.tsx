@@ -1,0 +1,91 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { renderWithStore } from '../../../../test/render';
+import { UserService } from '../../../services/UserService';
+import { SignUpScreen } from '../SignUpScreen';
+import { AuthStack } from './authStack';
+
+jest.mock('../../../services/UserService', () => ({ UserService: { update: jest.fn() } }), {
+  virtual: true,
+});
+// TEMP until the services land
+jest.mock('../../../services/config', () => ({ MAKER_SITE_URL: 'https://maker.test' }), {
+  virtual: true,
+});
+jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+
+const service = jest.mocked(UserService);
+const picker = jest.mocked(ImagePicker);
+// As the phone field reported it.
+const PHONE = '+79161234567';
+
+function renderScreen() {
+  return renderWithStore(
+    <AuthStack initial="SignUp" params={{ phone: PHONE }} screens={{ SignUp: SignUpScreen }} />,
+  );
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  service.update.mockResolvedValue({});
+});
+
+describe('SignUpForm', () => {
+  it('shows the phone as it came, not editable, and no delete button', () => {
+    renderScreen();
+    const phone = screen.getByTestId('signup.phone');
+    expect(phone.props.value).toBe(PHONE);
+    expect(phone.props.editable).toBe(false);
+    expect(screen.queryByText('Удалить аккаунт')).toBeNull();
+  });
+
+  it('"Пропустить" signs in without a request', () => {
+    const { store } = renderScreen();
+    fireEvent.press(screen.getByText('Пропустить'));
+    expect(store.getState().auth.isSignedIn).toBe(true);
+    expect(service.update).not.toHaveBeenCalled();
+  });
+
+  it('saves empty fields as empty texts and signs in whatever the answer', async () => {
+    service.update.mockResolvedValue({ result: false });
+    const { store } = renderScreen();
+    fireEvent.press(screen.getByTestId('signup.save'));
+    await waitFor(() => expect(store.getState().auth.isSignedIn).toBe(true));
+    expect(service.update).toHaveBeenCalledWith('', '', '');
+    expect(store.getState().modal.showGlobalLoader).toBe(false);
+  });
+
+  it('sends the typed name, e-mail and the picked photo', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ base64: 'QUJD', uri: 'file:///a.png', width: 1, height: 1 }],
+    } as never);
+    const { store } = renderScreen();
+    fireEvent.press(screen.getByTestId('signup.avatar'));
+    await screen.findByTestId('signup.avatar.image');
+    fireEvent.changeText(screen.getByTestId('signup.name'), 'Анна');
+    fireEvent.changeText(screen.getByTestId('signup.email'), 'anna@example.ru');
+    fireEvent.press(screen.getByTestId('signup.save'));
+    await waitFor(() => expect(store.getState().auth.isSignedIn).toBe(true));
+    expect(service.update).toHaveBeenCalledWith(
+      'Анна',
+      'anna@example.ru',
+      'data:image/jpeg;base64,QUJD',
+    );
+  });
+
+  it('a failed save shows the message and returns to the phone screen, signed out', async () => {
+    service.update.mockRejectedValue(new Error('offline'));
+    const { store } = renderScreen();
+    fireEvent.press(screen.getByTestId('signup.save'));
+    await screen.findByTestId('probe.Login');
+    expect(store.getState().modal).toMatchObject({
+      modalType: 'error',
+      modalTitle: 'Ошибка',
+      modalDescription: 'Не удалось сохранить данные',
+      showGlobalLoader: false,
+    });
+    expect(store.getState().auth.isSignedIn).toBe(false);
+  });
+});
