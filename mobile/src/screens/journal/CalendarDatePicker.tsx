@@ -30,7 +30,10 @@ export function CalendarDatePicker() {
   const rangeMode = useAppSelector((s) => s.modal.calendarRangeMode);
   const { width } = useWindowDimensions();
   const cardWidth = width - 24;
-  const { minDate, maxDate } = useMemo(() => pickableRange(new Date()), []);
+  const { today, minDate, maxDate } = useMemo(() => {
+    const now = new Date();
+    return { today: now, ...pickableRange(now) };
+  }, []);
 
   const [picked, setPicked] = useState(false);
   const closing = useRef(false);
@@ -109,6 +112,7 @@ export function CalendarDatePicker() {
         <Animated.View style={[styles.card, { width: cardWidth }, fade(card, 40)]}>
           <CalendarPicker
             width={cardWidth - 16}
+            initialDate={today}
             startFromMonday
             weekdays={[...WEEKDAY_NAMES]}
             months={[...MONTH_NAMES]}
@@ -118,8 +122,16 @@ export function CalendarDatePicker() {
             allowBackwardRangeSelect={rangeMode}
             minDate={minDate}
             maxDate={maxDate}
-            previousComponent={<Chevron direction="left" color={colors.accent} />}
-            nextComponent={<Chevron direction="right" color={colors.accent} />}
+            previousComponent={
+              <View testID="calendar.prev">
+                <Chevron direction="left" color={colors.accent} />
+              </View>
+            }
+            nextComponent={
+              <View testID="calendar.next">
+                <Chevron direction="right" color={colors.accent} />
+              </View>
+            }
             monthTitleStyle={styles.monthTitle}
             yearTitleStyle={styles.hidden}
             customDayHeaderStyles={weekdayHeading}

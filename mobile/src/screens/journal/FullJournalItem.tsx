@@ -1,14 +1,70 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import type { AvatarUploaderHandle } from '../../components/AvatarUploader';
+import { AvatarUploader } from '../../components/AvatarUploader';
+import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
+import { colors } from '../../components/theme';
+import { showAlert } from '../../services/alert';
+import { JournalService } from '../../services/JournalService';
+import { useAppDispatch } from '../../store/hooks';
+import { setShowGlobalLoader } from '../../store/modalSlice';
+import type { RecordDetails } from './fullJournalItemData';
+import { buildItemData } from './fullJournalItemData';
 
-// Stands in for the real screen until it is built.
+// Registered as FullJournalItem (journal tab) and ResultRecordScreen (home tab); both pass `id`.
+type DetailsParams = { id?: number | string } | undefined;
+
+/** One record in full: the pouch photo and its product and sterilization information. */
 export function FullJournalItem() {
+  const { params } = useRoute() as { params: DetailsParams };
+  const id = params?.id;
+  const dispatch = useAppDispatch();
+  const photo = useRef<AvatarUploaderHandle>(null);
+  const [record, setRecord] = useState<RecordDetails | null>(null);
+
+  useEffect(() => {
+    setRecord(null);
+    if (id === undefined || id === null || id === '' || Number(id) === 0) {
+      showAlert('Ошибка', 'Не указан ID записи');
+      return;
+    }
+    let shown = true;
+    dispatch(setShowGlobalLoader(true));
+    JournalService.getRecord(id)
+      .then((answer) => {
+        if (shown && answer) setRecord(answer);
+      })
+      .finally(() => dispatch(setShowGlobalLoader(false)));
+    return () => {
+      shown = false;
+    };
+  }, [id, dispatch]);
+
   return (
-    <View style={styles.page} testID="placeholder.FullJournalItem">
-      <Text>FullJournalItem</Text>
-    </View>
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {record && id !== undefined && (
+        <>
+          <AvatarUploader
+            ref={photo}
+            canShowPreview
+            canChange={false}
+            editable={false}
+            avatarSize={130}
+            borderSize={10}
+            image={record.base64image ?? ''}
+            testID="record.details.photo"
+          />
+          <Pressable onPress={() => photo.current?.setPreviewMode(false)} accessible={false}>
+            <ItemInfoWrapper itemData={buildItemData(record, id)} testID="record.details.info" />
+          </Pressable>
+        </>
+      )}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingTop: 90, paddingBottom: 120 },
 });

@@ -75,6 +75,7 @@ export function Form(props: FormProps) {
         keyboard="numeric"
         value={props.endTimeSteril}
         action={props.setEndTimeSteril}
+        testID="printed.cycle"
       />
       <View style={styles.rule} />
       <Credentials />

@@ -1,0 +1,275 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  byTestId,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+import {
+  addDays,
+  endOfDay,
+  JournalSeeder,
+  MONTH_NAMES,
+  startOfDay,
+  type Seeded,
+} from '../bench/journalSeed';
+
+/** Records in [from, to], newest id first, the way the list shows them. */
+function within(records: Seeded[], from: Date, to: Date): number[] {
+  return records
+    .filter((r) => r.at >= from && r.at <= to)
+    .map((r) => r.id)
+    .sort((a, b) => b - a);
+}
+
+async function rowIds(page: Page): Promise<number[]> {
+  return page.$$eval('[data-testid^="journal.row."]', (els) =>
+    els
+      .map((el) => el.getAttribute('data-testid')!)
+      .filter((id) => /^journal\.row\.\d+$/.test(id))
+      .map((id) => Number(id.slice('journal.row.'.length))),
+  );
+}
+
+/** Waits until the list shows exactly `ids` (or the empty text for none). */
+async function expectRows(page: Page, ids: number[], what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  let seen: number[] = [];
+  for (;;) {
+    const loaded = (await byTestId(page, 'journal.loader').count()) === 0;
+    if (loaded) {
+      seen = await rowIds(page);
+      const empty = (await byTestId(page, 'journal.empty').count()) > 0;
+      if (ids.length === 0 ? empty : JSON.stringify(seen) === JSON.stringify(ids)) return;
+    }
+    if (Date.now() > deadline) {
+      assert.deepEqual(seen, ids, `${what}: rows on show`);
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+const monthLabel = (page: Page) => byTestId(page, 'journal.filter.month').innerText();
+
+describe('journal in the browser', () => {
+  let server: TestServer;
+  let creds: Credentials & { phone: string };
+  let seeder: JournalSeeder;
+  const records: Seeded[] = [];
+  const pages: AppPage[] = [];
+  const now = new Date();
+  const today = startOfDay(now);
+  const lastMonth = (day: number, hour: number) =>
+    new Date(now.getFullYear(), now.getMonth() - 1, day, hour);
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    creds = await signIn(server);
+    seeder = new JournalSeeder(server, creds);
+    // Whatever today's date, these land in yesterday, today, earlier this month (or the same
+    // days when the month is young) and last month; every expectation below is worked out
+    // from their times.
+    records.push(await seeder.add('mk-last-05', lastMonth(5, 10)));
+    records.push(await seeder.add('mk-last-15', lastMonth(15, 14)));
+    records.push(await seeder.add('mk-first', new Date(now.getFullYear(), now.getMonth(), 1, 8)));
+    records.push(
+      await seeder.add('mk-yesterday', addDays(new Date(today.getTime() + 12 * 3600_000), -1)),
+    );
+    records.push(await seeder.add('mk-today-1'));
+    records.push(await seeder.add('mk-today-2'));
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await seeder?.close();
+    await server?.stop();
+  });
+
+  async function openJournal(): Promise<AppPage> {
+    const app = await openApp(server, { credentials: creds });
+    pages.push(app);
+    await byTestId(app.page, 'tab.journal').click();
+    return app;
+  }
+
+  test('this month first, newest id first; the filter items switch the period', async () => {
+    const app = await openJournal();
+    const { page } = app;
+    const month = {
+      from: new Date(now.getFullYear(), now.getMonth(), 1),
+      to: endOfDay(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+    };
+    await expectRows(page, within(records, month.from, month.to), 'this month');
+    assert.equal(await monthLabel(page), MONTH_NAMES[now.getMonth()]!.toUpperCase());
+
+    const newest = records.find((r) => r.marker === 'mk-today-2')!;
+    const row = byTestId(page, `journal.row.${newest.id}`);
+    const text = await row.innerText();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const at = newest.at;
+    assert.match(
+      text,
+      new RegExp(`${pad(at.getDate())}\\.${pad(at.getMonth() + 1)}\\.${at.getFullYear()}`),
+    );
+    assert.match(text, /\d{2}:\d{2}/);
+    assert.match(text, /Пакет для паровой и в/); // the title, cut to 22 characters
+    assert.doesNotMatch(text, /Пакет для паровой и во/);
+    assert.match(text, /Кусачки, Пушер/);
+    await app.shot('journal-month');
+
+    const yesterday = addDays(today, -1);
+    await byTestId(page, 'journal.filter.yesterday').click();
+    await expectRows(page, within(records, yesterday, endOfDay(yesterday)), 'yesterday');
+    assert.equal(await monthLabel(page), MONTH_NAMES[yesterday.getMonth()]!.toUpperCase());
+
+    await byTestId(page, 'journal.filter.today').click();
+    await expectRows(page, within(records, today, endOfDay(today)), 'today');
+    await app.shot('journal-today');
+
+    const prev = {
+      from: new Date(now.getFullYear(), now.getMonth() - 1, 1),
+      to: endOfDay(new Date(now.getFullYear(), now.getMonth(), 0)),
+    };
+    await byTestId(page, 'journal.filter.prev').click();
+    await expectRows(page, within(records, prev.from, prev.to), 'last month');
+    assert.equal(await monthLabel(page), MONTH_NAMES[prev.from.getMonth()]!.toUpperCase());
+
+    await byTestId(page, 'journal.filter.prev').click();
+    await expectRows(page, [], 'two months back');
+
+    await byTestId(page, 'journal.filter.next').click();
+    await byTestId(page, 'journal.filter.next').click();
+    await expectRows(page, within(records, month.from, month.to), 'back to this month');
+    await byTestId(page, 'journal.filter.month').click();
+    await expectRows(page, within(records, month.from, month.to), 'the month pressed again');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('calendar: a start and an end day set the list before "Ok"; "Ok" closes', async () => {
+    const app = await openJournal();
+    const { page } = app;
+    await byTestId(page, 'header.calendar').click();
+    const calendar = byTestId(page, 'calendar.view');
+    await calendar.waitFor();
+    // From the 10th of last month to today.
+    await byTestId(page, 'calendar.prev').click();
+    await calendar.getByText('10', { exact: true }).click();
+    await byTestId(page, 'calendar.ok').waitFor();
+    await byTestId(page, 'calendar.next').click();
+    await calendar.getByText(String(now.getDate()), { exact: true }).click();
+    await app.shot('journal-calendar');
+
+    const expected = within(records, lastMonth(10, 0), endOfDay(now));
+    assert.ok(!expected.includes(records[0]!.id), 'the 5th of last month is outside');
+    await expectRows(page, expected, 'picked range, overlay still open');
+    assert.equal(await calendar.count(), 1);
+
+    await byTestId(page, 'calendar.ok').click();
+    await calendar.waitFor({ state: 'detached' });
+    await expectRows(page, expected, 'picked range after "Ok"');
+    await app.shot('journal-range');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('a row opens the record; back returns to the journal as it was', async () => {
+    const app = await openJournal();
+    const { page } = app;
+    const month = within(records, new Date(now.getFullYear(), now.getMonth(), 1), endOfDay(now));
+    await expectRows(page, month, 'this month');
+    const target = records.find((r) => r.marker === 'mk-today-1')!;
+    await byTestId(page, `journal.row.${target.id}`).click();
+    const info = byTestId(page, 'record.details.info');
+    await info.waitFor();
+    assert.match(await info.innerText(), /mk-today-1/);
+    await byTestId(page, 'back.button').last().click();
+    await info.waitFor({ state: 'detached' });
+    await expectRows(page, month, 'after back');
+  });
+
+  test('print: one PDF in a new tab holding exactly the period on show; a second press adds nothing', async () => {
+    const app = await openJournal();
+    const { page, context } = app;
+    await byTestId(page, 'journal.filter.prev').click();
+    const prev = {
+      from: new Date(now.getFullYear(), now.getMonth() - 1, 1),
+      to: endOfDay(new Date(now.getFullYear(), now.getMonth(), 0)),
+    };
+    const expected = records
+      .filter((r) => r.at >= prev.from && r.at <= prev.to)
+      .map((r) => r.marker);
+    await expectRows(page, within(records, prev.from, prev.to), 'last month');
+
+    let generates = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/record/generate/')) generates += 1;
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/API/record/generate/', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const opened = context.waitForEvent('page');
+    const print = await byTestId(page, 'header.print').boundingBox();
+    assert.ok(print);
+    await page.mouse.click(print.x + print.width / 2, print.y + print.height / 2);
+    await byTestId(page, 'loader.global').waitFor();
+    // The second press lands while the first is under way.
+    await page.mouse.click(print.x + print.width / 2, print.y + print.height / 2);
+    release();
+    const pdfPage = await opened;
+    await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
+
+    const pdf = await readPdf(page, pdfPage.url());
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journal-pdf-'));
+    fs.writeFileSync(path.join(dir, 'journal.pdf'), pdf);
+    fs.copyFileSync(path.join(dir, 'journal.pdf'), path.join(artifacts(), 'journal-print.pdf'));
+    const text = execFileSync('pdftotext', ['-layout', path.join(dir, 'journal.pdf'), '-'], {
+      encoding: 'utf8',
+    });
+    const markers = [...new Set(text.match(/mk-[a-z0-9-]+/g) ?? [])].sort();
+    assert.deepEqual(markers, [...expected].sort());
+
+    await page.waitForTimeout(500);
+    assert.equal(generates, 1, 'one request to build the PDF');
+    assert.equal(context.pages().length, 2, 'one new tab');
+  });
+
+  test('"Создать новую запись" shows the home tab\'s camera screen', async () => {
+    const app = await openJournal();
+    const { page } = app;
+    await byTestId(page, 'journal.create').click();
+    await byTestId(page, 'camera.capture').waitFor();
+    await app.shot('journal-create');
+  });
+});
+
+function artifacts(): string {
+  const dir = path.resolve(import.meta.dirname, '../artifacts');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** The bytes behind the new tab's address, read from the app's own page. */
+async function readPdf(page: Page, url: string): Promise<Buffer> {
+  const b64 = await page.evaluate(async (u) => {
+    const blob = await (await fetch(u)).blob();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(s);
+  }, url);
+  return Buffer.from(b64, 'base64');
+}
