@@ -8,6 +8,9 @@ export interface SwitcherProps {
   testID?: string;
 }
 
+// The web switch colours its thumb by a prop of its own while on; native ignores it.
+const webThumb = { activeThumbColor: colors.white } as object;
+
 /** An on/off row whose value stays inside it: nothing outside learns it. */
 export function Switcher({ placeholder, testID }: SwitcherProps) {
   const [on, setOn] = useState(false);
@@ -24,6 +27,7 @@ export function Switcher({ placeholder, testID }: SwitcherProps) {
         onValueChange={() => setOn((value) => !value)}
         trackColor={{ false: '#767577', true: '#34C759' }}
         thumbColor={colors.white}
+        {...webThumb}
         ios_backgroundColor="#767577"
         style={styles.switch}
         testID={testID}
