@@ -1,14 +1,114 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { BarcodeScanningResult, CameraView } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { colors } from '../../components/theme';
+import type { BarcodeReport, CapturedPhoto, HomeScreenProps } from '../../navigation/types';
+import { showAlert } from '../../services/alert';
+import { JournalService } from '../../services/JournalService';
+import { useAppDispatch } from '../../store/hooks';
+import { setShowGlobalLoader } from '../../store/modalSlice';
+import { resumePreview, takePouchPhoto } from './cameraPhoto';
+import { CaptureEmblem } from './components/CaptureEmblem';
+import { PouchCamera } from './components/PouchCamera';
+import { encodePouchCode, extractPouchCode } from './pouchCode';
+import { useCodeInView } from './useCodeInView';
 
-// Stands in for the real screen until it is built.
-export function AddRecord() {
+/** New record: a press while a code is in view photographs the pouch and validates its code. */
+export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
+  const dispatch = useAppDispatch();
+  const camera = useRef<CameraView>(null);
+  const cameraReady = useRef(false);
+  const currentCode = useRef<BarcodeReport | null>(null);
+  const capturing = useRef(false);
+  const answeredOnce = useRef(false);
+  const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+  const codeInView = useCodeInView();
+  const { cancel: cancelTimer, clear: clearCodeInView } = codeInView;
+
+  useEffect(() => {
+    currentCode.current = null;
+    capturing.current = false;
+    setPhoto(null);
+    cancelTimer();
+  }, [cancelTimer]);
+
+  // Back from the result: live camera again, the button dim until a code is seen anew.
+  useFocusEffect(
+    useCallback(() => {
+      if (!answeredOnce.current) return;
+      capturing.current = false;
+      dispatch(setShowGlobalLoader(false));
+      setPhoto(null);
+      clearCodeInView();
+      void resumePreview(camera.current);
+    }, [dispatch, clearCodeInView]),
+  );
+
+  const handleBarcode = (report: BarcodeScanningResult) => {
+    if (typeof report.data === 'string' && !capturing.current) currentCode.current = report;
+    codeInView.report();
+  };
+
+  const handleImageProcessing = async (shot: CapturedPhoto | undefined, code: BarcodeReport) => {
+    dispatch(setShowGlobalLoader(true));
+    try {
+      const answer = await JournalService.validate(encodePouchCode(extractPouchCode(code.data)));
+      answeredOnce.current = true;
+      navigation.navigate('CheckCodeResults', {
+        result: answer?.result === true ? 'success' : 'error',
+        itemData: answer?.info,
+        createMode: true,
+        image: shot,
+        barcode: code,
+      });
+    } finally {
+      dispatch(setShowGlobalLoader(false));
+    }
+  };
+
+  const takePicture = async () => {
+    if (!codeInView.inView) {
+      showAlert('Ошибка', 'Наведите камеру на QR на пакете и кнопка станет активна');
+      return;
+    }
+    // One press, one photo: a second press while the first is under way does nothing.
+    if (!camera.current || !cameraReady.current || capturing.current) return;
+    capturing.current = true;
+    const shot = await takePouchPhoto(camera.current);
+    if (shot) setPhoto(shot);
+    const code = currentCode.current;
+    if (!code?.data) {
+      setPhoto(null);
+      void resumePreview(camera.current);
+      capturing.current = false;
+      showAlert('Ошибка', 'QR-код не найден! Попробуйте еще раз!');
+      return;
+    }
+    await handleImageProcessing(shot, code);
+  };
+
   return (
-    <View style={styles.page} testID="placeholder.AddRecord">
-      <Text>AddRecord</Text>
+    <View style={styles.page}>
+      <PouchCamera
+        cameraRef={camera}
+        onBarcodeScanned={handleBarcode}
+        onCameraReady={() => {
+          cameraReady.current = true;
+        }}
+      />
+      {photo && (
+        <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} testID="camera.photo" />
+      )}
+      <CaptureEmblem
+        lit={codeInView.inView}
+        onPress={() => void takePicture()}
+        testID="camera.capture"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.black },
 });

@@ -1,14 +1,91 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Animated, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from '../../components/Button';
+import { IconError } from '../../components/IconError';
+import { IconSuccess } from '../../components/IconSuccess';
+import { colors } from '../../components/theme';
+import type { HomeScreenProps } from '../../navigation/types';
+import { USE_NATIVE_DRIVER } from './animation';
+import { GradientBG } from './components/GradientBG';
 
-// Stands in for the real screen until it is built.
-export function AddRecordResult() {
+const DELAY_MS = 112;
+
+/** Whether the server took the new record; on success, the way to its details. */
+export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecordResult'>) {
+  const { result, recordId } = route.params ?? {};
+  const success = result === 'success';
+  const { height } = useWindowDimensions();
+  const heading = useRef(new Animated.Value(0)).current;
+  const button = useRef(new Animated.Value(0)).current;
+  const started = useRef(false);
+
+  const handleLayout = () => {
+    if (started.current) return;
+    started.current = true;
+    Animated.parallel([
+      Animated.timing(heading, {
+        toValue: 1,
+        delay: DELAY_MS,
+        duration: 500,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+      Animated.timing(button, {
+        toValue: 1,
+        delay: DELAY_MS,
+        duration: 320,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }),
+    ]).start();
+  };
+
+  const headingStyle = {
+    opacity: heading,
+    transform: [{ scale: heading.interpolate({ inputRange: [0, 1], outputRange: [0.1, 1] }) }],
+  };
+  const buttonStyle = {
+    opacity: button,
+    transform: [{ translateY: button.interpolate({ inputRange: [0, 1], outputRange: [120, 0] }) }],
+  };
+
   return (
-    <View style={styles.page} testID="placeholder.AddRecordResult">
-      <Text>AddRecordResult</Text>
+    <View style={styles.page} onLayout={handleLayout}>
+      <GradientBG offset={height * 0.85} />
+      <Animated.View
+        style={[styles.heading, { height: height * 0.75 }, headingStyle]}
+        testID="addResult.heading"
+      >
+        {success ? (
+          <IconSuccess color={colors.white} strokeWidth={3} />
+        ) : (
+          <IconError color={colors.white} strokeWidth={3} />
+        )}
+        <Text style={styles.headingText}>
+          {success ? 'QR Успешно \n распознан' : 'QR Неизвестного \n происхождения'}
+        </Text>
+      </Animated.View>
+      {success && (
+        <Animated.View style={[styles.buttonArea, { height: height * 0.15 }, buttonStyle]}>
+          <Button
+            title="Просмотреть запись"
+            action={() => navigation.navigate('ResultRecordScreen', { id: recordId })}
+            testID="addResult.view"
+          />
+        </Animated.View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
+  heading: { alignItems: 'center', justifyContent: 'center' },
+  headingText: {
+    marginTop: 12,
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: '500',
+    textAlign: 'center',
+    textTransform: 'uppercase',
+  },
+  buttonArea: { paddingHorizontal: 20, justifyContent: 'center' },
 });

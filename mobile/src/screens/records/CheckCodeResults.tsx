@@ -1,14 +1,87 @@
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useWindowDimensions } from 'react-native';
+import { IconError } from '../../components/IconError';
+import { IconSuccess } from '../../components/IconSuccess';
+import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
+import { colors } from '../../components/theme';
+import type { HomeScreenProps } from '../../navigation/types';
+import { CreateRecordForm } from './components/CreateRecordForm';
 
-// Stands in for the real screen until it is built.
-export function CheckCodeResults() {
+/** The verdict on a scanned pouch, with what is known about it or the record form. */
+export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>) {
+  const { result, itemData, createMode, image, barcode } = route.params ?? {};
+  const { height } = useWindowDimensions();
+  const success = result === 'success';
+  const known = itemData !== undefined && itemData !== null;
+
+  let body = null;
+  if (success && known && createMode) {
+    body = <CreateRecordForm itemData={itemData} image={image} barcode={barcode} />;
+  } else if (success && known) {
+    body = <ItemInfoWrapper itemData={itemData} testID="result.info" />;
+  } else if (success) {
+    body = (
+      <Text style={styles.noInfo} testID="result.noInfo">
+        Мы не смогли установить происхождение и найти информацию о продукции
+      </Text>
+    );
+  }
+
   return (
-    <View style={styles.page} testID="placeholder.CheckCodeResults">
-      <Text>CheckCodeResults</Text>
-    </View>
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+        <View style={[styles.heading, { height: height * 0.24 }]} testID="result.heading">
+          {success ? <IconSuccess strokeWidth={3} /> : <IconError strokeWidth={3} />}
+          <Text style={styles.headingText}>
+            {success ? 'QR Успешно \n распознан' : 'QR Неизвестного \n происхождения'}
+          </Text>
+        </View>
+        {body && (
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.bodyContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {body}
+          </ScrollView>
+        )}
+      </Pressable>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
+  heading: { alignItems: 'center', justifyContent: 'center', paddingTop: 40 },
+  headingText: {
+    marginTop: 12,
+    fontSize: 16,
+    fontWeight: '500',
+    textAlign: 'center',
+    textTransform: 'uppercase',
+    color: colors.darkGreen,
+  },
+  body: { flex: 1 },
+  bodyContent: { paddingBottom: 60, alignItems: 'stretch' },
+  noInfo: {
+    alignSelf: 'center',
+    width: '80%',
+    textAlign: 'center',
+    textTransform: 'uppercase',
+    fontSize: 15,
+    color: colors.darkGreen,
+    marginTop: 24,
+  },
 });

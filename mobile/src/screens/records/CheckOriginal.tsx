@@ -1,14 +1,82 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { BarcodeScanningResult, CameraView } from 'expo-camera';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors } from '../../components/theme';
+import type { CapturedPhoto, HomeScreenProps } from '../../navigation/types';
+import { JournalService } from '../../services/JournalService';
+import { resumePreview, takePouchPhoto } from './cameraPhoto';
+import { CaptureEmblem } from './components/CaptureEmblem';
+import { PouchCamera } from './components/PouchCamera';
+import { encodePouchCode, extractPouchCode } from './pouchCode';
 
-// Stands in for the real screen until it is built.
-export function CheckOriginal() {
+/** Originality check: the first code the camera sees is looked up, no press needed. */
+export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) {
+  const camera = useRef<CameraView>(null);
+  const cameraReady = useRef(false);
+  const busy = useRef(false);
+  const capturing = useRef(false);
+  const answeredOnce = useRef(false);
+  // Taken as on the new-record road, though nothing here shows or sends it.
+  const photo = useRef<CapturedPhoto | undefined>(undefined);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!answeredOnce.current) return;
+      capturing.current = false;
+      busy.current = false;
+      void resumePreview(camera.current);
+    }, []),
+  );
+
+  const handleImageProcessingResult = async (text: string) => {
+    const code = extractPouchCode(text);
+    if (!code) {
+      navigation.navigate('CheckCodeResults', {
+        result: 'error',
+        itemData: null,
+        createMode: false,
+      });
+    } else {
+      const answer = await JournalService.validate(encodePouchCode(code));
+      navigation.navigate('CheckCodeResults', {
+        result: 'success',
+        itemData: answer?.info,
+        createMode: false,
+      });
+    }
+    capturing.current = false;
+    answeredOnce.current = true;
+  };
+
+  const handleImageProcessing = async (text: string) => {
+    busy.current = true;
+    if (camera.current && cameraReady.current) {
+      capturing.current = true;
+      photo.current = await takePouchPhoto(camera.current);
+    }
+    await handleImageProcessingResult(text);
+  };
+
+  const handleBarcode = (report: BarcodeScanningResult) => {
+    if (typeof report.data !== 'string' || capturing.current || busy.current) return;
+    void handleImageProcessing(report.data);
+  };
+
   return (
-    <View style={styles.page} testID="placeholder.CheckOriginal">
-      <Text>CheckOriginal</Text>
+    <View style={styles.page}>
+      <PouchCamera
+        cameraRef={camera}
+        onBarcodeScanned={handleBarcode}
+        onCameraReady={() => {
+          cameraReady.current = true;
+        }}
+      />
+      <CaptureEmblem lit testID="camera.mark" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
 });

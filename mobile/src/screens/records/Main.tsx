@@ -1,14 +1,68 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button } from '../../components/Button';
+import { colors } from '../../components/theme';
+import type { HomeScreenProps } from '../../navigation/types';
+import { BackgroundDrawing } from './components/BackgroundDrawing';
 
-// Stands in for the real screen until it is built.
-export function Main() {
+// Nine copies: the first plain, the second a mirror image shifted left, the fourth raised.
+function copyStyle(index: number): ViewStyle {
+  if (index === 0) return { marginLeft: 30 };
+  if (index === 1) {
+    return { marginLeft: -40, opacity: 0.4, transform: [{ rotate: '180deg' }, { scaleY: -1 }] };
+  }
+  return {
+    marginLeft: 30,
+    marginTop: index === 3 ? -20 : 0,
+    opacity: 0.4,
+    transform: [{ scale: 1.1 }],
+  };
+}
+
+const COPIES = Array.from({ length: 9 }, (_, i) => copyStyle(i));
+
+/** Home: a new record or an originality check. */
+export function Main({ navigation }: HomeScreenProps<'Main'>) {
+  const { width } = useWindowDimensions();
   return (
-    <View style={styles.page} testID="placeholder.Main">
-      <Text>Main</Text>
-    </View>
+    <SafeAreaView style={styles.page}>
+      <View style={styles.background} pointerEvents="none">
+        {COPIES.map((style, i) => (
+          <View key={i} style={style}>
+            <BackgroundDrawing width={width} />
+          </View>
+        ))}
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          title="Новая запись"
+          icon="scan"
+          next
+          action={() => navigation.navigate('AddRecord')}
+          testID="home.newRecord"
+        />
+        <Button
+          title="Проверка оригинальности"
+          icon="search"
+          next
+          color={colors.darkGreen}
+          action={() => navigation.navigate('CheckOriginal')}
+          testID="home.checkOriginal"
+        />
+      </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.white },
+  background: {
+    ...StyleSheet.absoluteFill,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 10,
+    overflow: 'hidden',
+  },
+  buttons: { flex: 1, justifyContent: 'center', marginHorizontal: 16, gap: 20 },
 });

@@ -1,14 +1,115 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { BarcodeScanningResult, CameraView } from 'expo-camera';
+import { Component, createRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { colors } from '../../components/theme';
+import type { CapturedPhoto, HomeScreenProps } from '../../navigation/types';
+import { JournalService } from '../../services/JournalService';
+import { takePouchPhoto } from './cameraPhoto';
+import type { DialogAction } from './components/ScanDialog';
+import { ScanDialog } from './components/ScanDialog';
+import { PouchCamera } from './components/PouchCamera';
+import { navigateByName } from './legacyNavigation';
+import { encodePouchCode, extractPouchCode } from './pouchCode';
 
-// Stands in for the real screen until it is built.
-export function Scan() {
-  return (
-    <View style={styles.page} testID="placeholder.Scan">
-      <Text>Scan</Text>
-    </View>
-  );
+interface ScanState {
+  photo: CapturedPhoto | undefined;
+  /** A code is being handled. */
+  readed: boolean;
+  dialog: {
+    show: boolean;
+    type: 'error' | 'success';
+    title: string;
+    description: string;
+    actions: DialogAction[];
+  };
+}
+
+const UNKNOWN_TITLE = 'Невозможно создать запись - неизвестный QR';
+const UNKNOWN_TEXT =
+  'Kelvarin работает только с продукцией, выходящей под собственными брендами корпорации "Ловикор" и брендами наших авторизованных партнеров.';
+
+/** The earlier scanner: validates on detection and opens the earlier record form. */
+export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
+  override state: ScanState = {
+    photo: undefined,
+    readed: false,
+    dialog: { show: false, type: 'error', title: '', description: '', actions: [] },
+  };
+
+  private camera = createRef<CameraView>();
+  private cameraReady = false;
+  // `readed` as of now: reports can arrive before the state update is applied.
+  private readedNow = false;
+
+  private setReaded(readed: boolean) {
+    this.readedNow = readed;
+    this.setState({ readed });
+  }
+
+  private hideDialog = () => {
+    this.setState((s) => ({ dialog: { ...s.dialog, show: false } }));
+  };
+
+  private showUnknown() {
+    this.setState({
+      dialog: {
+        show: true,
+        type: 'error',
+        title: UNKNOWN_TITLE,
+        description: UNKNOWN_TEXT,
+        actions: [
+          {
+            title: 'ОК',
+            action: () => {
+              navigateByName(this.props.navigation, 'Главная');
+              this.hideDialog();
+            },
+          },
+        ],
+      },
+    });
+  }
+
+  private handleImageProcessing = async (report: BarcodeScanningResult) => {
+    this.setReaded(true);
+    const photo =
+      this.camera.current && this.cameraReady
+        ? await takePouchPhoto(this.camera.current)
+        : undefined;
+    this.setState({ photo });
+    this.setReaded(false);
+    const answer = await JournalService.validate(encodePouchCode(extractPouchCode(report.data)));
+    // No answer at all is shown as an unknown code too, so the press is never left unanswered.
+    if (answer?.result === true) {
+      this.props.navigation.navigate('CompletedScan', { barcode: report, image: photo ?? '' });
+      this.hideDialog();
+    } else {
+      this.showUnknown();
+    }
+  };
+
+  private handleBarcode = (report: BarcodeScanningResult) => {
+    if (typeof report.data !== 'string' || this.readedNow) return;
+    void this.handleImageProcessing(report);
+  };
+
+  override render() {
+    const { dialog } = this.state;
+    return (
+      <View style={styles.page}>
+        <PouchCamera
+          cameraRef={this.camera}
+          onBarcodeScanned={this.handleBarcode}
+          onCameraReady={() => {
+            this.cameraReady = true;
+          }}
+        />
+        <ScanDialog {...dialog} />
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.black },
 });

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export const CODE_IN_VIEW_MS = 500;
 
 /**
- * True while a code was reported during the last 500 ms. `report` restarts the window; the
- * pending timer is cancelled by `cancel` and when the owner goes away.
+ * True while a code was reported during the last 500 ms. `report` restarts the window; `cancel`
+ * drops the pending timer, `clear` the flag with it; no timer outlives the owner.
  */
 export function useCodeInView() {
   const [inView, setInView] = useState(false);
@@ -25,7 +25,13 @@ export function useCodeInView() {
     }, CODE_IN_VIEW_MS);
   }, [cancel]);
 
+  /** Cancels the window and drops the flag at once. */
+  const clear = useCallback(() => {
+    cancel();
+    setInView(false);
+  }, [cancel]);
+
   useEffect(() => cancel, [cancel]);
 
-  return { inView, report, cancel };
+  return { inView, report, cancel, clear };
 }
