@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ProfileAnswer } from '@kelvarin/contract';
 import * as ImagePicker from 'expo-image-picker';
 import type { AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
@@ -35,9 +36,7 @@ const alert = jest.mocked(showAlert);
 const picker = jest.mocked(ImagePicker);
 
 /** The answer of GET /user/profile/. */
-const profile = (
-  over: Partial<Record<'name' | 'email' | 'phone' | 'base64photo', string | null>> = {},
-) => ({
+const profile = (over: Partial<ProfileAnswer> = {}): ProfileAnswer => ({
   name: 'Анна',
   email: 'anna@example.ru',
   phone: '79161234567',
