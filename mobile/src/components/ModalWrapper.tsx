@@ -72,6 +72,7 @@ export function ModalWrapper() {
     <View style={styles.backdrop} testID="modal.backdrop">
       <Animated.View
         style={[styles.frame, { opacity: box, transform: [{ translateY: boxShift }] }]}
+        testID="modal.frame"
       >
         <View style={styles.box} testID="modal.box">
           {modalType === 'error' && (

@@ -59,7 +59,12 @@ export function PrintButton() {
     dispatch(requestAction('print'));
   };
   return (
-    <HeaderIconButton side="right" testID="header.print" label="Печать" onPress={handlePrintPressed}>
+    <HeaderIconButton
+      side="right"
+      testID="header.print"
+      label="Печать"
+      onPress={handlePrintPressed}
+    >
       <PrintIcon color={colors.darkGreen} size={ICON_WIDTH} />
     </HeaderIconButton>
   );

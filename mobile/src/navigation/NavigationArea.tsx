@@ -16,11 +16,7 @@ function ignoreUnhandled() {}
  */
 export function NavigationArea({ children }: { children: ReactNode }) {
   return (
-    <NavigationContainer
-      theme={theme}
-      navigationInChildEnabled
-      onUnhandledAction={ignoreUnhandled}
-    >
+    <NavigationContainer theme={theme} navigationInChildEnabled onUnhandledAction={ignoreUnhandled}>
       {children}
     </NavigationContainer>
   );

@@ -35,7 +35,11 @@ export function TabTwoNavigator() {
         component={JournalLink}
         options={{ headerShown: false, title: 'Печатный журнал' }}
       />
-      <Stack.Screen name="FullJournalItem" component={FullJournalItem} options={backOnPressHeader} />
+      <Stack.Screen
+        name="FullJournalItem"
+        component={FullJournalItem}
+        options={backOnPressHeader}
+      />
     </Stack.Navigator>
   );
 }

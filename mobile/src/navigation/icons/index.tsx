@@ -6,7 +6,12 @@ export interface NavIconProps {
 }
 
 // Line drawings on a 24-unit grid, stroked in the caller's colour.
-const line = { fill: 'none', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const line = {
+  fill: 'none',
+  strokeWidth: 1.8,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
 
 export function HomeIcon({ color, size = 22 }: NavIconProps) {
   return (
