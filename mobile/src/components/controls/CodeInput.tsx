@@ -1,30 +1,14 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { colors } from '../theme';
-import type { TextFieldProps } from './textFields';
+import { TextField, type TextFieldProps } from './textFields';
 
 export type CodeInputProps = Pick<
   TextFieldProps,
   'value' | 'action' | 'placeholder' | 'keyboard' | 'testID'
 >;
 
-export function CodeInput({
-  value,
-  action,
-  placeholder,
-  keyboard = 'default',
-  testID,
-}: CodeInputProps) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={action}
-      placeholder={placeholder}
-      placeholderTextColor={colors.placeholder}
-      keyboardType={keyboard}
-      style={styles.field}
-      testID={testID}
-    />
-  );
+export function CodeInput(props: CodeInputProps) {
+  return <TextField {...props} style={styles.field} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,36 +1,20 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme';
 import { Icon } from './Icon';
-import type { TextFieldProps } from './textFields';
+import { TextField, type TextFieldProps } from './textFields';
 
 export interface InputProps extends TextFieldProps {
   /** A key of the icon set, drawn inside the field at the left. */
   icon?: string;
 }
 
-export function Input({
-  value,
-  action,
-  placeholder,
-  keyboard = 'default',
-  editable = true,
-  secureTextEntry = false,
-  icon,
-  testID,
-}: InputProps) {
+export function Input({ icon, ...field }: InputProps) {
   return (
     <View style={styles.box}>
       {icon !== undefined && <Icon icon={icon} style={styles.icon} />}
-      <TextInput
-        value={value}
-        onChangeText={action}
-        placeholder={placeholder}
-        placeholderTextColor={colors.placeholder}
-        keyboardType={keyboard}
-        editable={editable}
-        secureTextEntry={secureTextEntry}
+      <TextField
+        {...field}
         style={[styles.field, icon !== undefined ? styles.withIcon : styles.plain]}
-        testID={testID}
       />
     </View>
   );

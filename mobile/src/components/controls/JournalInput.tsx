@@ -1,29 +1,9 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { colors } from '../theme';
-import type { TextFieldProps } from './textFields';
+import { TextField, type TextFieldProps } from './textFields';
 
-export function JournalInput({
-  value,
-  action,
-  placeholder,
-  keyboard = 'default',
-  editable = true,
-  secureTextEntry = false,
-  testID,
-}: TextFieldProps) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={action}
-      placeholder={placeholder}
-      placeholderTextColor={colors.placeholder}
-      keyboardType={keyboard}
-      editable={editable}
-      secureTextEntry={secureTextEntry}
-      style={underlined.field}
-      testID={testID}
-    />
-  );
+export function JournalInput(props: TextFieldProps) {
+  return <TextField {...props} style={underlined.field} />;
 }
 
 export const underlined = StyleSheet.create({

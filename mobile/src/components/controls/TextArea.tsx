@@ -1,5 +1,6 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { colors } from '../theme';
+import { TextField } from './textFields';
 
 export interface TextAreaProps {
   value: string;
@@ -10,27 +11,8 @@ export interface TextAreaProps {
   testID?: string;
 }
 
-export function TextArea({
-  value,
-  action,
-  placeholder,
-  multiline = false,
-  numberOfLines,
-  testID,
-}: TextAreaProps) {
-  return (
-    <TextInput
-      value={value}
-      onChangeText={action}
-      placeholder={placeholder}
-      placeholderTextColor={colors.placeholder}
-      multiline={multiline}
-      numberOfLines={numberOfLines}
-      textAlignVertical="top"
-      style={styles.box}
-      testID={testID}
-    />
-  );
+export function TextArea({ multiline = false, ...field }: TextAreaProps) {
+  return <TextField {...field} multiline={multiline} textAlignVertical="top" style={styles.box} />;
 }
 
 const styles = StyleSheet.create({
