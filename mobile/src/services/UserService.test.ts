@@ -1,0 +1,279 @@
+/**
+ * @jest-environment node
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories and isolated loads */
+import * as SecureStore from 'expo-secure-store';
+import { RequestError } from './request';
+import { entries } from './testing/memorySecureStore';
+import { deadBase, installNodeFetch, startListener } from './testing/httpListener';
+import { UserService } from './UserService';
+
+jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
+let mockBase = '';
+jest.mock('./config', () => ({
+  get API_BASE() {
+    return mockBase;
+  },
+}));
+
+let listener: Awaited<ReturnType<typeof startListener>>;
+
+beforeAll(async () => {
+  installNodeFetch();
+  listener = await startListener();
+});
+afterAll(() => listener.close());
+beforeEach(() => {
+  mockBase = listener.base;
+  listener.reset();
+  entries.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+function signedIn(device = 'dev-1', token = 'tok-1') {
+  entries.set('User-Device', device);
+  entries.set('Authorization', token);
+}
+
+describe('phone number in code and login bodies', () => {
+  test.each([
+    ['+7 (912) 345-67-89', { phone: '79123456789' }],
+    ['1234567890123456789', { phone: '123456789012345' }],
+    ['+ ( ) -', {}],
+    ['', {}],
+  ])('%j is sent as %j', async (typed, expected) => {
+    signedIn();
+    await UserService.code(typed);
+    expect(JSON.parse(listener.last().body)).toEqual(expected);
+
+    await UserService.login(typed, '0427');
+    expect(JSON.parse(listener.last().body)).toEqual({ ...expected, code: '0427' });
+  });
+
+  test('code and login carry the device identifier only', async () => {
+    signedIn('dev-7', 'secret');
+    listener.answer(() => ({ json: { result: true, registered: false } }));
+    await expect(UserService.code('79120000000')).resolves.toEqual({
+      result: true,
+      registered: false,
+    });
+    const seen = listener.last();
+    expect(seen).toMatchObject({ method: 'POST', url: '/API/user/code/' });
+    expect(seen.headers['user-device']).toBe('dev-7');
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.headers).not.toHaveProperty('authorization');
+  });
+
+  test('a header whose entry was never written is left out', async () => {
+    await UserService.login('79120000000', '1111');
+    expect(listener.last().headers).not.toHaveProperty('user-device');
+    expect(listener.last().headers).not.toHaveProperty('authorization');
+  });
+});
+
+describe('update body', () => {
+  test.each([
+    ['empty texts become null', ['', '', ''], { name: null, email: null, base64photo: null }],
+    [
+      'the picker prefix is cut',
+      ['Анна', 'a@b.ru', 'data:image/jpeg;base64,/9j/AAAA'],
+      { name: 'Анна', email: 'a@b.ru', base64photo: '/9j/AAAA' },
+    ],
+    [
+      'bare base64 is sent unchanged',
+      ['Анна', '', 'iVBORw0K'],
+      { name: 'Анна', email: null, base64photo: 'iVBORw0K' },
+    ],
+  ] as const)('%s', async (_, [name, email, photo], expected) => {
+    signedIn();
+    await UserService.update(name, email, photo);
+    const seen = listener.last();
+    expect(seen.url).toBe('/API/user/update/');
+    expect(JSON.parse(seen.body)).toEqual(expected);
+    expect(seen.headers).toMatchObject({ 'user-device': 'dev-1', authorization: 'tok-1' });
+  });
+});
+
+describe('device', () => {
+  test.each(['', 'dev-9'])(
+    'a stored identifier %j is yielded without a request',
+    async (stored) => {
+      entries.set('User-Device', stored);
+      await expect(UserService.device()).resolves.toEqual({ result: true, device: stored });
+      expect(listener.seen).toHaveLength(0);
+    },
+  );
+
+  test('with none stored it asks the server, without credential headers', async () => {
+    entries.set('Authorization', 'left-over');
+    listener.answer(() => ({ json: { result: true, device: 'new-dev' } }));
+    await expect(UserService.device()).resolves.toEqual({ result: true, device: 'new-dev' });
+    const seen = listener.last();
+    expect(seen).toMatchObject({ method: 'GET', url: '/API/user/device/', body: '' });
+    expect(seen.headers).not.toHaveProperty('authorization');
+    expect(seen.headers).not.toHaveProperty('user-device');
+  });
+
+  test('a failure yields nothing and only writes to the console', async () => {
+    listener.answer(() => ({ status: 503, json: { error: 'down', message: 'down' } }));
+    await expect(UserService.device()).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('device err', expect.any(RequestError));
+  });
+});
+
+/** A service that has read nothing yet in this run, with its own empty secure store. */
+async function withFreshService(
+  run: (
+    service: typeof UserService,
+    store: typeof import('./testing/memorySecureStore'),
+  ) => Promise<void>,
+) {
+  let service!: typeof UserService;
+  let store!: typeof import('./testing/memorySecureStore');
+  jest.isolateModules(() => {
+    service = require('./UserService').UserService;
+    store = require('expo-secure-store');
+  });
+  await run(service, store);
+}
+
+describe('logout', () => {
+  test('empties the token even when the server is unreachable, and fails', async () => {
+    signedIn('dev-1', 'tok-1');
+    await UserService.profile();
+    mockBase = await deadBase();
+    await expect(UserService.logout()).rejects.toBeInstanceOf(RequestError);
+    expect(entries.get('Authorization')).toBe('');
+    expect(entries.get('User-Device')).toBe('dev-1');
+  });
+
+  test('sends the remembered credentials with no body, after the token is emptied', async () => {
+    signedIn('dev-1', 'tok-1');
+    await UserService.profile();
+    let tokenWhenServerHeard: string | undefined;
+    listener.answer(() => {
+      tokenWhenServerHeard = entries.get('Authorization');
+      return { json: { result: true } };
+    });
+    await UserService.logout();
+    const seen = listener.last();
+    expect(seen).toMatchObject({ method: 'POST', url: '/API/user/logout/', body: '' });
+    expect(seen.headers).toMatchObject({ 'user-device': 'dev-1', authorization: 'tok-1' });
+    expect(seen.headers).not.toHaveProperty('content-type');
+    expect(tokenWhenServerHeard).toBe('');
+  });
+
+  test('a server error still fails after signing out locally', async () => {
+    signedIn();
+    await UserService.profile();
+    listener.answer(() => ({ status: 500, json: { error: 'x', message: 'x' } }));
+    await expect(UserService.logout()).rejects.toMatchObject({ status: 500 });
+    expect(entries.get('Authorization')).toBe('');
+  });
+
+  test('before any read in this run it reads storage first', async () => {
+    await withFreshService(async (fresh, store) => {
+      store.entries.set('User-Device', 'dev-3');
+      store.entries.set('Authorization', 'tok-3');
+      await fresh.logout();
+      expect(listener.last().headers).toMatchObject({
+        'user-device': 'dev-3',
+        authorization: 'tok-3',
+      });
+      expect(store.entries.get('Authorization')).toBe('');
+    });
+  });
+
+  test('with no identifier ever stored it does not invent one', async () => {
+    await withFreshService(async (fresh, store) => {
+      store.entries.set('Authorization', 'tok-3');
+      await fresh.logout();
+      expect(store.entries.has('User-Device')).toBe(false);
+      expect(store.entries.get('Authorization')).toBe('');
+    });
+  });
+
+  test('two sign-ins separated by a sign-out send the same device identifier', async () => {
+    listener.answer((req) =>
+      req.url.endsWith('/device/')
+        ? { json: { result: true, device: 'dev-once' } }
+        : { json: { result: true, token: 'tok' } },
+    );
+    for (let round = 0; round < 2; round++) {
+      const got = await UserService.device();
+      await UserService.storeUserData(String(got?.device), '');
+      await UserService.login('79120000000', '1234');
+      await UserService.storeUserData(String(got?.device), 'tok');
+      await UserService.profile();
+      await UserService.logout();
+    }
+    const deviceRequests = listener.seen.filter((r) => r.url.endsWith('/user/device/'));
+    const loginDevices = listener.seen
+      .filter((r) => r.url.endsWith('/user/login/'))
+      .map((r) => r.headers['user-device']);
+    expect(deviceRequests).toHaveLength(1);
+    expect(loginDevices).toEqual(['dev-once', 'dev-once']);
+  });
+});
+
+describe('profile and account deletion', () => {
+  test('profile sends both headers and yields the body', async () => {
+    signedIn();
+    const answer = { name: 'Анна', email: null, phone: '79120000000', base64photo: null };
+    listener.answer(() => ({ json: answer }));
+    await expect(UserService.profile()).resolves.toEqual(answer);
+    expect(listener.last()).toMatchObject({ method: 'GET', url: '/API/user/profile/' });
+    expect(listener.last().headers).toMatchObject({
+      'user-device': 'dev-1',
+      authorization: 'tok-1',
+    });
+  });
+
+  test.each([
+    [
+      'a status outside 200-299',
+      () => listener.answer(() => ({ status: 401, json: { error: 'u', message: 'u' } })),
+    ],
+    ['no answer', async () => void (mockBase = await deadBase())],
+  ])('%s makes profile, update and deleteProfile fail', async (_, breakIt) => {
+    signedIn();
+    await breakIt();
+    await expect(UserService.profile()).rejects.toBeInstanceOf(RequestError);
+    await expect(UserService.update('a', 'b', '')).rejects.toBeInstanceOf(RequestError);
+    await expect(UserService.deleteProfile()).rejects.toBeInstanceOf(RequestError);
+  });
+
+  test('deleteProfile posts no body and leaves the stored entries alone', async () => {
+    signedIn();
+    await UserService.deleteProfile();
+    expect(listener.last()).toMatchObject({ method: 'POST', url: '/API/user/delete/', body: '' });
+    expect(listener.last().headers).not.toHaveProperty('content-type');
+    expect(entries.get('Authorization')).toBe('tok-1');
+  });
+});
+
+describe('stored credentials', () => {
+  test('getMultiple yields the pair in order, null for never written, empty text kept', async () => {
+    await expect(UserService.getMultiple()).resolves.toEqual([
+      ['User-Device', null],
+      ['Authorization', null],
+    ]);
+    await UserService.storeUserData('dev-5', '');
+    await expect(UserService.getMultiple()).resolves.toEqual([
+      ['User-Device', 'dev-5'],
+      ['Authorization', ''],
+    ]);
+  });
+
+  test('storeUserData never fails; a storage error only reaches the console', async () => {
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValue(new Error('keystore locked'));
+    await expect(UserService.storeUserData('d', 't')).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith(expect.any(Error), 'error store user data');
+  });
+
+  test('getMultiple passes a storage failure on', async () => {
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValue(new Error('keystore locked'));
+    await expect(UserService.getMultiple()).rejects.toThrow('keystore locked');
+  });
+});

@@ -1,0 +1,123 @@
+import type { CodeAnswer, LoginAnswer, ProfileAnswer } from '@kelvarin/contract';
+import { request, type CredentialHeaders } from './request';
+import { readSecure, writeSecure } from './secureStorage';
+
+export type CredentialPair = [['User-Device', string | null], ['Authorization', string | null]];
+
+const DEVICE_KEY = 'User-Device';
+const TOKEN_KEY = 'Authorization';
+const MAX_PHONE_DIGITS = 15;
+/** Length of "data:image/jpeg;base64,", which the avatar picker puts in front of its data. */
+const PHOTO_PREFIX_LENGTH = 23;
+
+/** The digits of a phone text as typed, at most 15; no field at all when it holds none. */
+export function phoneBody(phone: string): { phone?: string } {
+  const digits = phone.replace(/[^0-9]/g, '').slice(0, MAX_PHONE_DIGITS);
+  return digits ? { phone: digits } : {};
+}
+
+export function updateBody(name: string, email: string, photo: string) {
+  let base64photo: string | null = null;
+  if (photo) base64photo = photo.startsWith('data') ? photo.slice(PHOTO_PREFIX_LENGTH) : photo;
+  return { name: name || null, email: email || null, base64photo };
+}
+
+async function getMultiple(): Promise<CredentialPair> {
+  const [device = null, token = null] = await readSecure([DEVICE_KEY, TOKEN_KEY]);
+  return [
+    [DEVICE_KEY, device],
+    [TOKEN_KEY, token],
+  ];
+}
+
+/** Writes whichever of the two is given; a missing identifier is never replaced by a made-up one. */
+async function store(device: string | null, token: string): Promise<void> {
+  try {
+    await writeSecure(
+      device === null
+        ? [[TOKEN_KEY, token]]
+        : [
+            [DEVICE_KEY, device],
+            [TOKEN_KEY, token],
+          ],
+    );
+  } catch (error) {
+    console.log(error, 'error store user data');
+  }
+}
+
+// What the service last read from storage. Logout sends these rather than reading afresh; until
+// one of the reads that take the token has run, logout reads storage itself so that the server
+// learns which session ends.
+const remembered: CredentialHeaders & { tokenRead: boolean } = {
+  device: null,
+  token: null,
+  tokenRead: false,
+};
+
+async function refreshDevice(): Promise<CredentialHeaders> {
+  const [[, device]] = await getMultiple();
+  remembered.device = device;
+  return { device };
+}
+
+async function refreshBoth(): Promise<CredentialHeaders> {
+  const [[, device], [, token]] = await getMultiple();
+  Object.assign(remembered, { device, token, tokenRead: true });
+  return { device, token };
+}
+
+export const UserService = {
+  async device(): Promise<{ result: boolean; device: string | number } | undefined> {
+    try {
+      const [[, stored]] = await getMultiple();
+      if (stored !== null) return { result: true, device: stored };
+      return await request<{ result: boolean; device: string | number }>('GET', '/user/device/');
+    } catch (error) {
+      console.log('device err', error);
+      return undefined;
+    }
+  },
+
+  async code(phone: string): Promise<CodeAnswer> {
+    const body = phoneBody(phone);
+    const credentials = await refreshDevice();
+    return request<CodeAnswer>('POST', '/user/code/', { body, credentials });
+  },
+
+  async login(phone: string, code: string): Promise<LoginAnswer> {
+    const body = { ...phoneBody(phone), code };
+    const credentials = await refreshDevice();
+    return request<LoginAnswer>('POST', '/user/login/', { body, credentials });
+  },
+
+  /** Signs out locally first, so the phone is signed out even when the server never hears of it. */
+  async logout(): Promise<unknown> {
+    if (!remembered.tokenRead) await refreshBoth();
+    const credentials = { device: remembered.device, token: remembered.token };
+    await store(credentials.device ?? null, '');
+    return request('POST', '/user/logout/', { credentials });
+  },
+
+  async profile(): Promise<ProfileAnswer> {
+    const credentials = await refreshBoth();
+    return request<ProfileAnswer>('GET', '/user/profile/', { credentials });
+  },
+
+  async update(name: string, email: string, photo: string): Promise<unknown> {
+    const body = updateBody(name, email, photo);
+    const credentials = await refreshBoth();
+    return request('POST', '/user/update/', { body, credentials });
+  },
+
+  async deleteProfile(): Promise<unknown> {
+    const credentials = await refreshBoth();
+    return request('POST', '/user/delete/', { credentials });
+  },
+
+  storeUserData(device: string, token: string): Promise<void> {
+    return store(device, token);
+  },
+
+  getMultiple,
+};

@@ -1,0 +1,99 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  /** Path and query exactly as they arrived, nothing decoded. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  /** Raw body text; '' when none was sent. */
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  /** Sent as JSON unless it is a string already meant as the raw body. */
+  json?: unknown;
+  raw?: string;
+}
+
+/**
+ * A real HTTP listener on 127.0.0.1 that records every request and answers from `reply`,
+ * which a test may swap at any time.
+ */
+export async function startListener() {
+  const seen: SeenRequest[] = [];
+  let reply: (req: SeenRequest) => Reply = () => ({ json: { result: true } });
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', () => {
+      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(entry);
+      const { status = 200, json, raw } = reply(entry);
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(raw ?? JSON.stringify(json ?? null));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}/API`,
+    seen,
+    last(): SeenRequest {
+      const entry = seen[seen.length - 1];
+      if (!entry) throw new Error('no request reached the listener');
+      return entry;
+    },
+    answer(fn: (req: SeenRequest) => Reply) {
+      reply = fn;
+    },
+    reset() {
+      seen.length = 0;
+      reply = () => ({ json: { result: true } });
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** An address where nothing listens, for the "no answer" cases. */
+export async function deadBase(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/API`;
+}
+
+/**
+ * The test runtime replaces `fetch` with a stub that never reaches the network; this puts a
+ * small real client over node:http in its place (method, headers, text body, status, text()).
+ */
+export function installNodeFetch(): void {
+  const nodeFetch = (input: string, init: RequestInit = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const req = http.request(
+        input,
+        { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            const status = res.statusCode ?? 0;
+            resolve({
+              ok: status >= 200 && status <= 299,
+              status,
+              text: async () => text,
+              json: async () => JSON.parse(text),
+            } as Response);
+          });
+        },
+      );
+      req.on('error', reject);
+      if (typeof init.body === 'string') req.write(init.body);
+      req.end();
+    });
+  globalThis.fetch = nodeFetch as typeof fetch;
+}
