@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Picker } from '@react-native-picker/picker';
 import { renderWithStore } from '../../../test/render';
 import { JournalService } from '../../services/JournalService';
 import { showAlert } from '../../services/alert';
@@ -57,11 +58,14 @@ test('typed details go out in order; a placeholder report leaves the chosen mode
   fireEvent.changeText(screen.getByTestId('printed.model'), 'ГП-20');
   fireEvent.changeText(screen.getByTestId('printed.owner'), 'Иванова');
   fireEvent.changeText(screen.getByTestId('printed.cycle'), '45');
-  const select = screen.getByTestId('printed.mode');
-  fireEvent(select, 'onValueChange', 'ПАР', 1);
-  expect(StyleSheet.flatten(select.props.style).color).toBe(colors.darkGreen);
-  fireEvent(select, 'onValueChange', '', 0);
-  expect(StyleSheet.flatten(select.props.style).color).toBe(colors.placeholder);
+  // The native list is drawn by the platform; its text colour is what the screen hands it.
+  const select = () => screen.UNSAFE_getByType(Picker);
+  const color = () => StyleSheet.flatten(select().props.style).color;
+  expect(color()).toBe(colors.placeholder);
+  act(() => select().props.onValueChange('ПАР', 1));
+  expect(color()).toBe(colors.darkGreen);
+  act(() => select().props.onValueChange('', 0));
+  expect(color()).toBe(colors.placeholder);
   expect((await submit()).slice(2)).toEqual(['ПАР', '45', 'ГП-20', 'Иванова']);
 });
 

@@ -30,6 +30,7 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
         title="Печатный журнал"
         icon="ellipsis"
         action={() => navigation.navigate('Journals')}
+        testID="printed.title"
       />
       <Form
         fromDate={fromDate}

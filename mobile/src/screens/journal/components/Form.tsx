@@ -25,6 +25,7 @@ export interface FormProps {
 export function Form(props: FormProps) {
   const { fromDate, setFromDate, setToDate } = props;
   const [endPicked, setEndPicked] = useState(false);
+  const [shownMonth] = useState(fromDate);
   const { width } = useWindowDimensions();
 
   // Until an end day is picked the journal covers the start day alone.
@@ -51,6 +52,7 @@ export function Form(props: FormProps) {
       <View style={styles.picker} testID="printed.calendar">
         <CalendarPicker
           width={Math.max(260, width * 0.5)}
+          initialDate={shownMonth}
           startFromMonday
           weekdays={[...WEEKDAY_NAMES]}
           months={[...MONTH_NAMES]}
@@ -67,8 +69,14 @@ export function Form(props: FormProps) {
         placeholder="Модель стерилизатора"
         value={props.model}
         action={props.setModel}
+        testID="printed.model"
       />
-      <JournalInput placeholder="Владелец журнала" value={props.owner} action={props.setOwner} />
+      <JournalInput
+        placeholder="Владелец журнала"
+        value={props.owner}
+        action={props.setOwner}
+        testID="printed.owner"
+      />
       <SterilModeSelect sterilMode={props.sterilMode} setSterilMode={props.setSterilMode} />
       <JournalInput
         placeholder="Цикл (время в минутах) стерилизации"
