@@ -299,6 +299,30 @@ class JournalLayout {
   }
 }
 
+/** pdfkit emits many tiny chunks; joining them as they come saves their per-object cost. */
+class OutputBuffer {
+  private readonly parts: Buffer[] = [];
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+
+  push(chunk: Uint8Array): void {
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    if (this.pendingBytes >= 64 * 1024) this.flush();
+  }
+
+  private flush(): void {
+    this.parts.push(Buffer.concat(this.pending, this.pendingBytes));
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+
+  result(): Buffer {
+    this.flush();
+    return Buffer.concat(this.parts);
+  }
+}
+
 /**
  * Renders the printable journal. Records are drawn as they arrive and pages are written
  * out as soon as they are full, so memory does not grow with the number of records.
@@ -318,10 +342,10 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     bufferPages: false,
     info: { Title: `${JOURNAL_TITLE}, ${periodText}` },
   });
-  const chunks: Buffer[] = [];
+  const output = new OutputBuffer();
   const finished = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('data', (chunk: Uint8Array) => output.push(chunk));
+    doc.on('end', () => resolve(output.result()));
     doc.on('error', reject);
   });
   registerFonts(doc);

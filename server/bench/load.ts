@@ -1,0 +1,111 @@
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+/** One load run: `connections` keep-alive sockets, each sending the next request on answer. */
+export interface LoadJob {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  connections: number;
+  warmupMs: number;
+  durationMs: number;
+}
+
+export interface LoadResult {
+  requests: number;
+  seconds: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  firstFailure: string | null;
+}
+
+// Runs in a worker thread, so the client does not share the server's event loop.
+async function run(job: LoadJob): Promise<LoadPart> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const target = new URL(job.url);
+  const body = job.body === undefined ? undefined : Buffer.from(job.body);
+  const headers: Record<string, string | number> = { ...job.headers };
+  if (body) headers['content-length'] = body.length;
+
+  const once = () =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(target, { method: job.method, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  const start = performance.now();
+  const measureFrom = start + job.warmupMs;
+  const stopAt = measureFrom + job.durationMs;
+  const latencies: number[] = [];
+  let failures = 0;
+  let firstFailure: string | null = null;
+
+  const loop = async () => {
+    for (;;) {
+      const t0 = performance.now();
+      if (t0 >= stopAt) return;
+      let ok = false;
+      let detail = '';
+      try {
+        const res = await once();
+        ok = res.status >= 200 && res.status < 300;
+        detail = `${res.status} ${res.text.slice(0, 200)}`;
+      } catch (err) {
+        detail = String(err);
+      }
+      const t1 = performance.now();
+      if (t0 < measureFrom || t1 > stopAt) continue;
+      if (ok) latencies.push(t1 - t0);
+      else {
+        failures += 1;
+        firstFailure ??= detail;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: job.connections }, loop));
+  agent.destroy();
+
+  return { latencies: Float64Array.from(latencies), failures, firstFailure };
+}
+
+/** What one worker reports; the main thread merges several. */
+export interface LoadPart {
+  latencies: Float64Array;
+  failures: number;
+  firstFailure: string | null;
+}
+
+export function summarize(parts: LoadPart[], durationMs: number): LoadResult {
+  const all = Float64Array.from(parts.flatMap((p) => Array.from(p.latencies))).sort();
+  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  const seconds = durationMs / 1000;
+  return {
+    requests: all.length,
+    seconds,
+    rps: all.length / seconds,
+    p50: pick(0.5),
+    p99: pick(0.99),
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    firstFailure: parts.find((p) => p.firstFailure)?.firstFailure ?? null,
+  };
+}
+
+if (parentPort) {
+  run(workerData as LoadJob).then(
+    (result) => parentPort!.postMessage(result),
+    (err: unknown) => {
+      throw err;
+    },
+  );
+}

@@ -1,0 +1,383 @@
+/**
+ * Server benchmark: prints request rates against a bare Fastify baseline and the cost of the
+ * printed journal. Figures only; nothing here passes or fails.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { buildApp } from '../src/app.js';
+import { DEMO_CODES, DEMO_PRODUCTS } from '../src/catalog/demo.js';
+import { renderJournalPdf, type JournalPdfRecord } from '../src/pdf/journalPdf.js';
+import { journalRecords } from '../src/routes/record/journal.js';
+import { loadSettings } from '../src/settings.js';
+import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
+import { summarize, type LoadJob, type LoadPart, type LoadResult } from './load.js';
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 12);
+const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 3);
+const WARMUP_MS = 1_000;
+const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
+// March 2025 in UTC+3, as the app sends a month: local start of the 1st to the end of the 31st.
+const MONTH = { start: 1740776400, end: 1743454799 };
+const TZ = 3;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function loadPart(job: LoadJob): Promise<LoadPart> {
+  // Workers do not inherit the TypeScript loader of the main thread: register it first.
+  const boot = `(async () => {
+    const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
+    register();
+    await import(${JSON.stringify(new URL('./load.ts', import.meta.url).href)});
+  })();`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(boot, { eval: true, workerData: job });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+/** Spreads the connections over several client threads so the client never limits the rate. */
+async function load(
+  job: Omit<LoadJob, 'connections' | 'warmupMs' | 'durationMs'>,
+): Promise<LoadResult> {
+  const full: LoadJob = {
+    connections: CONNECTIONS / LOAD_THREADS,
+    warmupMs: WARMUP_MS,
+    durationMs: DURATION_MS,
+    ...job,
+  };
+  const parts = await Promise.all(Array.from({ length: LOAD_THREADS }, () => loadPart(full)));
+  return summarize(parts, DURATION_MS);
+}
+
+/** Keeps the codes the server sends, so the bench signs in through the real API. */
+class Inbox implements SmsProvider {
+  private readonly codes = new Map<string, string>();
+  async send(message: SmsMessage) {
+    this.codes.set(message.to, message.code);
+  }
+  code(phone: string): string {
+    const code = this.codes.get(phone);
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+}
+
+async function json(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${res.url}: ${res.status} ${text.slice(0, 300)}`);
+  return JSON.parse(text) as unknown;
+}
+
+async function signIn(base: string, inbox: Inbox, phone: string): Promise<Record<string, string>> {
+  const { device } = (await json(await fetch(`${base}/API/user/device/`))) as { device: string };
+  const headers = { 'user-device': device, 'content-type': 'application/json' };
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }).then(json);
+  await post('/API/user/code/', { phone });
+  const { token } = (await post('/API/user/login/', { phone, code: inbox.code(phone) })) as {
+    token?: string;
+  };
+  if (!token) throw new Error(`sign-in of ${phone} failed`);
+  return { 'user-device': device, authorization: token };
+}
+
+/** Writes `count` records spread evenly over the month straight into the records table. */
+async function seedMonth(app: FastifyInstance, phone: string, count: number): Promise<void> {
+  const account = await app.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  const product = DEMO_PRODUCTS[0]!;
+  const span = MONTH.end - MONTH.start;
+  const rows = Array.from({ length: count }, (_, i) => ({
+    account_id: Number(account.id),
+    datetime: MONTH.start + Math.floor((i * span) / count),
+    qrd: DEMO_CODES[i % DEMO_CODES.length]!,
+    indicator: `${product.name}, ${product.sku}, ${product.sizes}`,
+    expires: '01.09.2025',
+    mode: i % 2 ? 'Паровой, 132 °C, 20 мин' : 'Воздушный, 180 °C, 60 мин',
+    model: i % 3 ? 'ГП-20 МО' : 'Стерилизатор паровой ВК-75',
+    content: i % 4 ? 'Ножницы, Кусачки' : 'Ножницы, Кусачки, Пушеры, Пинцеты, Фрезы',
+    comment: i % 5 ? `Цикл ${i + 1}` : 'Индикатор изменил цвет, упаковка целая, без замечаний',
+    has_photo: 0,
+  }));
+  for (let i = 0; i < rows.length; i += 500) {
+    await app.db
+      .insertInto('records')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  }
+}
+
+async function helloWorld(): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify({ logger: false });
+  app.get('/', async () => ({ hello: 'world' }));
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url };
+}
+
+/**
+ * Measures the live heap (after a full collection) every 100 records and at the end: the
+ * renderer draws without yielding to timers, so a timer could not sample it.
+ */
+async function* sampled(
+  source: AsyncIterable<JournalPdfRecord>,
+  base: number,
+  peak: { heap: number; rss: number },
+): AsyncGenerator<JournalPdfRecord> {
+  const sample = () => {
+    gc();
+    const m = process.memoryUsage();
+    peak.heap = Math.max(peak.heap, m.heapUsed - base);
+    peak.rss = Math.max(peak.rss, m.rss);
+  };
+  let n = 0;
+  for await (const r of source) {
+    if (++n % 100 === 0) sample();
+    yield r;
+  }
+  sample();
+}
+
+const fmt = (n: number, digits = 0) =>
+  Number.isFinite(n)
+    ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
+    : '—';
+const mb = (bytes: number) => fmt(bytes / 1024 / 1024, 1);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvarin-bench-'));
+  const inbox = new Inbox();
+  const settings = loadSettings({
+    DATABASE_URL: join(dir, 'bench.sqlite'),
+    LOG_LEVEL: 'silent',
+    WEB_ROOT: join(dir, 'no-web-build'),
+    SEED_DEMO: 'true',
+  });
+  const app = await buildApp(settings, { sms: inbox });
+  try {
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    console.log(
+      `Kelvarin server benchmark: Node ${process.version}, ${cpus().length} CPUs, SQLite at ${dir}`,
+    );
+    console.log(
+      `Load: ${CONNECTIONS} keep-alive connections from ${LOAD_THREADS} client threads, ${WARMUP_MS / 1000} s warm-up, ${DURATION_MS / 1000} s measured\n`,
+    );
+
+    const sizes = [100, 1_000, 10_000] as const;
+    const sessions = new Map<number, Record<string, string>>();
+    for (const [i, count] of sizes.entries()) {
+      const phone = `7999000000${i}`;
+      sessions.set(count, await signIn(base, inbox, phone));
+      await seedMonth(app, phone, count);
+    }
+    const listUrl = `${base}/API/record/list/?filter[datetime][]=${MONTH.start}&filter[datetime][]=${MONTH.end}`;
+    for (const count of [1_000, 10_000]) {
+      const answer = (await json(
+        await fetch(listUrl, { headers: sessions.get(count)! }),
+      )) as object;
+      if (Object.keys(answer).length !== count)
+        throw new Error(`list answered ${Object.keys(answer).length} records, not ${count}`);
+    }
+
+    // A camera photo's worth of incompressible bytes behind a JPEG signature: the server
+    // checks the signature and size, stores the bytes and never decodes the picture.
+    const photo = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      randomBytes(300 * 1024 - 4),
+    ]);
+    const addBody = JSON.stringify({
+      qrd: DEMO_CODES[0],
+      comment: 'Бенчмарк',
+      model: 'ГП-20 МО',
+      mode: 'Паровой, 132 °C, 20 мин',
+      base64image: photo.toString('base64'),
+      content: 'Ножницы, Кусачки',
+    });
+    const writer = sessions.get(100)!;
+    const added = (await json(
+      await fetch(`${base}/API/record/add/`, {
+        method: 'POST',
+        headers: { ...writer, 'content-type': 'application/json' },
+        body: addBody,
+      }),
+    )) as { result: boolean };
+    if (!added.result) throw new Error('the demo pouch code was not accepted');
+
+    const hello = await helloWorld();
+    const baseline = await load({ url: hello.url, method: 'GET', headers: {} });
+    await hello.app.close();
+
+    const scenarios: [string, () => Promise<LoadResult>][] = [
+      [
+        'GET /API/record/list/, month of 1,000',
+        () => load({ url: listUrl, method: 'GET', headers: sessions.get(1_000)! }),
+      ],
+      [
+        'GET /API/record/list/, month of 10,000',
+        () => load({ url: listUrl, method: 'GET', headers: sessions.get(10_000)! }),
+      ],
+      [
+        'POST /API/record/add/, 300 KB photo',
+        () =>
+          load({
+            url: `${base}/API/record/add/`,
+            method: 'POST',
+            headers: { ...writer, 'content-type': 'application/json' },
+            body: addBody,
+          }),
+      ],
+      [
+        'GET /API/record/validate/{code}/',
+        () =>
+          load({
+            url: `${base}/API/record/validate/${DEMO_CODES[0]}/`,
+            method: 'GET',
+            headers: writer,
+          }),
+      ],
+    ];
+    const rateRows: string[][] = [
+      [
+        'Fastify hello-world (baseline)',
+        fmt(baseline.rps),
+        fmt(baseline.p50, 2),
+        fmt(baseline.p99, 2),
+        '1.00',
+        '',
+      ],
+    ];
+    const failures: string[] = [];
+    for (const [name, run] of scenarios) {
+      const r = await run();
+      const ratio = r.rps / baseline.rps;
+      const goal =
+        name.includes('1,000') && !name.includes('10,000')
+          ? `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'NOT met'}`
+          : '';
+      rateRows.push([name, fmt(r.rps), fmt(r.p50, 2), fmt(r.p99, 2), fmt(ratio, 3), goal]);
+      if (r.failures > 0)
+        failures.push(`${name}: ${r.failures} failed requests, first: ${r.firstFailure}`);
+    }
+    console.log(table(['Requests', 'req/s', 'p50 ms', 'p99 ms', 'vs baseline', ''], rateRows));
+    for (const f of failures) console.log(`! ${f}`);
+
+    // The printed journal, end to end through the API, then the renderer alone for memory.
+    const pdfRows: string[][] = [];
+    const heaps: number[] = [];
+    for (const count of sizes) {
+      const headers = { ...sessions.get(count)!, 'content-type': 'application/json' };
+      const body = JSON.stringify({
+        filter: { datetime: [MONTH.start, MONTH.end] },
+        data: { cycle: 0, tz: TZ },
+      });
+      const times: number[] = [];
+      let size = 0;
+      for (let i = 0; i < (count >= 10_000 ? 2 : 5); i++) {
+        const t0 = performance.now();
+        const res = await fetch(`${base}/API/record/generate/`, { method: 'POST', headers, body });
+        const raw = await res.text();
+        times.push(performance.now() - t0);
+        const text = raw.startsWith('"') ? (JSON.parse(raw) as string) : raw;
+        if (!res.ok || !text.startsWith(PDF_DATA_URI_PREFIX))
+          throw new Error(`generate: ${res.status} ${raw.slice(0, 200)}`);
+        const pdf = Buffer.from(text.slice(PDF_DATA_URI_PREFIX.length), 'base64');
+        if (pdf.subarray(0, 5).toString() !== '%PDF-')
+          throw new Error('generate did not answer a PDF');
+        size = pdf.length;
+      }
+      const account = await app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone', '=', `7999000000${sizes.indexOf(count)}`)
+        .executeTakeFirstOrThrow();
+      const render = (records: AsyncIterable<JournalPdfRecord>) =>
+        renderJournalPdf({
+          owner: 'Бенчмарк',
+          cycle: 0,
+          tzOffsetHours: TZ,
+          period: MONTH,
+          records,
+        });
+      const t0 = performance.now();
+      await render(journalRecords(app.db, Number(account.id), MONTH));
+      const renderMs = performance.now() - t0;
+      gc();
+      const peak = { heap: 0, rss: 0 };
+      await render(
+        sampled(
+          journalRecords(app.db, Number(account.id), MONTH),
+          process.memoryUsage().heapUsed,
+          peak,
+        ),
+      );
+      heaps.push(peak.heap);
+      const apiMs = median(times);
+      pdfRows.push([
+        fmt(count),
+        fmt(apiMs),
+        fmt(renderMs),
+        fmt(size / 1024),
+        mb(peak.heap),
+        mb(peak.rss),
+        fmt((apiMs / 1000) * baseline.rps),
+        count === 1_000 ? `goal < 1,500 ms: ${apiMs < 1_500 ? 'met' : 'NOT met'}` : '',
+      ]);
+    }
+    console.log(
+      '\nPrinted journal: API = /API/record/generate/ end to end (median of runs); render and memory = the\n' +
+        'renderer alone over the same database stream; live heap = most above the start after full GCs',
+    );
+    console.log(
+      table(
+        [
+          'Records',
+          'API ms',
+          'render ms',
+          'PDF KB',
+          'live heap +MB',
+          'RSS MB',
+          'baseline reqs',
+          '',
+        ],
+        pdfRows,
+      ),
+    );
+    console.log(
+      `Live heap growth from 100 to 10,000 records: ${mb(heaps[2]! - heaps[0]!)} MB` +
+        ' (includes the finished document, which the answer needs whole: see PDF KB)',
+    );
+    console.log(
+      '"baseline reqs": hello-world requests the baseline serves in the time of one journal',
+    );
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
