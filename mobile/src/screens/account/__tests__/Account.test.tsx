@@ -11,24 +11,16 @@ import { setSignedIn } from '../../../store/authSlice';
 import { Account } from '../Account';
 import { UserEditForm } from '../components/UserEditForm';
 
-jest.mock(
-  '../../../services/UserService',
-  () => ({
-    UserService: {
-      profile: jest.fn(),
-      update: jest.fn(),
-      deleteProfile: jest.fn(),
-      getMultiple: jest.fn(),
-      storeUserData: jest.fn(),
-    },
-  }),
-  { virtual: true },
-);
-jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
-// TEMP until the services land
-jest.mock('../../../services/config', () => ({ MAKER_SITE_URL: 'https://maker.test' }), {
-  virtual: true,
-});
+jest.mock('../../../services/UserService', () => ({
+  UserService: {
+    profile: jest.fn(),
+    update: jest.fn(),
+    deleteProfile: jest.fn(),
+    getMultiple: jest.fn(),
+    storeUserData: jest.fn(),
+  },
+}));
+jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const service = jest.mocked(UserService);
@@ -162,7 +154,8 @@ describe('Account', () => {
       ),
     );
     fireEvent.press(field('save'));
-    await waitFor(() => expect(service.update).toHaveBeenCalled());
+    await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(3));
+    await loaded();
     expect(service.update).toHaveBeenCalledWith(
       'Анна',
       'anna@example.ru',

@@ -4,16 +4,10 @@ import { renderWithStore } from '../../../../test/render';
 import { SupportService } from '../../../services/SupportService';
 import { SupportScreen } from '../SupportScreen';
 
-jest.mock(
-  '../../../services/SupportService',
-  () => ({ SupportService: { addTicket: jest.fn() } }),
-  {
-    virtual: true,
-  },
-);
-jest.mock('../../../services/config', () => ({ WEB_HOST: 'https://journal.example' }), {
-  virtual: true,
-});
+jest.mock('../../../services/SupportService', () => ({
+  SupportService: { addTicket: jest.fn() },
+}));
+jest.mock('../../../services/config', () => ({ WEB_HOST: 'https://journal.example' }));
 
 const addTicket = jest.mocked(SupportService.addTicket);
 

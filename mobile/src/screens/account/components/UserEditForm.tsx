@@ -41,7 +41,8 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
     try {
       // The device identifier outlives the account; only the token goes.
       const [[, device]] = await UserService.getMultiple();
-      await UserService.storeUserData(device ?? '', '');
+      // A null identifier is left alone by the store, never written as an empty one.
+      await UserService.storeUserData(device as string, '');
       dispatch(setSignedIn(false));
     } catch (error) {
       console.log('delete profile err', error);

@@ -6,23 +6,14 @@ import { setShowGlobalLoader } from '../../../store/modalSlice';
 import { ConfirmCodeScreen } from '../ConfirmCodeScreen';
 import { AuthStack } from './authStack';
 
-jest.mock(
-  '../../../services/UserService',
-  () => ({
-    UserService: {
-      login: jest.fn(),
-      code: jest.fn(),
-      getMultiple: jest.fn(),
-      storeUserData: jest.fn(),
-    },
-  }),
-  { virtual: true },
-);
-
-// TEMP until the services land
-jest.mock('../../../services/config', () => ({ MAKER_SITE_URL: 'https://maker.test' }), {
-  virtual: true,
-});
+jest.mock('../../../services/UserService', () => ({
+  UserService: {
+    login: jest.fn(),
+    code: jest.fn(),
+    getMultiple: jest.fn(),
+    storeUserData: jest.fn(),
+  },
+}));
 
 const service = jest.mocked(UserService);
 const PHONE = '+79161234567';

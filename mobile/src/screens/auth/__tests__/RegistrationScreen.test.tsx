@@ -4,17 +4,13 @@ import { UserService } from '../../../services/UserService';
 import { RegistrationScreen } from '../RegistrationScreen';
 import { AuthStack } from './authStack';
 
-jest.mock(
-  '../../../services/UserService',
-  () => ({
-    UserService: {
-      device: jest.fn(),
-      storeUserData: jest.fn(),
-      code: jest.fn(),
-    },
-  }),
-  { virtual: true },
-);
+jest.mock('../../../services/UserService', () => ({
+  UserService: {
+    device: jest.fn(),
+    storeUserData: jest.fn(),
+    code: jest.fn(),
+  },
+}));
 
 const service = jest.mocked(UserService);
 

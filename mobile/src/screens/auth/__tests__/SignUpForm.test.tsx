@@ -5,14 +5,7 @@ import { UserService } from '../../../services/UserService';
 import { SignUpScreen } from '../SignUpScreen';
 import { AuthStack } from './authStack';
 
-jest.mock('../../../services/UserService', () => ({ UserService: { update: jest.fn() } }), {
-  virtual: true,
-});
-// TEMP until the services land
-jest.mock('../../../services/config', () => ({ MAKER_SITE_URL: 'https://maker.test' }), {
-  virtual: true,
-});
-jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+jest.mock('../../../services/UserService', () => ({ UserService: { update: jest.fn() } }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const service = jest.mocked(UserService);

@@ -21,9 +21,6 @@ jest.mock('../../../services/UserService', () => ({
   },
 }));
 
-// TEMP until the services land
-jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
-
 const service = jest.mocked(UserService);
 
 /** The two stored entries, as the phone's storage would keep them. */

@@ -48,7 +48,9 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
     try {
       const token = answer.token ?? '';
       const [[, device]] = await UserService.getMultiple();
-      await UserService.storeUserData(device ?? '', token);
+      // A missing identifier stays missing: the store leaves a null one alone rather than
+      // writing an empty one that would never be replaced.
+      await UserService.storeUserData(device as string, token);
       dispatch(setToken(token));
       if (isRegistered) {
         dispatch(setSignedIn(true));

@@ -1,0 +1,295 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import {
+  apiGet,
+  apiPost,
+  byTestId,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  uniquePhone,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+
+interface Profile {
+  name: string | null;
+  email: string | null;
+  phone: string;
+  base64photo: string | null;
+}
+
+let server: TestServer;
+const pages: AppPage[] = [];
+let avatarFile: string;
+
+async function open(options: Parameters<typeof openApp>[1] = {}): Promise<AppPage> {
+  const app = await openApp(server, options);
+  pages.push(app);
+  return app;
+}
+
+/** What the app itself keeps in the page's storage. */
+async function storedCredentials(page: Page): Promise<Credentials> {
+  return page.evaluate(() => ({
+    device: localStorage.getItem('User-Device') ?? '',
+    token: localStorage.getItem('Authorization') ?? '',
+  }));
+}
+
+async function messageText(page: Page): Promise<string> {
+  return (await byTestId(page, 'modal.text').innerText()).trim();
+}
+
+async function closeMessage(page: Page): Promise<void> {
+  await byTestId(page, 'modal.close').click();
+  await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
+}
+
+/** Phone screen to code screen: types the number and returns the code the server "sent". */
+async function requestCode(page: Page, digits: string): Promise<string> {
+  const seen = server.sms.length;
+  await byTestId(page, 'auth.phone.input').pressSequentially(`+${digits}`);
+  await byTestId(page, 'auth.phone.submit').click();
+  const code = await server.waitForSms(digits, seen);
+  await byTestId(page, 'auth.code.input').waitFor();
+  return code;
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await byTestId(page, 'auth.code.input').fill(code);
+  await byTestId(page, 'auth.code.submit').click();
+}
+
+function query<T>(sql: string, ...params: unknown[]): T | undefined {
+  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).get(...params) as T | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+describe('sign-in, first run, account and support in the browser', () => {
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    avatarFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-avatar-')), 'me.png');
+    fs.writeFileSync(avatarFile, await QRCode.toBuffer('avatar', { width: 160 }));
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await server?.stop();
+    if (avatarFile) fs.rmSync(path.dirname(avatarFile), { recursive: true, force: true });
+  });
+
+  test('a new phone gets in and leaves a first profile with a photo', async () => {
+    const app = await open();
+    const { page } = app;
+    const digits = uniquePhone();
+    await byTestId(page, 'auth.phone.submit').waitFor();
+    await app.shot('auth-login');
+
+    await byTestId(page, 'auth.country.button').click();
+    await byTestId(page, 'auth.country.list').waitFor();
+    await app.shot('auth-country-picker');
+    await byTestId(page, 'auth.country.RU').click();
+    await byTestId(page, 'auth.country.list').waitFor({ state: 'detached' });
+
+    const code = await requestCode(page, digits);
+    assert.match(code, /^[0-9A-Z]{4}$/);
+    await app.shot('auth-code');
+    await enterCode(page, code);
+
+    await byTestId(page, 'signup.save').waitFor();
+    assert.equal(await byTestId(page, 'signup.phone').inputValue(), `+${digits}`);
+    await app.shot('signup-empty');
+    await byTestId(page, 'signup.name').fill('Анна Петрова');
+    await byTestId(page, 'signup.email').fill('anna@example.ru');
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'signup.avatar').click();
+    await (await chooser).setFiles(avatarFile);
+    await byTestId(page, 'signup.avatar.image').waitFor();
+    await app.shot('signup-filled');
+    await byTestId(page, 'signup.save').click();
+
+    await byTestId(page, 'tab.main').waitFor();
+    await app.shot('signup-done-home');
+    const creds = await storedCredentials(page);
+    assert.notEqual(creds.token, '');
+    const profile = await apiGet<Profile>(server, '/user/profile/', creds);
+    assert.equal(profile.name, 'Анна Петрова');
+    assert.equal(profile.email, 'anna@example.ru');
+    assert.equal(profile.phone, digits);
+    assert.ok(profile.base64photo?.startsWith('data:image/'), 'the photo is stored');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('the account tab shows the profile and saves a new name', async () => {
+    const creds = await signIn(server);
+    await apiPost(server, '/user/update/', creds, {
+      name: 'Ольга',
+      email: 'olga@example.ru',
+      base64photo: fs.readFileSync(avatarFile).toString('base64'),
+    });
+    const app = await open({ credentials: creds });
+    const { page } = app;
+    await byTestId(page, 'tab.account').click();
+    const name = byTestId(page, 'account.name');
+    await name.waitFor();
+    assert.equal(await name.inputValue(), 'Ольга');
+    assert.equal(await byTestId(page, 'account.email').inputValue(), 'olga@example.ru');
+    assert.equal(await byTestId(page, 'account.phone').inputValue(), `+${creds.phone}`);
+    await byTestId(page, 'account.avatar.image').waitFor();
+    assert.equal(await name.isEditable(), false);
+    await page.waitForTimeout(600); // the avatar's turn-in
+    await app.shot('account-view');
+
+    await byTestId(page, 'account.edit').click();
+    await byTestId(page, 'account.delete').waitFor();
+    await name.fill('Ольга Сергеевна');
+    await app.shot('account-edit');
+    await byTestId(page, 'account.save').click();
+    await byTestId(page, 'account.save').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="account.name"]') as HTMLInputElement | null)
+          ?.value === 'Ольга Сергеевна',
+    );
+    const profile = await apiGet<Profile>(server, '/user/profile/', creds);
+    assert.equal(profile.name, 'Ольга Сергеевна');
+    assert.equal(profile.email, 'olga@example.ru');
+    assert.ok(profile.base64photo?.startsWith('data:image/'), 'the loaded photo went back');
+    await page.waitForTimeout(600);
+    await app.shot('account-saved');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('support refuses a short subject and files a valid ticket', async () => {
+    const creds = await signIn(server);
+    const app = await open({ credentials: creds });
+    const { page } = app;
+    await byTestId(page, 'tab.account').click();
+    await byTestId(page, 'header.support').click();
+    await byTestId(page, 'support.send').waitFor();
+    await app.shot('support');
+
+    await byTestId(page, 'support.subject').fill('Т');
+    await byTestId(page, 'support.question').fill('Как распечатать журнал за месяц?');
+    await byTestId(page, 'support.send').click();
+    assert.equal(await messageText(page), 'Напишите вопрос или проблему');
+    await app.shot('support-short-subject');
+    await byTestId(page, 'modal.ok').click();
+    await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
+
+    await byTestId(page, 'support.subject').fill('Печать');
+    await byTestId(page, 'support.send').click();
+    await byTestId(page, 'modal.text').waitFor();
+    assert.equal(await messageText(page), 'Ваше сообщение отправлено,\nмы скоро свяжемся с вами!');
+    await app.shot('support-sent');
+    assert.equal(await byTestId(page, 'support.subject').inputValue(), '');
+    assert.equal(await byTestId(page, 'support.question').inputValue(), '');
+    const ticket = query<{ subject: string; comment: string }>(
+      'SELECT t.subject, t.comment FROM tickets t JOIN accounts a ON a.id = t.account_id WHERE a.phone = ?',
+      creds.phone,
+    );
+    assert.deepEqual(
+      { ...ticket },
+      {
+        subject: 'Печать',
+        comment: 'Как распечатать журнал за месяц?',
+      },
+    );
+
+    const popup = page.context().waitForEvent('page');
+    await byTestId(page, 'support.privacy').click();
+    assert.equal(new URL((await popup).url()).pathname, '/Privacy_and_Policy.html');
+  });
+
+  test('after sign-out the same phone goes straight to the home tab', async () => {
+    const creds = await signIn(server);
+    const app = await open({ credentials: creds });
+    const { page } = app;
+    await byTestId(page, 'tab.account').click();
+    await byTestId(page, 'header.logout').click();
+    await byTestId(page, 'auth.phone.submit').waitFor();
+    await app.shot('signed-out');
+
+    const code = await requestCode(page, creds.phone);
+    await enterCode(page, code);
+    await byTestId(page, 'tab.main').waitFor();
+    assert.equal(await byTestId(page, 'signup.save').count(), 0);
+    const again = await storedCredentials(page);
+    assert.equal(again.device, creds.device);
+    assert.notEqual(again.token, '');
+    await app.shot('signed-in-again');
+  });
+
+  test('deleting the account signs out and keeps the device identifier', async () => {
+    const creds = await signIn(server);
+    const app = await open({ credentials: creds });
+    const { page } = app;
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.accept();
+    });
+    await byTestId(page, 'tab.account').click();
+    await byTestId(page, 'account.edit').click();
+    await byTestId(page, 'account.delete').click();
+
+    await byTestId(page, 'auth.phone.submit').waitFor();
+    await app.shot('account-deleted');
+    assert.deepEqual(dialogs, [
+      'confirm: Удаление аккаунта\n\nВы уверены, что хотите удалить аккаунт?',
+      'alert: Аккаунт успешно удален',
+    ]);
+    assert.equal(query('SELECT id FROM accounts WHERE phone = ?', creds.phone), undefined);
+    assert.deepEqual(await storedCredentials(page), { device: creds.device, token: '' });
+  });
+
+  test('bad input: a short phone, a wrong code, a save the server never hears', async () => {
+    const app = await open();
+    const { page } = app;
+    const codeRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/user/code/')) codeRequests.push(req.url());
+    });
+
+    const sent = server.sms.length;
+    await byTestId(page, 'auth.phone.input').fill('+7916123456');
+    await byTestId(page, 'auth.phone.submit').click();
+    assert.equal(await messageText(page), 'Введите корректный номер');
+    await app.shot('auth-short-phone');
+    await closeMessage(page);
+    assert.deepEqual(codeRequests, []);
+    assert.equal(server.sms.length, sent);
+
+    await byTestId(page, 'auth.phone.input').fill('');
+    const digits = uniquePhone();
+    const code = await requestCode(page, digits);
+    const wrong = code === '0000' ? '1111' : '0000';
+    await enterCode(page, wrong);
+    assert.equal(await messageText(page), 'Введен неверный код');
+    await app.shot('auth-wrong-code');
+    await closeMessage(page);
+
+    await enterCode(page, code);
+    await byTestId(page, 'signup.save').waitFor();
+    await page.route('**/API/user/update/', (route) => route.abort('internetdisconnected'));
+    await byTestId(page, 'signup.name').fill('Никто');
+    await byTestId(page, 'signup.save').click();
+    assert.equal(await messageText(page), 'Не удалось сохранить данные');
+    await byTestId(page, 'auth.phone.submit').waitFor();
+    await app.shot('signup-save-failed');
+    assert.equal(await byTestId(page, 'signup.save').count(), 0);
+  });
+});
