@@ -64,9 +64,48 @@ export function cluster(): Promise<Cluster> {
   return started;
 }
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Clusters left by test processes that were killed before they could stop them. */
+function stopOrphans(bin: string): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith('kelvarin-pg-')) continue;
+    const dir = path.join(os.tmpdir(), name);
+    const ownerFile = path.join(dir, 'owner.pid');
+    const owner = fs.existsSync(ownerFile) ? Number(fs.readFileSync(ownerFile, 'utf8')) : 0;
+    if (!owner || alive(owner)) continue;
+    try {
+      run(path.join(bin, 'pg_ctl'), [
+        '-D',
+        path.join(dir, 'data'),
+        '-m',
+        'immediate',
+        '-w',
+        'stop',
+      ]);
+    } catch {
+      // Not running any more; only the directory is left.
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function startCluster(): Promise<Cluster> {
   const bin = findBinDir();
+  try {
+    stopOrphans(bin);
+  } catch {
+    // Best effort: a stray directory must not stop this run.
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-pg-'));
+  fs.writeFileSync(path.join(dir, 'owner.pid'), String(process.pid));
   const data = path.join(dir, 'data');
   const socketDir = path.join(dir, 'sock');
   fs.mkdirSync(socketDir);
@@ -96,6 +135,12 @@ async function startCluster(): Promise<Cluster> {
     }
   };
   process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
 
   let counter = 0;
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;

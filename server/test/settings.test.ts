@@ -1,0 +1,56 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { DIGITS_ALPHABET, loadSettings, UNAMBIGUOUS_ALPHABET } from '../src/settings.js';
+
+test('defaults need no environment at all', () => {
+  const s = loadSettings({});
+  assert.equal(s.port, 8080);
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.databaseUrl, path.resolve('data', 'kelvarin.sqlite'));
+  assert.match(s.webRoot, /mobile[/\\]dist$/);
+  assert.deepEqual(s.sms, { provider: 'console' });
+  assert.equal(s.codeAlphabet, UNAMBIGUOUS_ALPHABET);
+  assert.equal(s.pouchUrlBase, 'http://127.0.0.1:8080/p');
+});
+
+test('the unambiguous alphabet has 32 distinct symbols and none of 0, O, 1, I', () => {
+  assert.equal(new Set(UNAMBIGUOUS_ALPHABET).size, 32);
+  assert.doesNotMatch(UNAMBIGUOUS_ALPHABET, /[0O1I]/);
+  assert.equal(loadSettings({ CODE_ALPHABET: 'digits' }).codeAlphabet, DIGITS_ALPHABET);
+});
+
+test('bad values are all reported at once, each naming its setting', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
+    [{ DATABASE_URL: 'mysql://x/y' }, /DATABASE_URL must be postgres/],
+    [{ SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER must be console or http/],
+    [{ SMS_PROVIDER: 'http' }, /SMS_HTTP_URL is required/],
+    [
+      { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'ftp://x' },
+      /SMS_HTTP_URL must be an http: or https: address/,
+    ],
+    [{ NODE_ENV: 'production' }, /SMS_PROVIDER=console .* refused with NODE_ENV=production/],
+    [{ CODE_ALPHABET: 'emoji' }, /CODE_ALPHABET must be unambiguous or digits/],
+    [{ CODE_LIMIT_PER_PHONE: '0' }, /CODE_LIMIT_PER_PHONE/],
+    [{ POUCH_URL_BASE: 'https://host/a/b' }, /POUCH_URL_BASE must be scheme:\/\/host\/<segment>/],
+    [{ SUPPORT_WEBHOOK_URL: 'not a url' }, /SUPPORT_WEBHOOK_URL/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be true or false/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadSettings(env), message, JSON.stringify(env));
+  }
+  assert.throws(() => loadSettings({ PORT: 'x', LOG_LEVEL: 'loud' }), /PORT[\s\S]*LOG_LEVEL/);
+});
+
+test('production with an http gateway is accepted', () => {
+  const s = loadSettings({
+    NODE_ENV: 'production',
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: 'https://sms.example/send',
+    POUCH_URL_BASE: 'https://pouch.example/p/',
+  });
+  assert.equal(s.sms.provider, 'http');
+  assert.equal(s.pouchUrlBase, 'https://pouch.example/p');
+});
