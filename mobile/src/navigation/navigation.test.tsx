@@ -30,10 +30,8 @@ jest.mock('../screens/account/Account', () => mockStub('Account'));
 jest.mock('../screens/account/SupportScreen', () => mockStub('SupportScreen'));
 
 jest.mock('../services/UserService', () => ({ UserService: { logout: jest.fn() } }));
-jest.mock('../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
-jest.mock('../services/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }), {
-  virtual: true,
-});
+jest.mock('../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../services/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 
 const { UserService } = jest.requireMock('../services/UserService');
 const { showAlert } = jest.requireMock('../services/alert');
