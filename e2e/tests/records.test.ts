@@ -1,0 +1,302 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import {
+  apiGet,
+  byTestId,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+
+// From the server's demo catalog: KLVDEMO0001 is a "Пакет для паровой и воздушной стерилизации".
+const DEMO_CODE = 'KLVDEMO0001';
+const DEMO_QR = `https://kelvarin.example/p/${DEMO_CODE}/`;
+const UNKNOWN_QR = 'https://kelvarin.example/p/NOSUCHPOUCH42/';
+const FOREIGN_QR = 'https://example.com/menu?table=7';
+
+// ---- a fake back camera: a y4m clip of a QR code that Chromium plays in a loop ----
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const MODULE_PX = 8;
+const QUIET_MODULES = 4;
+// A hand-held phone never holds still: each frame sits a little off the last, so the camera
+// reports every sighting instead of dropping repeats of an identical one.
+const SHIFTS: [number, number][] = [
+  [0, 0],
+  [4, 2],
+  [8, 4],
+  [4, 6],
+];
+let clips = 0;
+
+function frame(text: string | null, [dx, dy]: [number, number]): Buffer {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  if (text !== null) {
+    const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+    const side = (size + 2 * QUIET_MODULES) * MODULE_PX;
+    const left = Math.floor((WIDTH - side) / 2) + dx + QUIET_MODULES * MODULE_PX;
+    const top = Math.floor((HEIGHT - side) / 2) + dy + QUIET_MODULES * MODULE_PX;
+    for (let row = 0; row < size; row++) {
+      for (let col = 0; col < size; col++) {
+        if (!data[row * size + col]) continue;
+        for (let y = 0; y < MODULE_PX; y++) {
+          const start = (top + row * MODULE_PX + y) * WIDTH + left + col * MODULE_PX;
+          luma.fill(16, start, start + MODULE_PX);
+        }
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+}
+
+/** Chromium flags for a camera filming `text` as a QR code; null films a pouch without one. */
+function cameraShowing(text: string | null): string[] {
+  clips += 1;
+  const file = path.join(os.tmpdir(), `kelvarin-camera-${process.pid}-${clips}.y4m`);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, ...SHIFTS.map((s) => frame(text, s))]));
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
+}
+
+// ---- page helpers ----
+
+interface Watched {
+  app: AppPage;
+  dialogs: string[];
+  /** Every request the page made, as method and URL. */
+  requests: string[];
+}
+
+const visible = (page: Page, id: string) => byTestId(page, id).filter({ visible: true });
+
+async function waitForDialog(w: Watched, text: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!w.dialogs.some((d) => d.includes(text))) {
+    if (Date.now() > deadline)
+      throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(w.dialogs)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Waits until the capture button is lit, i.e. the camera has a code in view. */
+async function waitForCodeInView(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="camera.capture.drawing"]');
+      return el !== null && getComputedStyle(el).opacity === '1';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+async function textOf(page: Page, id: string): Promise<string> {
+  return (await visible(page, id).textContent()) ?? '';
+}
+
+describe('the record road in the browser', () => {
+  let server: TestServer;
+  let creds: Credentials;
+  const pages: AppPage[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    creds = await signIn(server);
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await server?.stop();
+  });
+
+  async function openWithCamera(qr: string | null): Promise<Watched> {
+    const app = await openApp(server, {
+      credentials: creds,
+      args: cameraShowing(qr),
+      permissions: ['camera'],
+    });
+    pages.push(app);
+    const watched: Watched = { app, dialogs: [], requests: [] };
+    app.page.on('dialog', (dialog) => {
+      watched.dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    app.page.on('request', (req) => watched.requests.push(`${req.method()} ${req.url()}`));
+    await visible(app.page, 'home.newRecord').waitFor();
+    return watched;
+  }
+
+  async function capture(page: Page): Promise<void> {
+    await visible(page, 'home.newRecord').click();
+    await waitForCodeInView(page);
+    await visible(page, 'camera.capture').click();
+  }
+
+  test('new record: scan, form, send, result, details, back home; a second form keeps name and comment', async () => {
+    const w = await openWithCamera(DEMO_QR);
+    const { page } = w.app;
+    await w.app.shot('records-home');
+
+    await visible(page, 'home.newRecord').click();
+    await waitForCodeInView(page);
+    await w.app.shot('records-camera');
+    await visible(page, 'camera.capture').click();
+
+    await visible(page, 'record.form').waitFor();
+    assert.match(await textOf(page, 'result.heading'), /QR Успешно/);
+    const validated = w.requests.filter((r) => r.includes('/API/record/validate/'));
+    assert.deepEqual(validated, [`GET ${server.api}/record/validate/${DEMO_CODE}/`]);
+    assert.equal(
+      w.requests.filter((r) => /jsdelivr|unpkg|fastly/.test(r)).length,
+      0,
+      'the QR decoder comes from the app itself',
+    );
+    assert.ok(w.requests.some((r) => r === `GET ${server.origin}/zxing_reader.wasm`));
+    await w.app.shot('records-form-empty');
+
+    // Sending without a sub-mode is refused.
+    await visible(page, 'record.form.submit').click();
+    await waitForDialog(w, 'Выберите режим и подрежим');
+    assert.ok(!w.requests.some((r) => r.includes('/record/add/')));
+
+    await visible(page, 'record.form.model').fill('Автоклав ГК-10');
+    await visible(page, 'record.form.mode.steam').click();
+    await visible(page, 'record.form.submode.0').click();
+    await visible(page, 'record.form.content.press').click();
+    await visible(page, 'record.form.content.option.ножницы').click();
+    await visible(page, 'record.form.content.option.фреза').click();
+    await w.app.shot('records-contents-dialog');
+    await visible(page, 'record.form.content.done').click();
+    assert.equal(await visible(page, 'record.form.content').inputValue(), 'ножницы, фреза');
+    await visible(page, 'record.form.comment').fill('Цикл №1');
+    await w.app.shot('records-form-filled');
+
+    const added = page.waitForResponse((r) => r.url().endsWith('/API/record/add/'));
+    await visible(page, 'record.form.submit').click();
+    const answer = (await (await added).json()) as { result: boolean; id: number };
+    assert.equal(answer.result, true);
+
+    await visible(page, 'addResult.view').waitFor();
+    assert.match(await textOf(page, 'addResult.heading'), /QR Успешно/);
+    await page.waitForTimeout(1200); // let the gradient settle for the picture
+    await w.app.shot('records-add-result');
+    await visible(page, 'addResult.view').click();
+
+    await visible(page, 'record.details.info').waitFor();
+    const info = await textOf(page, 'record.details.info');
+    assert.match(info, /Пакет для паровой и воздушной стерилизации/);
+    assert.match(info, /Артикул\s*KLV-PS-75200/);
+    assert.match(info, /Размер\s*75×200 мм/);
+    assert.match(info, /Метод стерилизации\s*Пар 134°\/5мин/);
+    assert.match(info, /Содержимое пакета\s*ножницы, фреза/);
+    assert.match(info, /Комментарий\s*Цикл №1/);
+    assert.match(info, /Годен до\s*\d{2}\.\d{2}\.\d{4}/);
+    const photo = visible(page, 'record.details.photo.image');
+    await photo.waitFor();
+    await w.app.shot('records-details');
+    await photo.click();
+    await page.waitForTimeout(700);
+    await w.app.shot('records-details-preview');
+    await visible(page, 'record.details.info').click();
+
+    // The server holds the record with the photo that was taken.
+    const stored = await apiGet<{
+      qrd: string;
+      mode: string;
+      content: string;
+      base64image: string | null;
+    }>(server, `/record/get/${answer.id}/`, creds);
+    assert.equal(stored.qrd, DEMO_CODE);
+    assert.equal(stored.mode, 'Пар 134°/5мин');
+    assert.equal(stored.content, 'ножницы, фреза');
+    assert.match(stored.base64image ?? '', /^data:image\/jpeg;base64,\/9j\//);
+
+    await visible(page, 'back.button').click();
+    await visible(page, 'home.newRecord').waitFor();
+    assert.equal(await visible(page, 'record.details.info').count(), 0);
+
+    // A second record in the same run: name and comment come back, mode and contents do not.
+    await capture(page);
+    await visible(page, 'record.form').waitFor();
+    assert.equal(await visible(page, 'record.form.model').inputValue(), 'Автоклав ГК-10');
+    assert.equal(await visible(page, 'record.form.comment').inputValue(), 'Цикл №1');
+    assert.equal(await visible(page, 'record.form.content').inputValue(), '');
+    assert.equal(await visible(page, 'record.form.mode.air').getAttribute('aria-selected'), 'true');
+    await w.app.shot('records-form-second');
+    assert.deepEqual(w.app.errors, []);
+  });
+
+  test('capture without a code in view shows the hint and asks nothing', async () => {
+    const w = await openWithCamera(null);
+    const { page } = w.app;
+    await visible(page, 'home.newRecord').click();
+    await visible(page, 'camera.capture').waitFor();
+    await page.waitForTimeout(1500); // the camera runs and sees nothing
+    await visible(page, 'camera.capture').click();
+    await waitForDialog(w, 'Наведите камеру на QR на пакете и кнопка станет активна');
+    assert.ok(!w.requests.some((r) => r.includes('/record/validate/')));
+    await w.app.shot('records-camera-no-code');
+  });
+
+  test('originality check: a demo pouch shows its product information', async () => {
+    const w = await openWithCamera(DEMO_QR);
+    const { page } = w.app;
+    await visible(page, 'home.checkOriginal').click();
+    await visible(page, 'result.info').waitFor({ timeout: 20_000 });
+    assert.match(await textOf(page, 'result.heading'), /QR Успешно/);
+    const info = await textOf(page, 'result.info');
+    assert.match(info, /Пакет для паровой и воздушной стерилизации/);
+    assert.match(info, /Артикул\s*KLV-PS-75200/);
+    assert.match(info, /Дата выпуска\s*03\.2025/);
+    assert.match(info, /Метод стерилизации\s*Паровой, воздушный/);
+    assert.equal(w.requests.filter((r) => r.includes('/record/validate/')).length, 1);
+    await w.app.shot('records-check-known');
+
+    // Back on the camera the next sighting starts a new check.
+    await visible(page, 'back.button').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="result.info"]').length === 0,
+    );
+    await visible(page, 'result.info').waitFor({ timeout: 20_000 });
+    assert.equal(w.requests.filter((r) => r.includes('/record/validate/')).length, 2);
+  });
+
+  test('originality check: a pouch address the catalog does not know shows the no-information text', async () => {
+    const w = await openWithCamera(UNKNOWN_QR);
+    const { page } = w.app;
+    await visible(page, 'home.checkOriginal').click();
+    await visible(page, 'result.noInfo').waitFor({ timeout: 20_000 });
+    assert.match(await textOf(page, 'result.heading'), /QR Успешно/);
+    assert.equal(
+      await textOf(page, 'result.noInfo'),
+      'Мы не смогли установить происхождение и найти информацию о продукции',
+    );
+    await w.app.shot('records-check-unknown');
+  });
+
+  test('originality check: a QR that is not a pouch address is of unknown origin, with no request', async () => {
+    const w = await openWithCamera(FOREIGN_QR);
+    const { page } = w.app;
+    await visible(page, 'home.checkOriginal').click();
+    await page.getByText('QR Неизвестного').filter({ visible: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await visible(page, 'result.info').count(), 0);
+    assert.equal(await visible(page, 'result.noInfo').count(), 0);
+    assert.ok(!w.requests.some((r) => r.includes('/record/validate/')));
+    await w.app.shot('records-check-foreign');
+  });
+});

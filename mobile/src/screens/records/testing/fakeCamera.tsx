@@ -1,0 +1,57 @@
+import { act } from '@testing-library/react-native';
+import { Component } from 'react';
+import { View } from 'react-native';
+import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
+
+/** What the screens did with the camera; reset between tests by `resetFakeCamera`. */
+export const fakeCamera = {
+  props: undefined as CameraViewProps | undefined,
+  takePictureAsync: jest.fn(),
+  pausePreview: jest.fn(async () => undefined),
+  resumePreview: jest.fn(async () => undefined),
+};
+
+export function resetFakeCamera() {
+  fakeCamera.props = undefined;
+  fakeCamera.takePictureAsync
+    .mockReset()
+    .mockResolvedValue({ uri: 'file:///pouch.jpg', base64: '/9j/pouch', width: 4, height: 3 });
+  fakeCamera.pausePreview.mockClear();
+  fakeCamera.resumePreview.mockClear();
+}
+
+class CameraView extends Component<CameraViewProps> {
+  override componentDidMount() {
+    this.props.onCameraReady?.();
+  }
+  takePictureAsync(options: unknown) {
+    return fakeCamera.takePictureAsync(options);
+  }
+  pausePreview() {
+    return fakeCamera.pausePreview();
+  }
+  resumePreview() {
+    return fakeCamera.resumePreview();
+  }
+  override render() {
+    fakeCamera.props = this.props;
+    return <View testID={this.props.testID} />;
+  }
+}
+
+/** Module stand-in for expo-camera: `jest.mock('expo-camera', () => require(...).expoCameraMock)`. */
+export const expoCameraMock = {
+  CameraView,
+  Camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
+};
+
+/** The camera decodes `data` once. */
+export function scan(data: string, type = 'qr') {
+  const report = {
+    data,
+    type,
+    cornerPoints: [],
+    bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
+  };
+  act(() => fakeCamera.props?.onBarcodeScanned?.(report as BarcodeScanningResult));
+}
