@@ -19,8 +19,8 @@ import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
 import { summarize, type LoadJob, type LoadPart, type LoadResult } from './load.js';
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 12);
-const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 24);
+const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 6);
 const WARMUP_MS = 1_000;
 const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 // March 2025 in UTC+3, as the app sends a month: local start of the 1st to the end of the 31st.
@@ -159,7 +159,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 function table(head: string[], rows: string[][]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!)))
+      .join('  ')
+      .trimEnd();
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
 }
 
