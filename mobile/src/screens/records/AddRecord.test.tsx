@@ -8,7 +8,12 @@ import { AddRecord } from './AddRecord';
 import { fakeCamera, resetFakeCamera, scan } from './testing/fakeCamera';
 import { renderInStack } from './testing/stack';
 
-jest.mock('expo-camera', () => require('./testing/fakeCamera').expoCameraMock);
+jest.mock(
+  'expo-camera',
+  () =>
+    jest.requireActual<typeof import('./testing/fakeCamera')>('./testing/fakeCamera')
+      .expoCameraMock,
+);
 jest.mock('../../services/JournalService', () => ({ JournalService: { validate: jest.fn() } }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 

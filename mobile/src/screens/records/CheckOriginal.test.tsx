@@ -6,7 +6,12 @@ import { CheckOriginal } from './CheckOriginal';
 import { fakeCamera, resetFakeCamera, scan } from './testing/fakeCamera';
 import { renderInStack } from './testing/stack';
 
-jest.mock('expo-camera', () => require('./testing/fakeCamera').expoCameraMock);
+jest.mock(
+  'expo-camera',
+  () =>
+    jest.requireActual<typeof import('./testing/fakeCamera')>('./testing/fakeCamera')
+      .expoCameraMock,
+);
 jest.mock('../../services/JournalService', () => ({ JournalService: { validate: jest.fn() } }));
 
 const validate = JournalService.validate as jest.Mock;

@@ -39,7 +39,7 @@ class CameraView extends Component<CameraViewProps> {
   }
 }
 
-/** Module stand-in for expo-camera: `jest.mock('expo-camera', () => require(...).expoCameraMock)`. */
+/** Module stand-in for expo-camera: jest.mock of 'expo-camera' returning it. */
 export const expoCameraMock = {
   CameraView,
   Camera: { requestCameraPermissionsAsync: async () => ({ granted: true }) },
