@@ -239,7 +239,7 @@ class JournalLayout {
         this.drawSegment(cells, offset, remaining, header);
         return;
       }
-      if (!header && !fresh && (offset > 0 || fit < 1 || this.fitsOnEmptyPage(total))) {
+      if (!header && !fresh && (fit < 1 || this.fitsOnEmptyPage(total))) {
         this.newPage();
         fresh = true;
         continue;
