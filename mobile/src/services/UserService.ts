@@ -30,6 +30,12 @@ async function getMultiple(): Promise<CredentialPair> {
   ];
 }
 
+/** The stored pair as request headers, read afresh. */
+export async function storedCredentials(): Promise<CredentialHeaders> {
+  const [[, device], [, token]] = await getMultiple();
+  return { device, token };
+}
+
 /** Writes whichever of the two is given; a missing identifier is never replaced by a made-up one. */
 async function store(device: string | null, token: string): Promise<void> {
   try {

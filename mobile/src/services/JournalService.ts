@@ -1,0 +1,141 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type {
+  AddRecordAnswer,
+  RecordAnswer,
+  RecordListAnswer,
+  ValidateAnswer,
+} from '@kelvarin/contract';
+import { showAlert } from './alert';
+import { openPdf } from './openPdf';
+import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
+import { request } from './request';
+import { storedCredentials as credentials } from './UserService';
+
+/** Length of "data:application/pdf;base64,", in front of the journal's data. */
+const PDF_HEADER_LENGTH = 28;
+
+export interface RecordInfo {
+  comment?: string;
+  model?: string;
+  mode?: string;
+  content?: string;
+}
+
+function periodQuery([start, end]: [number, number]): string {
+  // The server reads the brackets literally, so they are not escaped.
+  return `filter[datetime][]=${start}&filter[datetime][]=${end}`;
+}
+
+function journalFailed(error: unknown): void {
+  console.log(error);
+  showAlert('Ошибка', 'Журнал не создан');
+}
+
+export const JournalService = {
+  async getRecords(a: PointInTime, b: PointInTime): Promise<RecordListAnswer | unknown[]> {
+    const headers = await credentials();
+    const query = periodQuery(buildPeriod(a, b));
+    return request<RecordListAnswer | unknown[]>('GET', '/record/list/', {
+      query,
+      credentials: headers,
+    });
+  },
+
+  async addRecord(
+    qrd: string,
+    info: RecordInfo,
+    photo: string,
+  ): Promise<AddRecordAnswer | undefined> {
+    const body = {
+      qrd,
+      comment: info.comment,
+      model: info.model,
+      mode: info.mode,
+      base64image: photo,
+      content: info.content,
+    };
+    try {
+      return await request<AddRecordAnswer>('POST', '/record/add/', {
+        body,
+        credentials: await credentials(),
+      });
+    } catch (error) {
+      console.log('add record err', error);
+      return undefined;
+    }
+  },
+
+  async getRecord(id: string | number): Promise<RecordAnswer | undefined> {
+    try {
+      // Encoded so that an id can only ever name a record, never another endpoint.
+      const path = `/record/get/${encodeURIComponent(String(id))}/`;
+      return await request<RecordAnswer>('GET', path, { credentials: await credentials() });
+    } catch (error) {
+      console.log(error);
+      return undefined;
+    }
+  },
+
+  /** `code` arrives percent-encoded by the caller. */
+  async validate(code: string): Promise<ValidateAnswer | undefined> {
+    try {
+      return await request<ValidateAnswer>('GET', `/record/validate/${code}/`, {
+        credentials: await credentials(),
+      });
+    } catch (error) {
+      console.log(error);
+      return undefined;
+    }
+  },
+
+  /**
+   * Has the server build the printed journal of the period and opens it. Reports its own failures
+   * with an alert; yields once the answer is in and the file is being written, not when it is open.
+   */
+  async generate(
+    from: PointInTime,
+    to: PointInTime,
+    mode?: string,
+    cycle?: string | number,
+    model?: string,
+    owner?: string,
+  ): Promise<void> {
+    const headers = await credentials();
+    let pdf: string;
+    try {
+      const body = {
+        filter: { datetime: buildPeriod(from, to) },
+        data: {
+          model,
+          mode,
+          cycle: cycle === undefined || cycle === '' ? 0 : cycle,
+          tz: utcOffsetHours(),
+          owner,
+        },
+      };
+      const answer = await request<unknown>('POST', '/record/generate/', {
+        body,
+        credentials: headers,
+      });
+      if (typeof answer !== 'string') throw new TypeError('the journal answer is not a text');
+      pdf = answer.slice(PDF_HEADER_LENGTH);
+    } catch (error) {
+      journalFailed(error);
+      return;
+    }
+    openPdf(pdf).catch(journalFailed);
+  },
+
+  async storeData(key: string, value: string | number): Promise<void> {
+    try {
+      await AsyncStorage.setItem(key, String(value));
+    } catch (error) {
+      console.log(error, 'error store journal data');
+    }
+  },
+
+  async getData(keys: string[]): Promise<[string, string | null][]> {
+    const pairs = await AsyncStorage.multiGet(keys);
+    return pairs.map(([key, value]) => [key, value]);
+  },
+};

@@ -1,0 +1,39 @@
+/**
+ * @jest-environment node
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
+import { SupportService } from './SupportService';
+import { installNodeFetch, startListener } from './testing/httpListener';
+import { entries } from './testing/memorySecureStore';
+
+jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
+let mockBase = '';
+jest.mock('./config', () => ({
+  get API_BASE() {
+    return mockBase;
+  },
+}));
+
+let listener: Awaited<ReturnType<typeof startListener>>;
+beforeAll(async () => {
+  installNodeFetch();
+  listener = await startListener();
+  mockBase = listener.base;
+});
+afterAll(() => listener.close());
+
+test('addTicket posts subject and question with both credentials; a refusal is passed on', async () => {
+  entries.set('User-Device', 'dev-1');
+  entries.set('Authorization', 'tok-1');
+  listener.answer(() => ({ json: { result: true, id: 7 } }));
+  await expect(SupportService.addTicket('Оплата', 'Как продлить?')).resolves.toEqual({
+    result: true,
+    id: 7,
+  });
+  expect(listener.last()).toMatchObject({ method: 'POST', url: '/API/support/add/' });
+  expect(JSON.parse(listener.last().body)).toEqual({ subject: 'Оплата', comment: 'Как продлить?' });
+  expect(listener.last().headers).toMatchObject({ 'user-device': 'dev-1', authorization: 'tok-1' });
+
+  listener.answer(() => ({ status: 422, json: { error: 'bad_request', message: 'x' } }));
+  await expect(SupportService.addTicket('', '')).rejects.toMatchObject({ status: 422 });
+});

@@ -1,0 +1,35 @@
+import { File, Paths } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Sharing from 'expo-sharing';
+import { Platform } from 'react-native';
+import { journalFileName } from './journalFile';
+
+const PDF_MIME = 'application/pdf';
+// FLAG_GRANT_READ_URI_PERMISSION: lets the viewer read our file through its content address.
+const GRANT_READ = 1;
+
+async function view(file: File): Promise<void> {
+  if (Platform.OS === 'ios') {
+    await Sharing.shareAsync(file.uri, { mimeType: PDF_MIME, UTI: 'com.adobe.pdf' });
+  } else {
+    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+      data: file.contentUri,
+      flags: GRANT_READ,
+      type: PDF_MIME,
+    });
+  }
+}
+
+/**
+ * Writes the journal under a new name in the documents directory and hands it to the system's
+ * viewer. Fails only when the file cannot be written; a viewer that fails is not reported.
+ */
+export async function openPdf(base64: string): Promise<void> {
+  const file = new File(Paths.document, journalFileName());
+  file.write(base64, { encoding: 'base64' });
+  try {
+    await view(file);
+  } catch (error) {
+    console.log('pdf viewer', error);
+  }
+}

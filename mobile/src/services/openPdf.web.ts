@@ -1,0 +1,30 @@
+import { journalFileName } from './journalFile';
+
+function toBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A browser has no documents directory: the journal opens in a new tab, or, when the browser
+ * blocks that tab, is saved as a download under the journal's file name.
+ * Fails only when the data is not base64.
+ */
+export async function openPdf(base64: string): Promise<void> {
+  const blob = new Blob([toBytes(base64)], { type: 'application/pdf' });
+  const url = URL.createObjectURL(blob);
+  const tab = window.open(url, '_blank');
+  if (!tab) {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = journalFileName();
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  }
+  // The tab or the download has the document by then; the address only holds memory.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
