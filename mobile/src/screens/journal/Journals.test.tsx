@@ -14,14 +14,10 @@ import {
 import { Journals } from './Journals';
 import { appStartMonth } from './period';
 
-jest.mock(
-  '../../services/JournalService',
-  () => ({
-    JournalService: { getRecords: jest.fn(), generate: jest.fn() },
-  }),
-  { virtual: true },
-);
-jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+jest.mock('../../services/JournalService', () => ({
+  JournalService: { getRecords: jest.fn(), generate: jest.fn() },
+}));
+jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
 const getRecords = JournalService.getRecords as jest.Mock;
 const generate = JournalService.generate as jest.Mock;

@@ -7,10 +7,8 @@ import { showAlert } from '../../services/alert';
 import { colors } from '../../components/theme';
 import { PrintedJournal } from './PrintedJournal';
 
-jest.mock('../../services/JournalService', () => ({ JournalService: { generate: jest.fn() } }), {
-  virtual: true,
-});
-jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }), { virtual: true });
+jest.mock('../../services/JournalService', () => ({ JournalService: { generate: jest.fn() } }));
+jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
 const generate = JournalService.generate as jest.Mock;
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h);
