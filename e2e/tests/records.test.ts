@@ -182,6 +182,7 @@ describe('the record road in the browser', () => {
     await visible(page, 'record.form.content.option.фреза').click();
     await w.app.shot('records-contents-dialog');
     await visible(page, 'record.form.content.done').click();
+    await byTestId(page, 'record.form.content.dialog').waitFor({ state: 'hidden' });
     assert.equal(await visible(page, 'record.form.content').inputValue(), 'ножницы, фреза');
     await visible(page, 'record.form.comment').fill('Цикл №1');
     await w.app.shot('records-form-filled');

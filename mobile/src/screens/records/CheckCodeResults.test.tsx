@@ -86,7 +86,6 @@ describe('the record form', () => {
     open({ result: 'success', itemData: INFO, createMode: true, image, barcode: BARCODE }, store);
   const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
   const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
-  const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
   const submit = () => act(async () => tap('record.form.submit'));
 
   function pick(...values: string[]) {
@@ -97,7 +96,7 @@ describe('the record form', () => {
 
   test('starts on "Воздух" with two sub-modes, none chosen; "Далее" then asks for a sub-mode', async () => {
     openForm();
-    expect(selected('record.form.mode.air')).toBe(true);
+    expect(screen.getByTestId('record.form.mode.air')).toBeSelected();
     expect(screen.getByText('180°\n60мин')).toBeTruthy();
     expect(screen.getByText('200°\n30мин')).toBeTruthy();
     expect(screen.queryByTestId('record.form.submode.2')).toBeNull();
@@ -110,11 +109,11 @@ describe('the record form', () => {
     openForm();
     tap('record.form.mode.steam');
     tap('record.form.submode.1');
-    expect(selected('record.form.submode.1')).toBe(true);
+    expect(screen.getByTestId('record.form.submode.1')).toBeSelected();
     tap('record.form.submode.1');
-    expect(selected('record.form.submode.1')).toBe(true);
+    expect(screen.getByTestId('record.form.submode.1')).toBeSelected();
     tap('record.form.mode.steam');
-    expect(selected('record.form.submode.1')).toBe(false);
+    expect(screen.getByTestId('record.form.submode.1')).not.toBeSelected();
     await submit();
     expect(alert).toHaveBeenCalledWith('Выберите режим и подрежим');
   });

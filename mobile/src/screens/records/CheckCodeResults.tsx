@@ -74,7 +74,8 @@ const styles = StyleSheet.create({
     color: colors.darkGreen,
   },
   body: { flex: 1 },
-  bodyContent: { paddingBottom: 60, alignItems: 'stretch' },
+  // 60 free at the end, beyond the 100 of the tab bar floating over the page.
+  bodyContent: { paddingBottom: 160, alignItems: 'stretch' },
   noInfo: {
     alignSelf: 'center',
     width: '80%',

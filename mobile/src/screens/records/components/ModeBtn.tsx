@@ -14,7 +14,7 @@ export function ModeBtn({ title, active, onBtnPressed, style, testID }: ModeBtnP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onBtnPressed}
       style={[
         styles.button,
