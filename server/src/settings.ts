@@ -96,14 +96,19 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int('PORT', 8080, 0, 65535);
   const host = read('HOST') ?? '127.0.0.1';
 
-  const databaseUrl = read('DATABASE_URL') ?? path.resolve('data', 'kelvarin.sqlite');
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl) && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    problems.push(
-      `DATABASE_URL must be postgres://… or a SQLite file path, got a "${databaseUrl.split(':')[0]}:" address`,
-    );
+  // npm runs workspace scripts inside the workspace; relative paths mean the caller's directory.
+  const base = read('INIT_CWD') ?? process.cwd();
+  let databaseUrl = read('DATABASE_URL') ?? path.join('data', 'kelvarin.sqlite');
+  if (!/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl) && !/^(sqlite|file):/i.test(databaseUrl)) {
+      problems.push(
+        `DATABASE_URL must be postgres://… or a SQLite file path, got a "${databaseUrl.split(':')[0]}:" address`,
+      );
+    }
+    databaseUrl = path.resolve(base, databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, ''));
   }
 
-  const webRoot = path.resolve(read('WEB_ROOT') ?? path.join(repoRoot, 'mobile', 'dist'));
+  const webRoot = path.resolve(base, read('WEB_ROOT') ?? path.join(repoRoot, 'mobile', 'dist'));
   const publicOrigin = url('PUBLIC_ORIGIN', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
 
   let sms: SmsSettings = { provider: 'console' };

@@ -8,6 +8,12 @@ test('defaults need no environment at all', () => {
   assert.equal(s.port, 8080);
   assert.equal(s.host, '127.0.0.1');
   assert.equal(s.databaseUrl, path.resolve('data', 'kelvarin.sqlite'));
+  // A workspace script run from the repository root still finds the root's database.
+  assert.equal(loadSettings({ INIT_CWD: '/srv/k' }).databaseUrl, '/srv/k/data/kelvarin.sqlite');
+  assert.equal(
+    loadSettings({ DATABASE_URL: 'sqlite:db/x.sqlite', INIT_CWD: '/srv/k' }).databaseUrl,
+    '/srv/k/db/x.sqlite',
+  );
   assert.match(s.webRoot, /mobile[/\\]dist$/);
   assert.deepEqual(s.sms, { provider: 'console' });
   assert.equal(s.codeAlphabet, UNAMBIGUOUS_ALPHABET);

@@ -19,11 +19,6 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** A SQLite path may be given bare or as sqlite:/file: address. */
-export function sqlitePath(url: string): string {
-  return path.resolve(url.replace(/^(sqlite|file):(\/\/)?/i, ''));
-}
-
 // bigint (OID 20) comes back as a string by default; every bigint here (ids, seconds) fits a double.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -36,7 +31,7 @@ export function openDb(url: string): DbHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
-  const file = sqlitePath(url);
+  const file = path.resolve(url);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // WAL keeps readers off the writer's back; FULL syncs the log at every commit, so an

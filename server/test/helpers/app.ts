@@ -47,7 +47,7 @@ export class RecordingSms implements SmsProvider {
     this.sent.push(message);
   }
   lastCodeFor(phone: string): string {
-    const m = this.sent.findLast((s) => s.to === phone);
+    const m = [...this.sent].reverse().find((s) => s.to === phone);
     assert.ok(m, `no SMS was sent to ${phone}`);
     return m.code;
   }
