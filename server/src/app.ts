@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { seedDemoCatalog } from './catalog/demo.js';
 import { openMigratedDb, type Db, type Engine } from './db/index.js';
 import { ApiError } from './errors.js';
@@ -40,7 +40,14 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
           },
     trustProxy: settings.trustProxy,
     bodyLimit: SMALL_BODY,
-    routerOptions: { ignoreTrailingSlash: true },
+    // Pouch codes travel percent-encoded in the path, three characters per byte.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
+    frameworkErrors: (err, _request, reply) => {
+      const status = err.statusCode ?? 400;
+      void (reply as FastifyReply)
+        .code(status)
+        .send({ error: 'bad_request', message: err.message });
+    },
     // Unknown fields are refused, not silently dropped, and a wrong type is an error, not
     // converted; query and path values are matched as texts for that reason.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },

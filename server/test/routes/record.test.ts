@@ -58,6 +58,15 @@ onEachBackend('records', (ctx) => {
     });
     const unknown = await t.get('/API/record/validate/%D0%BD%D0%B5%D1%82%2F1/', s.headers);
     assert.deepEqual(unknown.json(), { result: false });
+
+    // A long code in Cyrillic is six path characters a letter.
+    const cyrillic = await t.get(`/API/record/validate/${'%D0%B9'.repeat(100)}/`, s.headers);
+    assert.deepEqual(cyrillic.json(), { result: false });
+    for (const bad of ['%E0%A4%A', 'x'.repeat(257), '%D0%B9'.repeat(300)]) {
+      const res = await t.get(`/API/record/validate/${bad}/`, s.headers);
+      assert.ok(res.statusCode >= 400 && res.statusCode < 500, bad.slice(0, 20));
+      assert.deepEqual(Object.keys(res.json()), ['error', 'message']);
+    }
   });
 
   test('add stores the server time, product description, shelf life and the photo as binary', async () => {
