@@ -9,7 +9,7 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import { showAlert } from './alert';
 import { JournalService } from './JournalService';
-import { deadBase, installNodeFetch, startListener } from './testing/httpListener';
+import { listenerForThisFile } from './testing/httpListener';
 import { entries } from './testing/memorySecureStore';
 
 jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
@@ -45,22 +45,10 @@ const fs = jest.requireMock<{
   failWrites: boolean;
 }>('expo-file-system');
 
-let mockBase = '';
-jest.mock('./config', () => ({
-  get API_BASE() {
-    return mockBase;
-  },
-}));
+jest.mock('./config', () => require('./testing/httpListener').configAtListener);
 
-let listener: Awaited<ReturnType<typeof startListener>>;
-beforeAll(async () => {
-  installNodeFetch();
-  listener = await startListener();
-});
-afterAll(() => listener.close());
+const listener = listenerForThisFile();
 beforeEach(() => {
-  mockBase = listener.base;
-  listener.reset();
   entries.clear();
   entries.set('User-Device', 'dev-1');
   entries.set('Authorization', 'tok-1');
@@ -124,7 +112,7 @@ describe('getRecords period', () => {
 
   test.each([
     ['a status outside 200-299', () => listener.answer(() => ({ status: 401, json: {} }))],
-    ['no answer', async () => void (mockBase = await deadBase())],
+    ['no answer', () => listener.unreachable()],
   ])('%s is passed on', async (_, breakIt) => {
     await breakIt();
     await expect(JournalService.getRecords(Date.now(), Date.now())).rejects.toThrow();
@@ -190,10 +178,9 @@ describe('operations that yield nothing on failure', () => {
   test.each(Object.keys(calls) as (keyof typeof calls)[])(
     '%s with the server unreachable or refusing',
     async (name) => {
-      mockBase = await deadBase();
-      await expect(calls[name]()).resolves.toBeUndefined();
-      mockBase = listener.base;
       listener.answer(() => ({ status: 500, json: { error: 'e', message: 'e' } }));
+      await expect(calls[name]()).resolves.toBeUndefined();
+      await listener.unreachable();
       await expect(calls[name]()).resolves.toBeUndefined();
       expect(showAlert).not.toHaveBeenCalled();
       if (name === 'addRecord')
@@ -297,7 +284,7 @@ describe('generate', () => {
       'the server refuses',
       () => listener.answer(() => ({ status: 500, json: { error: 'e', message: 'e' } })),
     ],
-    ['no answer comes', async () => void (mockBase = await deadBase())],
+    ['no answer comes', () => listener.unreachable()],
     ['the answer is not a text', () => listener.answer(() => ({ json: { result: false } }))],
     [
       'the file cannot be written',

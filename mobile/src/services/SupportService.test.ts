@@ -3,24 +3,13 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
 import { SupportService } from './SupportService';
-import { installNodeFetch, startListener } from './testing/httpListener';
+import { listenerForThisFile } from './testing/httpListener';
 import { entries } from './testing/memorySecureStore';
 
 jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
-let mockBase = '';
-jest.mock('./config', () => ({
-  get API_BASE() {
-    return mockBase;
-  },
-}));
+jest.mock('./config', () => require('./testing/httpListener').configAtListener);
 
-let listener: Awaited<ReturnType<typeof startListener>>;
-beforeAll(async () => {
-  installNodeFetch();
-  listener = await startListener();
-  mockBase = listener.base;
-});
-afterAll(() => listener.close());
+const listener = listenerForThisFile();
 
 test('addTicket posts subject and question with both credentials; a refusal is passed on', async () => {
   entries.set('User-Device', 'dev-1');

@@ -5,27 +5,14 @@
 import * as SecureStore from 'expo-secure-store';
 import { RequestError } from './request';
 import { entries } from './testing/memorySecureStore';
-import { deadBase, installNodeFetch, startListener } from './testing/httpListener';
+import { listenerForThisFile } from './testing/httpListener';
 import { UserService } from './UserService';
 
 jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
-let mockBase = '';
-jest.mock('./config', () => ({
-  get API_BASE() {
-    return mockBase;
-  },
-}));
+jest.mock('./config', () => require('./testing/httpListener').configAtListener);
 
-let listener: Awaited<ReturnType<typeof startListener>>;
-
-beforeAll(async () => {
-  installNodeFetch();
-  listener = await startListener();
-});
-afterAll(() => listener.close());
+const listener = listenerForThisFile();
 beforeEach(() => {
-  mockBase = listener.base;
-  listener.reset();
   entries.clear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -142,7 +129,7 @@ describe('logout', () => {
   test('empties the token even when the server is unreachable, and fails', async () => {
     signedIn('dev-1', 'tok-1');
     await UserService.profile();
-    mockBase = await deadBase();
+    await listener.unreachable();
     await expect(UserService.logout()).rejects.toBeInstanceOf(RequestError);
     expect(entries.get('Authorization')).toBe('');
     expect(entries.get('User-Device')).toBe('dev-1');
@@ -235,7 +222,7 @@ describe('profile and account deletion', () => {
       'a status outside 200-299',
       () => listener.answer(() => ({ status: 401, json: { error: 'u', message: 'u' } })),
     ],
-    ['no answer', async () => void (mockBase = await deadBase())],
+    ['no answer', () => listener.unreachable()],
   ])('%s makes profile, update and deleteProfile fail', async (_, breakIt) => {
     signedIn();
     await breakIt();

@@ -57,6 +57,46 @@ export async function startListener() {
   };
 }
 
+let base = '';
+
+/** Stands in for the config module: `jest.mock('./config', () => require(...).configAtListener)`. */
+export const configAtListener = {
+  get API_BASE() {
+    return base;
+  },
+};
+
+/**
+ * Starts a listener for the test file, points the services at it before each test and forgets
+ * what it saw; `unreachable()` points them at an address where nothing listens instead.
+ */
+export function listenerForThisFile() {
+  let listener: Awaited<ReturnType<typeof startListener>> | undefined;
+  const current = () => {
+    if (!listener) throw new Error('the listener is not started yet');
+    return listener;
+  };
+  beforeAll(async () => {
+    installNodeFetch();
+    listener = await startListener();
+  });
+  afterAll(() => listener?.close());
+  beforeEach(() => {
+    base = current().base;
+    current().reset();
+  });
+  return {
+    get seen() {
+      return current().seen;
+    },
+    last: () => current().last(),
+    answer: (fn: (req: SeenRequest) => Reply) => current().answer(fn),
+    async unreachable() {
+      base = await deadBase();
+    },
+  };
+}
+
 /** An address where nothing listens, for the "no answer" cases. */
 export async function deadBase(): Promise<string> {
   const server = http.createServer();
