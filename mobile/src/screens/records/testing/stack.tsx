@@ -23,7 +23,8 @@ export function renderInStack<R extends Route>(
   }: { params?: HomeStackParamList[R]; store?: AppStore; stubs?: Route[] } = {},
 ) {
   return renderWithStore(
-    <NavigationContainer>
+    // As in the app, a name no navigator registers is ignored.
+    <NavigationContainer onUnhandledAction={() => undefined}>
       <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={name} component={screen as ComponentType} initialParams={params} />
         {stubs.map((stub) => (

@@ -1,0 +1,109 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { renderWithStore } from '../../../test/render';
+import { showAlert } from '../../services/alert';
+import { JournalService } from '../../services/JournalService';
+import { makeStore } from '../../store';
+import { FullJournalItem } from './FullJournalItem';
+
+jest.mock('../../services/JournalService', () => ({ JournalService: { getRecord: jest.fn() } }));
+jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
+
+const getRecord = JournalService.getRecord as jest.Mock;
+const alert = showAlert as jest.Mock;
+const Stack = createNativeStackNavigator();
+
+const RECORD = {
+  id: 42,
+  datetime: Math.floor(new Date(2024, 1, 29, 12).getTime() / 1000),
+  qrd: 'AB12',
+  indicator: 'Пакет Стерит, ПС-200, 200x300',
+  expires: null,
+  mode: 'Пар 134°/5мин',
+  content: '',
+  comment: '',
+  model: 'Автоклав',
+  base64image: 'data:image/jpeg;base64,/9j/pouch',
+};
+
+// The photo animates from its first showing; fake timers keep that inside the test's control.
+beforeEach(() => {
+  jest.useFakeTimers();
+  getRecord.mockReset().mockResolvedValue(RECORD);
+  alert.mockReset();
+});
+afterEach(() => jest.useRealTimers());
+
+function open(params: object | undefined, store = makeStore()) {
+  renderWithStore(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="FullJournalItem" component={FullJournalItem} initialParams={params} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { store },
+  );
+  return store;
+}
+
+test.each([
+  ['no parameters', undefined],
+  ['an empty id', { id: '' }],
+  ['id zero', { id: 0 }],
+])('%s: the alert, no request, an empty page', async (_, params) => {
+  open(params);
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка', 'Не указан ID записи'));
+  expect(getRecord).not.toHaveBeenCalled();
+  expect(screen.queryByTestId('record.details.info')).toBeNull();
+});
+
+test('loads the record under the busy overlay and shows photo and information', async () => {
+  let settle!: (v: unknown) => void;
+  getRecord.mockImplementation(() => new Promise((r) => (settle = r)));
+  const store = open({ id: 42, description: 'x', indicator: 'y' });
+  await waitFor(() => expect(getRecord).toHaveBeenCalledWith(42));
+  expect(store.getState().modal.showGlobalLoader).toBe(true);
+  await act(async () => settle(RECORD));
+  expect(store.getState().modal.showGlobalLoader).toBe(false);
+
+  expect(screen.getByTestId('record.details.photo.image').props.source).toMatchObject({
+    uri: RECORD.base64image,
+  });
+  expect(screen.getByTestId('record.details.info.name')).toHaveTextContent('Пакет Стерит');
+  expect(screen.getByTestId('record.details.info.sku')).toHaveTextContent('АртикулПС-200');
+  expect(screen.getByTestId('record.details.info.sizes')).toHaveTextContent('Размер200x300');
+  expect(screen.getByTestId('record.details.info.expires')).toHaveTextContent('Годен до28.02.2029');
+  expect(screen.getByTestId('record.details.info.mode')).toHaveTextContent(
+    'Метод стерилизацииПар 134°/5мин',
+  );
+  // Empty entries, and the manufacture date this screen never has, are left out.
+  for (const entry of ['produced', 'content', 'comment']) {
+    expect(screen.queryByTestId(`record.details.info.${entry}`)).toBeNull();
+  }
+});
+
+test('a failed request leaves the page empty and takes the overlay away, with no message', async () => {
+  getRecord.mockResolvedValue(undefined);
+  const store = open({ id: 7 });
+  await waitFor(() => expect(getRecord).toHaveBeenCalled());
+  await waitFor(() => expect(store.getState().modal.showGlobalLoader).toBe(false));
+  expect(screen.queryByTestId('record.details.info')).toBeNull();
+  expect(alert).not.toHaveBeenCalled();
+  expect(store.getState().modal.showModal).toBe(false);
+});
+
+test('a press on the photo opens the preview; a press on the information closes it', async () => {
+  open({ id: 42 });
+  const photo = await screen.findByTestId('record.details.photo');
+  const width = () =>
+    StyleSheet.flatten(screen.getByTestId('record.details.photo').props.style).width;
+  expect(width()).toBe(130);
+  fireEvent.press(photo);
+  act(() => jest.advanceTimersByTime(600));
+  expect(width()).toBeGreaterThan(130);
+  fireEvent.press(screen.getByTestId('record.details.info'));
+  act(() => jest.advanceTimersByTime(600));
+  expect(width()).toBe(130);
+});

@@ -1,0 +1,37 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { AddRecordResult } from './AddRecordResult';
+import { Main } from './Main';
+import { renderInStack } from './testing/stack';
+
+jest.mock('expo-linear-gradient', () => ({ LinearGradient: () => null }));
+
+test('"success": the success heading and the way to the new record', async () => {
+  renderInStack('AddRecordResult', AddRecordResult, {
+    params: { result: 'success', recordId: 17 },
+    stubs: ['ResultRecordScreen'],
+  });
+  expect(screen.getByText('QR Успешно \n распознан')).toBeTruthy();
+  fireEvent.press(screen.getByText('Просмотреть запись'));
+  const shown = await screen.findByTestId('params.ResultRecordScreen');
+  expect(JSON.parse(shown.props.children)).toEqual({ id: 17 });
+});
+
+test.each([
+  ['"error"', { result: 'error' as const }],
+  ['no result', {}],
+])('%s: only the error heading', (_, params) => {
+  renderInStack('AddRecordResult', AddRecordResult, { params });
+  expect(screen.getByText('QR Неизвестного \n происхождения')).toBeTruthy();
+  expect(screen.queryByText('QR Успешно \n распознан')).toBeNull();
+  expect(screen.queryByText('Просмотреть запись')).toBeNull();
+});
+
+test.each([
+  ['home.newRecord', 'AddRecord'],
+  ['home.checkOriginal', 'CheckOriginal'],
+] as const)('home: %s opens %s without parameters', async (button, route) => {
+  renderInStack('Main', Main, { stubs: ['AddRecord', 'CheckOriginal'] });
+  fireEvent.press(screen.getByTestId(button));
+  const shown = await screen.findByTestId(`params.${route}`);
+  expect(JSON.parse(shown.props.children)).toBeNull();
+});
