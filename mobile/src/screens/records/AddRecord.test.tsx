@@ -121,7 +121,7 @@ test.each([
   await screen.findByTestId('params.CheckCodeResults');
   expect(validate).toHaveBeenCalledWith(asked);
   expect(params()).toMatchObject({ ...shown, createMode: true });
-  if (!answer?.info) expect(params()).not.toHaveProperty('itemData');
+  if (!(answer && 'info' in answer)) expect(params()).not.toHaveProperty('itemData');
 });
 
 test('the code reported last before the press is the one sent', async () => {

@@ -71,9 +71,9 @@ describe('what the result screen shows', () => {
       ['Годен до', '6 месяцев'],
       ['Размер', '75×200 мм'],
       ['Метод стерилизации', 'Паровой'],
-    ]) {
+    ] as const) {
       expect(screen.getByText(label)).toBeTruthy();
-      expect(screen.getByText(value!)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
     }
     for (const label of ['Дата выпуска', 'Содержимое пакета', 'Комментарий']) {
       expect(screen.queryByText(label)).toBeNull();

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { renderWithStore } from '../../../../test/render';
 import { stubScreen } from '../../../navigation/testing/stubScreen';
-import type { HomeStackParamList } from '../../../navigation/types';
+import type { HomeScreenProps, HomeStackParamList } from '../../../navigation/types';
 import type { AppStore } from '../../../store';
 
 type Route = keyof HomeStackParamList;
@@ -15,7 +15,7 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
  */
 export function renderInStack<R extends Route>(
   name: R,
-  screen: ComponentType<never>,
+  screen: ComponentType<HomeScreenProps<R>>,
   {
     params,
     store,
