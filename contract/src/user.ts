@@ -61,5 +61,8 @@ export const UpdateRequest = Type.Object(
 export type UpdateRequest = Static<typeof UpdateRequest>;
 
 // POST /user/logout/, POST /user/delete/: an empty body (or `{}`), answer OkAnswer.
-export const EmptyRequest = Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]);
+export const EmptyRequest = Type.Union([
+  Type.Null(),
+  Type.Object({}, { additionalProperties: false }),
+]);
 export type EmptyRequest = Static<typeof EmptyRequest>;
