@@ -45,8 +45,12 @@ async function storedCredentials(page: Page): Promise<Credentials> {
   }));
 }
 
+/** Lets an opening animation finish before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(600);
+
 async function messageText(page: Page): Promise<string> {
-  return (await byTestId(page, 'modal.text').innerText()).trim();
+  await byTestId(page, 'modal.text').waitFor();
+  return ((await byTestId(page, 'modal.text').textContent()) ?? '').trim();
 }
 
 async function closeMessage(page: Page): Promise<void> {
@@ -57,6 +61,8 @@ async function closeMessage(page: Page): Promise<void> {
 /** Phone screen to code screen: types the number and returns the code the server "sent". */
 async function requestCode(page: Page, digits: string): Promise<string> {
   const seen = server.sms.length;
+  // A country picked before leaves its dial code in the field: start from an empty one.
+  await byTestId(page, 'auth.phone.input').fill('');
   await byTestId(page, 'auth.phone.input').pressSequentially(`+${digits}`);
   await byTestId(page, 'auth.phone.submit').click();
   const code = await server.waitForSms(digits, seen);
@@ -99,10 +105,19 @@ describe('sign-in, first run, account and support in the browser', () => {
     await app.shot('auth-login');
 
     await byTestId(page, 'auth.country.button').click();
-    await byTestId(page, 'auth.country.list').waitFor();
+    const list = byTestId(page, 'auth.country.list');
+    await list.waitFor();
+    assert.deepEqual(
+      (await list.innerText()).split('\n').filter((line) => line.trim()),
+      ['🇷🇺', 'Россия', '🇰🇿', 'Казахстан', '🇧🇾', 'Беларусь', '🇰🇬', 'Кыргызстан'],
+    );
+    await settle(page);
     await app.shot('auth-country-picker');
-    await byTestId(page, 'auth.country.RU').click();
-    await byTestId(page, 'auth.country.list').waitFor({ state: 'detached' });
+    await byTestId(page, 'auth.country.KZ').click();
+    await list.waitFor({ state: 'detached' });
+    assert.equal(await byTestId(page, 'auth.phone.input').inputValue(), '+7');
+    assert.equal(await byTestId(page, 'auth.phone.flag').getAttribute('aria-label'), 'kz');
+    await app.shot('auth-country-kz');
 
     const code = await requestCode(page, digits);
     assert.match(code, /^[0-9A-Z]{4}$/);
@@ -186,6 +201,7 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'support.question').fill('Как распечатать журнал за месяц?');
     await byTestId(page, 'support.send').click();
     assert.equal(await messageText(page), 'Напишите вопрос или проблему');
+    await settle(page);
     await app.shot('support-short-subject');
     await byTestId(page, 'modal.ok').click();
     await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
@@ -194,6 +210,7 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'support.send').click();
     await byTestId(page, 'modal.text').waitFor();
     assert.equal(await messageText(page), 'Ваше сообщение отправлено,\nмы скоро свяжемся с вами!');
+    await settle(page);
     await app.shot('support-sent');
     assert.equal(await byTestId(page, 'support.subject').inputValue(), '');
     assert.equal(await byTestId(page, 'support.question').inputValue(), '');
@@ -209,6 +226,8 @@ describe('sign-in, first run, account and support in the browser', () => {
       },
     );
 
+    await byTestId(page, 'modal.ok').click();
+    await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
     const popup = page.context().waitForEvent('page');
     await byTestId(page, 'support.privacy').click();
     assert.equal(new URL((await popup).url()).pathname, '/Privacy_and_Policy.html');
@@ -268,17 +287,18 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'auth.phone.input').fill('+7916123456');
     await byTestId(page, 'auth.phone.submit').click();
     assert.equal(await messageText(page), 'Введите корректный номер');
+    await settle(page);
     await app.shot('auth-short-phone');
     await closeMessage(page);
     assert.deepEqual(codeRequests, []);
     assert.equal(server.sms.length, sent);
 
-    await byTestId(page, 'auth.phone.input').fill('');
     const digits = uniquePhone();
     const code = await requestCode(page, digits);
     const wrong = code === '0000' ? '1111' : '0000';
     await enterCode(page, wrong);
     assert.equal(await messageText(page), 'Введен неверный код');
+    await settle(page);
     await app.shot('auth-wrong-code');
     await closeMessage(page);
 
@@ -289,6 +309,7 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'signup.save').click();
     assert.equal(await messageText(page), 'Не удалось сохранить данные');
     await byTestId(page, 'auth.phone.submit').waitFor();
+    await settle(page);
     await app.shot('signup-save-failed');
     assert.equal(await byTestId(page, 'signup.save').count(), 0);
   });
