@@ -36,6 +36,8 @@ export async function hit(db: Db, bucket: string, window: Window): Promise<numbe
   return Number(row.hits);
 }
 
+/** Drops spent throttle windows and dead codes, so neither outlives its use. */
 export async function forgetExpired(db: Db, now: number): Promise<void> {
   await db.deleteFrom('throttle_hits').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('login_codes').where('expires_at', '<=', now).execute();
 }
