@@ -122,8 +122,8 @@ describe('journal in the browser', () => {
       new RegExp(`${pad(at.getDate())}\\.${pad(at.getMonth() + 1)}\\.${at.getFullYear()}`),
     );
     assert.match(text, /\d{2}:\d{2}/);
-    assert.match(text, /Пакет для паровой и в/); // the title, cut to 22 characters
-    assert.doesNotMatch(text, /Пакет для паровой и во/);
+    assert.match(text, /Пакет для паровой и во/); // the title, cut to 22 characters
+    assert.doesNotMatch(text, /Пакет для паровой и воз/);
     assert.match(text, /Кусачки, Пушер/);
     await app.shot('journal-month');
 

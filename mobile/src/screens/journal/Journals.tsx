@@ -1,7 +1,6 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import type { CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button } from '../../components/Button';
@@ -148,7 +147,6 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
   );
 
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
-  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
 
   let listArea;
   if (!loaded) {
@@ -180,7 +178,7 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: headerHeight, paddingBottom: tabBarHeight }]}>
+    <View style={[styles.page, { paddingTop: headerHeight }]}>
       <FilterBar
         highlight={highlight}
         monthLabel={monthName(period.fromDate)}
@@ -202,8 +200,16 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
 
 const keyOf = (row: JournalRow) => row.id;
 
+// The tab bar floats over the bottom of the screen, 100 high; the create button stays above it.
+const TAB_BAR_ROOM = 100;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 16 },
+  page: {
+    flex: 1,
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+    paddingBottom: TAB_BAR_ROOM,
+  },
   listArea: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.grey, fontSize: 16 },
