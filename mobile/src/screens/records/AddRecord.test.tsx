@@ -5,7 +5,7 @@ import { showAlert } from '../../services/alert';
 import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { AddRecord } from './AddRecord';
-import { fakeCamera, resetFakeCamera, scan } from './testing/fakeCamera';
+import { fakeCamera, productInfo, resetFakeCamera, scan } from './testing/fakeCamera';
 import { renderInStack } from './testing/stack';
 
 jest.mock(
@@ -19,16 +19,7 @@ jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
 const validate = JournalService.validate as jest.Mock;
 const alert = showAlert as jest.Mock;
-const INFO = {
-  name: 'Пакет',
-  sku: 'S-1',
-  expires: '',
-  produced: '',
-  sizes: '',
-  mode: '',
-  content: '',
-  comment: '',
-};
+const INFO = productInfo();
 const POUCH = 'https://example.ru/p/AB 12/';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { stubNavigation } from '../../navigation/testing/stubScreen';
 import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { CheckOriginal } from './CheckOriginal';
-import { fakeCamera, resetFakeCamera, scan } from './testing/fakeCamera';
+import { fakeCamera, productInfo, resetFakeCamera, scan } from './testing/fakeCamera';
 import { renderInStack } from './testing/stack';
 
 jest.mock(
@@ -15,16 +15,7 @@ jest.mock(
 jest.mock('../../services/JournalService', () => ({ JournalService: { validate: jest.fn() } }));
 
 const validate = JournalService.validate as jest.Mock;
-const INFO = {
-  name: 'Пакет',
-  sku: 'S-1',
-  expires: '',
-  produced: '',
-  sizes: '',
-  mode: '',
-  content: '',
-  comment: '',
-};
+const INFO = productInfo();
 
 beforeEach(() => {
   resetFakeCamera();

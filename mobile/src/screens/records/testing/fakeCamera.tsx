@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Component } from 'react';
 import { View } from 'react-native';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
+import type { ProductInfo } from '@kelvarin/contract';
 
 /** What the screens did with the camera; reset between tests by `resetFakeCamera`. */
 export const fakeCamera = {
@@ -54,4 +55,19 @@ export function scan(data: string, type = 'qr') {
     bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
   };
   act(() => fakeCamera.props?.onBarcodeScanned?.(report as BarcodeScanningResult));
+}
+
+/** The `info` of a validation answer: a pouch the server knows, the rest of its fields empty. */
+export function productInfo(fields: Partial<ProductInfo> = {}): ProductInfo {
+  return {
+    name: 'Пакет',
+    sku: 'S-1',
+    expires: '',
+    produced: '',
+    sizes: '',
+    mode: '',
+    content: '',
+    comment: '',
+    ...fields,
+  };
 }
