@@ -9,7 +9,7 @@ export function GlobalLoader() {
       testID="loader.global"
       onStartShouldSetResponder={() => true}
       accessibilityRole="progressbar"
-      accessibilityState={{ busy: true }}
+      aria-busy
     >
       <ActivityIndicator size="large" color={colors.accent} />
     </View>

@@ -45,7 +45,8 @@ function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
             onPress={handlePress}
             testID={`tab.${route.name}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
+            // The web build drops accessibilityState; aria-selected reaches both platforms.
+            aria-selected={focused}
             accessibilityLabel={caption}
             style={styles.item}
           >
