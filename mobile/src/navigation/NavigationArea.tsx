@@ -7,6 +7,9 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
 };
 
+// In the browser the page keeps its own title rather than taking each route's name.
+const documentTitle = { enabled: false };
+
 // Screens ask for names that no navigator registers ("Root", "Auth", ...): such a request does nothing.
 function ignoreUnhandled() {}
 
@@ -16,7 +19,12 @@ function ignoreUnhandled() {}
  */
 export function NavigationArea({ children }: { children: ReactNode }) {
   return (
-    <NavigationContainer theme={theme} navigationInChildEnabled onUnhandledAction={ignoreUnhandled}>
+    <NavigationContainer
+      theme={theme}
+      documentTitle={documentTitle}
+      navigationInChildEnabled
+      onUnhandledAction={ignoreUnhandled}
+    >
       {children}
     </NavigationContainer>
   );
