@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { seedDemoCatalog } from './catalog/demo.js';
-import { openMigratedDb, type Db, type Engine } from './db/index.js';
+import { openMigratedDb, type Db, type Engine, type ReadQuery } from './db/index.js';
 import { ApiError } from './errors.js';
 import pageRoutes from './routes/pages.js';
 import recordRoutes from './routes/record/index.js';
@@ -13,6 +13,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     engine: Engine;
+    /** Prepared reads of committed data, for the hot paths. */
+    read: ReadQuery;
     settings: Settings;
     sms: SmsProvider;
     /** Whole seconds since the epoch. */
@@ -58,10 +60,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     if (settings.seedDemo) await seedDemoCatalog(handle.db);
     app.decorate('db', handle.db);
     app.decorate('engine', handle.engine);
+    app.decorate('read', handle.read);
     app.decorate('settings', settings);
     app.decorate('sms', parts.sms ?? createSmsProvider(settings.sms));
     app.decorate('clock', parts.clock ?? (() => Math.floor(Date.now() / 1000)));
     app.decorateRequest('accountId', 0);
+    app.decorateRequest('journalVersion', 0);
 
     // logout and delete come with an empty body, sometimes still labelled JSON.
     const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -40,6 +40,8 @@ export interface Settings {
   /** Address prefix printed on pouch QR codes: scheme://host/<segment>, no closing slash. */
   pouchUrlBase: string;
   seedDemo: boolean;
+  /** Memory for serialized list answers per instance, in bytes; 0 turns the cache off. */
+  listCacheBytes: number;
   trustProxy: boolean;
   logLevel: string;
   production: boolean;
@@ -184,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
     supportWebhookUrl: url('SUPPORT_WEBHOOK_URL', ['http:', 'https:']),
     pouchUrlBase,
     seedDemo: flag('SEED_DEMO'),
+    listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     trustProxy: flag('TRUST_PROXY'),
     logLevel: read('LOG_LEVEL') ?? 'info',
     production,

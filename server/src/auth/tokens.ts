@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { Db, ReadQuery } from '../db/index.js';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -18,17 +18,29 @@ export async function issueToken(
   return token;
 }
 
+export interface TokenAccount {
+  accountId: number;
+  /** The account's `journal_version` as this request found it. */
+  journalVersion: number;
+}
+
+/**
+ * The account a token signs in, with its journal version read in the same lookup, so a
+ * cached list answer costs no query of its own. Null for an unknown token or another device.
+ */
 export async function accountOfToken(
-  db: Db,
+  read: ReadQuery,
   token: string,
   device: string,
-): Promise<number | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .select(['account_id', 'device'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row && row.device === device ? Number(row.account_id) : null;
+): Promise<TokenAccount | null> {
+  const [row] = await read<[number, string, number]>(
+    'SELECT t.account_id, t.device, a.journal_version FROM tokens t ' +
+      'JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+    [hashToken(token)],
+  );
+  return row && row[1] === device
+    ? { accountId: Number(row[0]), journalVersion: Number(row[2]) }
+    : null;
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

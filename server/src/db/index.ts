@@ -9,9 +9,20 @@ import { migrations } from './migrations/index.js';
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
+/**
+ * A read of committed data through a statement prepared once per SQL text; rows come back as
+ * arrays in column order. SQL uses `?` placeholders on both engines. For the hot reads, where
+ * the query builder's per-row objects cost more than the query.
+ */
+export type ReadQuery = <Row extends unknown[]>(
+  sql: string,
+  params: readonly unknown[],
+) => Promise<Row[]>;
+
 export interface DbHandle {
   db: Db;
   engine: Engine;
+  read: ReadQuery;
   close(): Promise<void>;
 }
 
@@ -29,7 +40,7 @@ export function openDb(url: string): DbHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    return { db, engine: 'postgres', read: postgresRead(pool), close: () => db.destroy() };
   }
   const file = path.resolve(url);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -41,7 +52,70 @@ export function openDb(url: string): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  const reader = sqliteReader(file);
+  return {
+    db,
+    engine: 'sqlite',
+    read: reader.read,
+    close: async () => {
+      reader.close();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Reads go through a connection of their own: the writer's connection may sit inside an open
+ * transaction between two awaits, and a read there would see (and could cache) rows that are
+ * then rolled back. In WAL mode this reader never blocks the writer and sees only commits.
+ */
+function sqliteReader(file: string): { read: ReadQuery; close(): void } {
+  let conn: SQLite.Database | null = null;
+  const statements = new Map<string, SQLite.Statement>();
+  const read: ReadQuery = async <Row extends unknown[]>(
+    sql: string,
+    params: readonly unknown[],
+  ) => {
+    // Opened on first use, after the migrations the writer ran.
+    if (!conn) {
+      conn = new SQLite(file);
+      conn.pragma('busy_timeout = 5000');
+      conn.pragma('query_only = ON');
+    }
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = conn.prepare(sql).raw(true);
+      statements.set(sql, statement);
+    }
+    return statement.all(...params) as Row[];
+  };
+  return {
+    read,
+    close() {
+      conn?.close();
+      conn = null;
+      statements.clear();
+    },
+  };
+}
+
+function postgresRead(pool: pg.Pool): ReadQuery {
+  const named = new Map<string, { name: string; text: string }>();
+  return async <Row extends unknown[]>(sql: string, params: readonly unknown[]) => {
+    let statement = named.get(sql);
+    if (!statement) {
+      let n = 0;
+      statement = { name: `read_${named.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+      named.set(sql, statement);
+    }
+    // A named statement is parsed and planned once per pooled connection.
+    const result = await pool.query<Row>({
+      ...statement,
+      values: params as unknown[],
+      rowMode: 'array',
+    });
+    return result.rows;
+  };
 }
 
 export async function migrateToLatest(handle: DbHandle): Promise<void> {

@@ -21,6 +21,8 @@ export interface AccountTable {
   photo: Buffer | null;
   photo_type: string | null;
   created_at: number;
+  /** Bumped by trigger on every change to the account's records. */
+  journal_version: Generated<number>;
 }
 
 /** One live code per phone; a new request replaces the row. */

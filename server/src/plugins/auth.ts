@@ -5,6 +5,8 @@ import { unauthorized } from '../errors.js';
 declare module 'fastify' {
   interface FastifyRequest {
     accountId: number;
+    /** Read with the token, before anything the request reads from the records. */
+    journalVersion: number;
   }
 }
 
@@ -20,7 +22,8 @@ export function credentials(request: FastifyRequest): { device: string; token: s
 export async function requireAccount(request: FastifyRequest): Promise<void> {
   const { device, token } = credentials(request);
   if (!token || !device) throw unauthorized();
-  const accountId = await accountOfToken(request.server.db, token, device);
-  if (accountId === null) throw unauthorized();
-  request.accountId = accountId;
+  const account = await accountOfToken(request.server.read, token, device);
+  if (account === null) throw unauthorized();
+  request.accountId = account.accountId;
+  request.journalVersion = account.journalVersion;
 }

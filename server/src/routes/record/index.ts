@@ -14,12 +14,14 @@ import {
   ValidateAnswer,
   ValidateParams,
 } from '@kelvarin/contract';
+import type { ReadQuery } from '../../db/index.js';
 import { expiryDate, indicatorOf, productInfo, productOfCode } from '../../catalog/products.js';
 import { badRequest, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
 import { renderJournalPdf } from '../../pdf/journalPdf.js';
 import { journalRecords } from './journal.js';
+import { ListCache } from './listCache.js';
 
 export const RECORD_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 const RECORD_BODY_LIMIT = Math.ceil((RECORD_PHOTO_MAX_BYTES * 4) / 3) + 64 * 1024;
@@ -35,42 +37,72 @@ function period([start, end]: readonly number[]): { start: number; end: number }
   return { start, end };
 }
 
+type SummaryRow = [
+  id: number,
+  datetime: number,
+  indicator: string | null,
+  comment: string,
+  content: string,
+  hasPhoto: number,
+];
+
+async function listAnswer(
+  read: ReadQuery,
+  accountId: number,
+  start: number,
+  end: number,
+): Promise<Buffer> {
+  const rows = await read<SummaryRow>(
+    'SELECT id, datetime, indicator, comment, content, has_photo FROM records ' +
+      'WHERE account_id = ? AND datetime >= ? AND datetime <= ? ORDER BY datetime, id',
+    [accountId, start, end],
+  );
+  const answer: RecordListAnswer = {};
+  for (const [id, datetime, indicator, comment, content, hasPhoto] of rows) {
+    answer[Number(id)] = {
+      datetime: Number(datetime),
+      indicator,
+      comment,
+      content,
+      preview: hasPhoto === 1,
+    };
+  }
+  return Buffer.from(JSON.stringify(answer));
+}
+
+/** If-None-Match holds `*` or a list of tags, weak or strong; either kind matches. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => ['*', etag].includes(tag.trim().replace(/^W\//, '')));
+}
+
 export default async function recordRoutes(app: FastifyInstance) {
   const { db } = app;
   // Before the body is read: a stranger's 10 MB upload is refused unparsed.
   app.addHook('onRequest', requireAccount);
 
+  const cache = app.settings.listCacheBytes > 0 ? new ListCache(app.settings.listCacheBytes) : null;
   app.get<{ Querystring: RecordListQuery }>(
     '/record/list/',
     {
-      schema: {
-        headers: CredentialHeaders,
-        querystring: RecordListQuery,
-        response: { 200: RecordListAnswer, ...errors },
-      },
+      // The answer (RecordListAnswer) is serialized here, once, not by a schema serializer.
+      schema: { headers: CredentialHeaders, querystring: RecordListQuery, response: errors },
     },
-    async (request) => {
+    async (request, reply) => {
       const { start, end } = period(request.query['filter[datetime][]'].map(Number));
-      const rows = await db
-        .selectFrom('records')
-        .select(['id', 'datetime', 'indicator', 'comment', 'content', 'has_photo'])
-        .where('account_id', '=', request.accountId)
-        .where('datetime', '>=', start)
-        .where('datetime', '<=', end)
-        .orderBy('datetime')
-        .orderBy('id')
-        .execute();
-      const answer: RecordListAnswer = {};
-      for (const r of rows) {
-        answer[Number(r.id)] = {
-          datetime: Number(r.datetime),
-          indicator: r.indicator,
-          comment: r.comment,
-          content: r.content,
-          preview: r.has_photo === 1,
-        };
+      const { accountId, journalVersion } = request;
+      // The version was read before the rows below: an answer stored under it may hold a
+      // record added since, never miss one it had.
+      const etag = `"${accountId}-${journalVersion}-${start}-${end}"`;
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const key = `${accountId}:${start}:${end}`;
+      let body = cache?.get(key, journalVersion);
+      if (!body) {
+        body = await listAnswer(app.read, accountId, start, end);
+        cache?.set(key, journalVersion, body);
       }
-      return answer;
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
