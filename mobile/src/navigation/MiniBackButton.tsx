@@ -27,7 +27,14 @@ export function MiniBackButton({ onPress, backOnPress }: Props) {
     onPress?.();
   };
   return (
-    <Pressable onPress={handlePress} style={styles.touch} testID="back.button" hitSlop={8}>
+    <Pressable
+      onPress={handlePress}
+      style={styles.touch}
+      testID="back.button"
+      hitSlop={8}
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+    >
       {picture}
     </Pressable>
   );

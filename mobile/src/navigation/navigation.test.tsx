@@ -123,7 +123,7 @@ describe('signed-in side', () => {
     go('Main', 'AddRecord');
     go('AddRecord', 'CheckCodeResults');
 
-    fireEvent.press(screen.getByTestId('back.button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(shown('AddRecord')).toBe(true);
 
     fireEvent.press(screen.getByTestId('tab.account'));
