@@ -7,6 +7,8 @@ export interface LoadJob {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
+  /** The status a good answer has; any 2xx when unset. */
+  expectStatus?: number;
   connections: number;
   warmupMs: number;
   durationMs: number;
@@ -33,10 +35,14 @@ async function run(job: LoadJob): Promise<LoadPart> {
   const once = () =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const req = http.request(target, { method: job.method, agent, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        // Only the head of the body is kept, for a failure's message: decoding whole answers
+        // of a megabyte made the client, not the server, the limit.
+        let head = Buffer.alloc(0);
+        res.on('data', (c: Buffer) => {
+          if (head.length < 200) head = Buffer.concat([head, c.subarray(0, 200)]);
+        });
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+          resolve({ status: res.statusCode ?? 0, text: head.subarray(0, 200).toString() }),
         );
         res.on('error', reject);
       });
@@ -59,8 +65,11 @@ async function run(job: LoadJob): Promise<LoadPart> {
       let detail = '';
       try {
         const res = await once();
-        ok = res.status >= 200 && res.status < 300;
-        detail = `${res.status} ${res.text.slice(0, 200)}`;
+        ok =
+          job.expectStatus === undefined
+            ? res.status >= 200 && res.status < 300
+            : res.status === job.expectStatus;
+        detail = `${res.status} ${res.text}`;
       } catch (err) {
         detail = String(err);
       }

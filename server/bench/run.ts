@@ -176,8 +176,15 @@ async function main(): Promise<void> {
     SEED_DEMO: 'true',
   });
   const app = await buildApp(settings, { sms: inbox });
+  // A second instance on the same file with the list cache off: every request reads the rows
+  // and serializes them, as the first request after any change does.
+  const uncached = await buildApp(
+    { ...settings, seedDemo: false, listCacheBytes: 0 },
+    { sms: inbox },
+  );
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const coldBase = await uncached.listen({ host: '127.0.0.1', port: 0 });
     console.log(
       `Kelvarin server benchmark: Node ${process.version}, ${cpus().length} CPUs, SQLite at ${dir}`,
     );
@@ -192,13 +199,16 @@ async function main(): Promise<void> {
       sessions.set(count, await signIn(base, inbox, phone));
       await seedMonth(app, phone, count);
     }
-    const listUrl = `${base}/API/record/list/?filter[datetime][]=${MONTH.start}&filter[datetime][]=${MONTH.end}`;
+    const listPath = `/API/record/list/?filter[datetime][]=${MONTH.start}&filter[datetime][]=${MONTH.end}`;
+    const etags = new Map<number, string>();
     for (const count of [1_000, 10_000]) {
-      const answer = (await json(
-        await fetch(listUrl, { headers: sessions.get(count)! }),
-      )) as object;
-      if (Object.keys(answer).length !== count)
-        throw new Error(`list answered ${Object.keys(answer).length} records, not ${count}`);
+      for (const server of [base, coldBase]) {
+        const res = await fetch(server + listPath, { headers: sessions.get(count)! });
+        const answer = (await json(res)) as object;
+        if (Object.keys(answer).length !== count)
+          throw new Error(`list answered ${Object.keys(answer).length} records, not ${count}`);
+        etags.set(count, res.headers.get('etag') ?? '');
+      }
     }
 
     // A camera photo's worth of incompressible bytes behind a JPEG signature: the server
@@ -229,14 +239,35 @@ async function main(): Promise<void> {
     const baseline = await load({ url: hello.url, method: 'GET', headers: {} });
     await hello.app.close();
 
-    const scenarios: [string, () => Promise<LoadResult>][] = [
+    const list = (count: number, server: string, extra: Record<string, string> = {}) =>
+      load({
+        url: server + listPath,
+        method: 'GET',
+        headers: { ...sessions.get(count)!, ...extra },
+        expectStatus: extra['if-none-match'] ? 304 : 200,
+      });
+    const revalidate = (count: number) => ({ 'if-none-match': etags.get(count)! });
+    // [name, run, whether the quarter-of-baseline goal applies]
+    const scenarios: [string, () => Promise<LoadResult>, boolean?][] = [
       [
-        'GET /API/record/list/, month of 1,000',
-        () => load({ url: listUrl, method: 'GET', headers: sessions.get(1_000)! }),
+        'GET /API/record/list/, month of 1,000, cold (cache off)',
+        () => list(1_000, coldBase),
+        true,
       ],
       [
-        'GET /API/record/list/, month of 10,000',
-        () => load({ url: listUrl, method: 'GET', headers: sessions.get(10_000)! }),
+        'GET /API/record/list/, month of 1,000, warm (cached answer)',
+        () => list(1_000, base),
+        true,
+      ],
+      [
+        'GET /API/record/list/, month of 1,000, revalidated (304)',
+        () => list(1_000, base, revalidate(1_000)),
+      ],
+      ['GET /API/record/list/, month of 10,000, cold (cache off)', () => list(10_000, coldBase)],
+      ['GET /API/record/list/, month of 10,000, warm (cached answer)', () => list(10_000, base)],
+      [
+        'GET /API/record/list/, month of 10,000, revalidated (304)',
+        () => list(10_000, base, revalidate(10_000)),
       ],
       [
         'POST /API/record/add/, 300 KB photo',
@@ -269,18 +300,20 @@ async function main(): Promise<void> {
       ],
     ];
     const failures: string[] = [];
-    for (const [name, run] of scenarios) {
+    for (const [name, run, hasGoal] of scenarios) {
       const r = await run();
       const ratio = r.rps / baseline.rps;
-      const goal =
-        name.includes('1,000') && !name.includes('10,000')
-          ? `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'NOT met'}`
-          : '';
+      const goal = hasGoal ? `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'NOT met'}` : '';
       rateRows.push([name, fmt(r.rps), fmt(r.p50, 2), fmt(r.p99, 2), fmt(ratio, 3), goal]);
       if (r.failures > 0)
         failures.push(`${name}: ${r.failures} failed requests, first: ${r.firstFailure}`);
     }
     console.log(table(['Requests', 'req/s', 'p50 ms', 'p99 ms', 'vs baseline', ''], rateRows));
+    console.log(
+      'cold: the rows read and serialized on every request (the first request after a change);\n' +
+        'warm: the same period again, served from the cached answer after the journal version\n' +
+        'check; revalidated: the client shows the ETag it holds and gets 304 without a body',
+    );
     for (const f of failures) console.log(`! ${f}`);
 
     // The printed journal, end to end through the API, then the renderer alone for memory.
@@ -372,6 +405,7 @@ async function main(): Promise<void> {
       '"baseline reqs": hello-world requests the baseline serves in the time of one journal',
     );
   } finally {
+    await uncached.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -71,7 +71,7 @@ for (const backend of BACKENDS) {
       await seedDemoCatalog(db);
       const products = await db.selectFrom('products').select('sku').execute();
       assert.equal(products.length, 3);
-      const p = (await productOfCode(db, DEMO_CODES[0]!))!;
+      const p = (await productOfCode(handle.read, DEMO_CODES[0]!))!;
       assert.equal(
         indicatorOf(p),
         'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
@@ -88,7 +88,7 @@ for (const backend of BACKENDS) {
         comment: '',
       };
       await importCatalog(db, [{ ...row, code: DEMO_CODES[0]! }]);
-      assert.equal((await productOfCode(db, DEMO_CODES[0]!))!.sku, 'NEW');
+      assert.equal((await productOfCode(handle.read, DEMO_CODES[0]!))!.sku, 'NEW');
 
       // A failure midway (NOT NULL name) leaves the first row unwritten too.
       await assert.rejects(
@@ -97,7 +97,7 @@ for (const backend of BACKENDS) {
           { ...row, sku: 'BROKEN', name: null as unknown as string, code: 'FRESH2' },
         ]),
       );
-      assert.equal(await productOfCode(db, 'FRESH1'), undefined);
+      assert.equal(await productOfCode(handle.read, 'FRESH1'), undefined);
     } finally {
       await handle.close();
     }

@@ -1,6 +1,7 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { PDF_DATA_URI_PREFIX, RecordListAnswer } from '@kelvarin/contract';
+import { Value } from '@sinclair/typebox/value';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { journalRecords } from '../../src/routes/record/journal.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
@@ -171,21 +172,52 @@ onEachBackend('records', (ctx) => {
     t.advance(-3600);
     await addRecord(t, other);
 
-    const all = (await t.get(listUrl(0, 9_999_999_999), s.headers)).json();
+    const res = await t.get(listUrl(0, 9_999_999_999), s.headers);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    const all = res.json();
+    assert.ok(Value.Check(RecordListAnswer, all), res.body.slice(0, 300));
     assert.deepEqual(Object.keys(all), [String(a), String(b)]);
-    assert.deepEqual(Object.keys(all[a]).sort(), [
-      'comment',
-      'content',
-      'datetime',
-      'indicator',
-      'preview',
-    ]);
-    assert.equal(all[a].preview, true);
+    const [first, second] = [all[a]!, all[b]!];
+    assert.deepEqual(second, {
+      datetime: first.datetime + 3600,
+      indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
+      comment: '',
+      content: 'Пинцет, Кусачки',
+      preview: true,
+    });
 
     // The period's ends are inclusive.
-    const at = all[a].datetime as number;
+    const at = first.datetime;
     assert.deepEqual(Object.keys((await t.get(listUrl(at, at), s.headers)).json()), [String(a)]);
     assert.deepEqual((await t.get(listUrl(at + 1, at + 3599), s.headers)).json(), {});
+  });
+
+  test('a list answer is never older than the journal, however it was served before', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const other = await t.signIn();
+    const url = listUrl(0, 9_999_999_999);
+    const first = (await addRecord(t, s)).id!;
+    const warm = await t.get(url, s.headers);
+    const etag = String(warm.headers.etag);
+    assert.equal((await t.get(url, { ...s.headers, 'if-none-match': etag })).statusCode, 304);
+    assert.equal(
+      (await t.get(url, { ...s.headers, 'if-none-match': `W/${etag}` })).statusCode,
+      304,
+    );
+    // Another account on the same device must not be told its copy is current.
+    assert.equal((await t.get(url, { ...other.headers, 'if-none-match': etag })).statusCode, 200);
+
+    const second = (await addRecord(t, s)).id!;
+    const afterAdd = await t.get(url, { ...s.headers, 'if-none-match': etag });
+    assert.equal(afterAdd.statusCode, 200);
+    assert.deepEqual(Object.keys(afterAdd.json()), [String(first), String(second)]);
+    assert.notEqual(afterAdd.headers.etag, etag);
+
+    // Rows changed by hand, not through the API, count as well.
+    await t.app.db.deleteFrom('record_photos').where('record_id', '=', first).execute();
+    await t.app.db.deleteFrom('records').where('id', '=', first).execute();
+    assert.deepEqual(Object.keys((await t.get(url, s.headers)).json()), [String(second)]);
   });
 
   test('list refuses periods that are not two whole numbers in order', async () => {

@@ -122,7 +122,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
         : null;
       const code = body.qrd.trim();
-      const product = code === '' ? undefined : await productOfCode(db, code);
+      const product = code === '' ? undefined : await productOfCode(app.read, code);
       if (!product) return { result: false };
 
       const datetime = app.clock();
@@ -215,7 +215,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const product = await productOfCode(db, request.params.code.trim());
+      const product = await productOfCode(app.read, request.params.code.trim());
       return product ? { result: true, info: productInfo(product) } : { result: false };
     },
   );
