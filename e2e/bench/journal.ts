@@ -25,22 +25,19 @@ declare global {
   }
 }
 
+// Page scripts are plain text: the TypeScript runner would wrap named functions in a helper
+// that the page does not have.
 // Runs in the page before the app: watches the list request, the first row and long tasks.
-function instrument() {
+const INSTRUMENT = `
   const bench = (window.__bench = {
-    listAnswerEnd: null,
-    firstRowCommitted: null,
-    firstRowPainted: null,
-    longTasks: [],
-    frames: [],
-    recording: false,
-  } as Window['__bench']);
+    listAnswerEnd: null, firstRowCommitted: null, firstRowPainted: null,
+    longTasks: [], frames: [], recording: false,
+  });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
-      bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+    for (const e of list.getEntries()) {
       if (e.name.includes('/record/list/')) bench.listAnswerEnd = e.responseEnd;
     }
   }).observe({ type: 'resource', buffered: true });
@@ -49,17 +46,20 @@ function instrument() {
     if (!document.querySelector('[data-testid^="journal.row."]')) return;
     bench.firstRowCommitted = performance.now();
     // The frame after the commit is the one that shows the rows.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        bench.firstRowPainted = performance.now();
-      }, 0),
-    );
+    requestAnimationFrame(() => setTimeout(() => { bench.firstRowPainted = performance.now(); }, 0));
     watch.disconnect();
   });
   document.addEventListener('DOMContentLoaded', () =>
-    watch.observe(document.body, { childList: true, subtree: true }),
-  );
-}
+    watch.observe(document.body, { childList: true, subtree: true }));
+`;
+
+// Records the time of every frame while scrolling.
+const RECORD_FRAMES = `
+  const b = window.__bench;
+  b.recording = true;
+  const tick = (t) => { if (!b.recording) return; b.frames.push(t); requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+`;
 
 const mountedRows = (page: Page) =>
   page.$$eval(
@@ -80,7 +80,7 @@ async function main() {
 
     const app = await openApp(server, { credentials: creds });
     const { page } = app;
-    await page.addInitScript(instrument);
+    await page.addInitScript({ content: INSTRUMENT });
     await page.reload();
     await byTestId(page, 'tab.journal').click();
     await page.waitForFunction(() => window.__bench.firstRowPainted !== null, null, {
@@ -95,16 +95,7 @@ async function main() {
     const list = byTestId(page, 'journal.list');
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.evaluate(() => {
-      const b = window.__bench;
-      b.recording = true;
-      const tick = (t: number) => {
-        if (!b.recording) return;
-        b.frames.push(t);
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await page.evaluate(RECORD_FRAMES);
     const started = Date.now();
     let maxMounted = mountedAtStart;
     let steps = 0;
@@ -143,7 +134,14 @@ async function main() {
       records: COUNT,
       answerToFirstRowsCommittedMs: round(first.firstRowCommitted! - first.listAnswerEnd!),
       answerToFirstRowsPaintedMs: round(first.firstRowPainted! - first.listAnswerEnd!),
-      longTasksBeforeFirstRows: first.longTasks.map((t) => round(t.duration)),
+      // Start-up of the app itself is not the list's: only tasks once the answer is in count.
+      longTasksAnswerToFirstRows: first.longTasks
+        .filter((t) => t.start + t.duration >= first.listAnswerEnd!)
+        .filter((t) => t.start <= first.firstRowPainted!)
+        .map((t) => round(t.duration)),
+      longTasksBeforeAnswer: first.longTasks
+        .filter((t) => t.start + t.duration < first.listAnswerEnd!)
+        .map((t) => round(t.duration)),
       rowViewsMountedAtStart: mountedAtStart,
       rowViewsMountedMaxWhileScrolling: maxMounted,
       scroll: {
