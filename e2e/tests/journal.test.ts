@@ -250,6 +250,7 @@ describe('journal in the browser', () => {
     const { page } = app;
     await byTestId(page, 'journal.create').click();
     await byTestId(page, 'camera.capture').waitFor();
+    assert.equal(await byTestId(page, 'tab.main').getAttribute('aria-selected'), 'true');
     await app.shot('journal-create');
   });
 });
