@@ -52,6 +52,8 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
     (kind: PeriodKind) => {
       dispatch(requestAction());
       const next = switchPeriod(kind, periodRef.current);
+      // Kept at once so a second press before the redraw steps on from this one.
+      periodRef.current = next.period;
       setPeriodState(next.period);
       setHighlight(next.highlight);
     },
@@ -70,7 +72,8 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
     if (seen.from === calendarFrom && seen.to === calendarTo) return;
     seenCalendar.current = { from: calendarFrom, to: calendarTo };
     if (calendarFrom !== null && calendarTo !== null) {
-      setPeriodState(calendarPeriod(calendarFrom, calendarTo));
+      periodRef.current = calendarPeriod(calendarFrom, calendarTo);
+      setPeriodState(periodRef.current);
     }
   }, [calendarFrom, calendarTo]);
 
