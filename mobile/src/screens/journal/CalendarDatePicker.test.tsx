@@ -32,6 +32,22 @@ test('Russian names, Monday first, and no year in the header', () => {
 
   fireEvent.press(view.getByText('июнь'));
   expect(view.getByText('Выберите месяц в 2025')).toBeTruthy();
+  for (const name of [
+    'январь',
+    'февраль',
+    'март',
+    'апрель',
+    'май',
+    'июнь',
+    'июль',
+    'август',
+    'сентябрь',
+    'октябрь',
+    'ноябрь',
+    'декабрь',
+  ]) {
+    expect(view.getByText(name)).toBeTruthy();
+  }
 });
 
 test('picks go to the store at once; "Ok" appears at the first; a new start keeps the old end', () => {

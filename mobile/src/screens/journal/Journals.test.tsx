@@ -12,6 +12,7 @@ import {
   setShowGlobalLoader,
 } from '../../store/modalSlice';
 import { Journals } from './Journals';
+import { monthName } from './calendarNames';
 import { appStartMonth } from './period';
 
 jest.mock('../../services/JournalService', () => ({
@@ -141,21 +142,7 @@ test('first show: the month the app started in, rows by id with date, time, titl
 
 test('the month on first show is labelled by name', async () => {
   renderJournals();
-  const names = [
-    'январь',
-    'февраль',
-    'март',
-    'апрель',
-    'май',
-    'июнь',
-    'июль',
-    'август',
-    'сентябрь',
-    'октябрь',
-    'ноябрь',
-    'декабрь',
-  ];
-  expect(screen.getByText(names[appStartMonth.fromDate.getMonth()]!)).toBeTruthy();
+  expect(screen.getByText(monthName(appStartMonth.fromDate))).toBeTruthy();
 });
 
 test('an empty answer shows "Нет записей" above the create button; rows and the button navigate', async () => {
