@@ -18,5 +18,7 @@ for (const suite of chosen) {
   const result = spawnSync('npm', ['run', 'test', '-w', suite], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) failed.push(suite);
 }
-console.log(`\nSuites run: ${chosen.join(', ')}; failing: ${failed.length ? failed.join(', ') : 'none'}`);
+console.log(
+  `\nSuites run: ${chosen.join(', ')}; failing: ${failed.length ? failed.join(', ') : 'none'}`,
+);
 process.exit(failed.length ? 1 : 0);

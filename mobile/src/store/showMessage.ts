@@ -1,5 +1,11 @@
 import type { AppDispatch } from './index';
-import { setModalDescription, setModalTitle, setModalType, setShowModal, type ModalType } from './modalSlice';
+import {
+  setModalDescription,
+  setModalTitle,
+  setModalType,
+  setShowModal,
+  type ModalType,
+} from './modalSlice';
 
 /** The one way screens raise the message modal: type, show, title, text, in this order. */
 export function showMessage(
