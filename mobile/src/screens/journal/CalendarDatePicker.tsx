@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -10,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
+import { useNativeDriver } from '../../app/animation';
 import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -18,7 +18,6 @@ import { MONTH_NAMES, WEEKDAY_NAMES } from './calendarNames';
 import { CloseMark, Chevron } from './components/drawings';
 import { pickableRange } from './pickableRange';
 
-const useNativeDriver = Platform.OS !== 'web';
 const OPEN_MS = 450;
 const CLOSE_MS = 300;
 const OK_DROP = 80;

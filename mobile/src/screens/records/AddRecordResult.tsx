@@ -5,7 +5,7 @@ import { IconError } from '../../components/IconError';
 import { IconSuccess } from '../../components/IconSuccess';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
-import { USE_NATIVE_DRIVER } from './animation';
+import { useNativeDriver } from '../../app/animation';
 import { GradientBG } from './components/GradientBG';
 
 const DELAY_MS = 112;
@@ -27,13 +27,13 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
         toValue: 1,
         delay: DELAY_MS,
         duration: 500,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver,
       }),
       Animated.timing(button, {
         toValue: 1,
         delay: DELAY_MS,
         duration: 320,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver,
       }),
     ]).start();
   };

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { colors } from '../../../components/theme';
-import { USE_NATIVE_DRIVER } from '../animation';
+import { useNativeDriver } from '../../../app/animation';
 
 const LIGHT = '#FDF3FF';
 
@@ -39,13 +39,13 @@ export function GradientBG({
         toValue: fromBottom ? -offset : offset,
         duration: 1000,
         easing,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver,
       }),
       Animated.timing(stretch, {
         toValue: 2.8,
         duration: 1000,
         easing,
-        useNativeDriver: USE_NATIVE_DRIVER,
+        useNativeDriver,
       }),
     ]).start();
   }, [offset, fromBottom, onScreen, shift, stretch]);

@@ -1,2 +1,0 @@
-/** Phones run these animations off the JS thread. */
-export const USE_NATIVE_DRIVER = true;
