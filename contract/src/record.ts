@@ -21,7 +21,8 @@ export const ValidateAnswer = Type.Object({
 export type ValidateAnswer = Static<typeof ValidateAnswer>;
 
 // GET /record/validate/{code}/ and GET /record/get/{id}/
-export const ValidateParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 256 }) });
+/** Empty when the scanned text was no pouch address: a valid question whose answer is false. */
+export const ValidateParams = Type.Object({ code: Type.String({ maxLength: 256 }) });
 export type ValidateParams = Static<typeof ValidateParams>;
 export const RecordIdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 export type RecordIdParams = Static<typeof RecordIdParams>;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { seedDemoCatalog } from './catalog/demo.js';
 import { openMigratedDb, type Db, type Engine, type ReadQuery } from './db/index.js';
-import { ApiError } from './errors.js';
+import { ApiError, badRequest } from './errors.js';
 import pageRoutes from './routes/pages.js';
 import recordRoutes from './routes/record/index.js';
 import supportRoutes from './routes/support/index.js';
@@ -29,6 +29,14 @@ export interface AppParts {
 }
 
 const SMALL_BODY = 64 * 1024;
+
+/** PostgreSQL text cannot hold U+0000; refused on both engines so they answer alike. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);
+  return false;
+}
 
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
   const handle = await openMigratedDb(settings.databaseUrl);
@@ -71,8 +79,15 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     const parseJson = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (body === '') done(null, undefined);
-      else parseJson(request, body as string, done);
+      const text = body as string;
+      if (text === '') return done(null, undefined);
+      parseJson(request, text, (err, value: unknown) => {
+        // JSON can only carry U+0000 escaped, so the text search spares most bodies the walk.
+        if (!err && text.includes('\\u0000') && holdsNul(value)) {
+          return done(badRequest('Texts may not contain the NUL character (U+0000)'));
+        }
+        done(err, value);
+      });
     });
 
     app.setErrorHandler((err: FastifyError, request, reply) => {

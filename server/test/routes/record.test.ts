@@ -57,8 +57,12 @@ onEachBackend('records', (ctx) => {
         comment: 'С индикаторами паровой и воздушной стерилизации',
       },
     });
-    const unknown = await t.get('/API/record/validate/%D0%BD%D0%B5%D1%82%2F1/', s.headers);
-    assert.deepEqual(unknown.json(), { result: false });
+    // Empty: the app sends it for a scanned text that was no pouch address.
+    for (const code of ['%D0%BD%D0%B5%D1%82%2F1', '', '%20', `${DEMO_CODES[0]}%00`]) {
+      const unknown = await t.get(`/API/record/validate/${code}/`, s.headers);
+      assert.equal(unknown.statusCode, 200, `${code}: ${unknown.body}`);
+      assert.deepEqual(unknown.json(), { result: false }, code);
+    }
 
     // A long code in Cyrillic is six path characters a letter.
     const cyrillic = await t.get(`/API/record/validate/${'%D0%B9'.repeat(100)}/`, s.headers);
@@ -146,6 +150,7 @@ onEachBackend('records', (ctx) => {
       ['missing field', { ...recordBody(), model: undefined }, 400],
       ['wrong type', recordBody({ comment: 12 }), 400],
       ['oversized text', recordBody({ comment: 'x'.repeat(2001) }), 400],
+      ['NUL in a text', recordBody({ comment: 'a\u0000b' }), 400],
       ['malformed JSON', '{"qrd": ', 400],
       ['over the body limit', recordBody({ base64image: 'A'.repeat(12 * 1024 * 1024) }), 413],
     ];

@@ -66,6 +66,7 @@ onEachBackend(
         { subject: 'a'.repeat(201), comment: 'b' },
         { subject: 'a', comment: 'b'.repeat(5001) },
         { subject: 'a' },
+        { subject: 'a', comment: 'b\u0000' },
       ]) {
         const res = await t.post('/API/support/add/', body, s.headers);
         assert.equal(res.statusCode, 400, JSON.stringify(body).slice(0, 60));

@@ -271,6 +271,7 @@ onEachBackend('tokens and profile', (ctx) => {
       ['missing field', { name: 'X', email: null }],
       ['wrong type', { name: 5, email: null, base64photo: null }],
       ['extra field', { name: 'X', email: null, base64photo: null, phone: '1' }],
+      ['NUL in a text', { name: 'X\u0000', email: null, base64photo: null }],
     ];
     for (const [why, body] of cases) {
       const res = await t.post('/API/user/update/', body, s.headers);

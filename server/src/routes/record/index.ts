@@ -215,7 +215,10 @@ export default async function recordRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const product = await productOfCode(app.read, request.params.code.trim());
+      const code = request.params.code.trim();
+      // No pouch code is empty or holds U+0000 (which PostgreSQL text cannot even be asked for).
+      const product =
+        code === '' || code.includes('\u0000') ? undefined : await productOfCode(app.read, code);
       return product ? { result: true, info: productInfo(product) } : { result: false };
     },
   );
