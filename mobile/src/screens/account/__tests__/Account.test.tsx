@@ -230,6 +230,20 @@ describe('Account', () => {
       expect(order).toEqual(['store dev-1 "" signedIn=true']);
     });
 
+    it('with no device identifier stored writes nothing in its place', async () => {
+      service.getMultiple.mockResolvedValue([
+        ['User-Device', null],
+        ['Authorization', 'tok-1'],
+      ]);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const { buttons } = await pressDelete();
+      await act(async () => buttons[1]!.onPress?.());
+      expect(alert).toHaveBeenLastCalledWith('Аккаунт успешно удален');
+      expect(service.storeUserData).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalled();
+      log.mockRestore();
+    });
+
     it('a failed request leaves the user signed in, with no message', async () => {
       service.deleteProfile.mockRejectedValue(new Error('offline'));
       const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -7,6 +7,7 @@ import { showAlert } from '../../../services/alert';
 import { UserService } from '../../../services/UserService';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch } from '../../../store/hooks';
+import { storeTokenWithStoredDevice } from '../../auth/components/storeToken';
 
 export type UserEditFormMode = 'edit' | 'signUp';
 
@@ -40,9 +41,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
     showAlert('Аккаунт успешно удален');
     try {
       // The device identifier outlives the account; only the token goes.
-      const [[, device]] = await UserService.getMultiple();
-      // A null identifier is left alone by the store, never written as an empty one.
-      await UserService.storeUserData(device as string, '');
+      await storeTokenWithStoredDevice('');
       dispatch(setSignedIn(false));
     } catch (error) {
       console.log('delete profile err', error);

@@ -115,6 +115,15 @@ describe('ConfirmCode', () => {
       () => service.getMultiple.mockRejectedValue(new Error('disk')),
       'Не удалось проверить код',
     ],
+    [
+      'no device identifier is stored to go with the token',
+      () =>
+        service.getMultiple.mockResolvedValue([
+          ['User-Device', null],
+          ['Authorization', ''],
+        ]),
+      'Не удалось проверить код',
+    ],
   ])('stays when %s', async (_, arrange, message) => {
     arrange();
     const { store } = renderScreen(true);
@@ -156,6 +165,20 @@ describe('ConfirmCode', () => {
     typeCode('1234');
     confirm();
     await waitFor(() => expect(store.getState().auth.isSignedIn).toBe(true));
+  });
+
+  it('a resend answered while the check is on its way decides where the check leads', async () => {
+    let answerLogin: (v: { result: boolean; token: string }) => void = () => {};
+    service.login.mockReturnValue(new Promise((r) => (answerLogin = r)));
+    service.code.mockResolvedValue({ result: true, registered: false });
+    const { store } = renderScreen(true);
+    typeCode('1234');
+    confirm();
+    resend();
+    await waitFor(() => expect(store.getState().modal.modalDescription).toBe('SMS отправлено'));
+    await act(async () => answerLogin({ result: true, token: 'tok-1' }));
+    await screen.findByTestId('probe.SignUp');
+    expect(store.getState().auth.isSignedIn).toBe(false);
   });
 
   it('a rejected resend leaves the flag as it was', async () => {

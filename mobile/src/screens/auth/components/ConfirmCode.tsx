@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../../components/Button';
 import { Link } from '../../../components/controls';
@@ -12,6 +12,7 @@ import { setSignedIn } from '../../../store/authSlice';
 import { showMessage } from '../../../store/showMessage';
 import { setToken } from '../../../store/userSlice';
 import { PinCode } from './PinCode';
+import { storeTokenWithStoredDevice } from './storeToken';
 
 const CODE_LENGTH = 4;
 
@@ -24,8 +25,9 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   const [code, setCode] = useState('');
-  // Every answer to a resend replaces it: the server knows best whether the number has an account.
-  const [isRegistered, setRegistered] = useState(registered);
+  // Every answer to a resend replaces it, even one that lands while a check is on its way: the
+  // flag is read when the check's answer has come.
+  const registeredRef = useRef(registered);
 
   const showError = (text: string) => showMessage(dispatch, 'error', 'Ошибка', text);
 
@@ -47,12 +49,9 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
     }
     try {
       const token = answer.token ?? '';
-      const [[, device]] = await UserService.getMultiple();
-      // A missing identifier stays missing: the store leaves a null one alone rather than
-      // writing an empty one that would never be replaced.
-      await UserService.storeUserData(device as string, token);
+      await storeTokenWithStoredDevice(token);
       dispatch(setToken(token));
-      if (isRegistered) {
+      if (registeredRef.current) {
         dispatch(setSignedIn(true));
       } else {
         navigation.navigate('SignUp', { phone });
@@ -70,7 +69,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
       } else {
         showError('SMS не отправлено');
       }
-      setRegistered(answer.registered);
+      registeredRef.current = answer.registered;
     } catch {
       showError('SMS не отправлено');
     }
