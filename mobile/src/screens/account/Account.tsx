@@ -9,6 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { useNativeDriver } from '../../app/animation';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { Icon } from '../../components/controls';
 import { Loader } from '../../components/Loader';
@@ -66,7 +67,7 @@ export function Account() {
       turnIn.setValue(0);
       return;
     }
-    Animated.timing(turnIn, { toValue: 1, useNativeDriver: false }).start();
+    Animated.timing(turnIn, { toValue: 1, useNativeDriver }).start();
   }, [loading, turnIn]);
 
   const handleToggleEdit = () => {
