@@ -39,8 +39,9 @@ test('opens the decoded document in a new tab', async () => {
   expect(open).toHaveBeenCalledWith('blob:journal-1', '_blank');
   expect(link.click).not.toHaveBeenCalled();
 
+  // A revoked address would leave the open tab unable to reload or save the document.
   jest.runAllTimers();
-  expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:journal-1');
+  expect(URL.revokeObjectURL).not.toHaveBeenCalled();
 });
 
 test('a blocked tab falls back to a download named like the journal file', async () => {
@@ -49,6 +50,9 @@ test('a blocked tab falls back to a download named like the journal file', async
   expect(link.click).toHaveBeenCalledTimes(1);
   expect(link.href).toBe('blob:journal-1');
   expect(link.download).toMatch(/^journal0\d+\.pdf$/);
+
+  jest.runAllTimers();
+  expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:journal-1');
 });
 
 test('data that is not base64 fails', async () => {

@@ -15,16 +15,16 @@ function toBytes(base64: string): Uint8Array<ArrayBuffer> {
 export async function openPdf(base64: string): Promise<void> {
   const blob = new Blob([toBytes(base64)], { type: 'application/pdf' });
   const url = URL.createObjectURL(blob);
-  const tab = window.open(url, '_blank');
-  if (!tab) {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = journalFileName();
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  }
-  // The tab or the download has the document by then; the address only holds memory.
+  // The tab keeps its address for good: revoked, the tab could no longer reload or save the
+  // document. It is freed with the app's page.
+  if (window.open(url, '_blank')) return;
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = journalFileName();
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has read the document by then; the address only holds memory.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
