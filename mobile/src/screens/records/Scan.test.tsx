@@ -62,18 +62,27 @@ describe('the legacy scanner', () => {
   test.each([
     ['an unknown code', { result: false }],
     ['no answer', undefined],
-  ])('%s: its own dialog, closed by "ОК"', async (_, answer) => {
-    service.validate!.mockResolvedValue(answer);
-    renderInStack('Scan', Scan);
-    await screen.findByTestId('camera.view');
-    scan(POUCH);
-    await screen.findByText('Невозможно создать запись - неизвестный QR');
-    expect(service.validate).toHaveBeenCalledWith('AB12');
-    fireEvent.press(screen.getByText('ОК'));
-    await waitFor(() =>
-      expect(screen.queryByText('Невозможно создать запись - неизвестный QR')).toBeNull(),
-    );
-  });
+  ])(
+    '%s: its own dialog, closed by "ОК"; the held frame starts nothing more',
+    async (_, answer) => {
+      service.validate!.mockResolvedValue(answer);
+      renderInStack('Scan', Scan);
+      await screen.findByTestId('camera.view');
+      scan(POUCH);
+      await screen.findByText('Невозможно создать запись - неизвестный QR');
+      expect(service.validate).toHaveBeenCalledWith('AB12');
+      fireEvent.press(screen.getByText('ОК'));
+      await waitFor(() =>
+        expect(screen.queryByText('Невозможно создать запись - неизвестный QR')).toBeNull(),
+      );
+      // A browser camera keeps decoding the paused picture.
+      scan(POUCH);
+      await act(async () => undefined);
+      expect(service.validate).toHaveBeenCalledTimes(1);
+      expect(fakeCamera.takePictureAsync).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Невозможно создать запись - неизвестный QR')).toBeNull();
+    },
+  );
 
   test('a known code opens the earlier form with the report and the photo', async () => {
     service.validate!.mockResolvedValue({ result: true });
@@ -113,7 +122,7 @@ describe('the earlier record form', () => {
   });
 
   test('"Добавить" stores the choice, sends the record without contents and opens the journal', async () => {
-    renderInStack('CompletedScan', CompletedScan, { params, stubs: ['Journals' as never] });
+    renderInStack('CompletedScan', CompletedScan, { params, stubs: ['journal' as never] });
     await waitFor(() => expect(service.getData).toHaveBeenCalled());
     fireEvent.changeText(screen.getByTestId('completed.model'), 'ГП-20');
     fireEvent.press(screen.getByText('Пар'));
@@ -133,7 +142,10 @@ describe('the earlier record form', () => {
       { comment: 'ок', model: 'ГП-20', mode: 'Хим. 30 мин' },
       '/9j/pouch',
     );
-    const shown = await screen.findByTestId('params.Journals');
-    expect(JSON.parse(shown.props.children)).toEqual({ reload: true });
+    const shown = await screen.findByTestId('params.journal');
+    expect(JSON.parse(shown.props.children)).toEqual({
+      screen: 'Journals',
+      params: { reload: true },
+    });
   });
 });

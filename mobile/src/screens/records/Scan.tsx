@@ -8,7 +8,6 @@ import { takePouchPhoto } from './cameraPhoto';
 import type { DialogAction } from './components/ScanDialog';
 import { ScanDialog } from './components/ScanDialog';
 import { PouchCamera } from './components/PouchCamera';
-import { navigateByName } from './legacyNavigation';
 import { encodePouchCode, extractPouchCode } from './pouchCode';
 
 interface ScanState {
@@ -40,6 +39,8 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
   private cameraReady = false;
   // `readed` as of now: reports can arrive before the state update is applied.
   private readedNow = false;
+  // A paused picture reports nothing on a phone; the browser would keep decoding the held frame.
+  private paused = false;
 
   private setReaded(readed: boolean) {
     this.readedNow = readed;
@@ -57,15 +58,7 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
         type: 'error',
         title: UNKNOWN_TITLE,
         description: UNKNOWN_TEXT,
-        actions: [
-          {
-            title: 'ОК',
-            action: () => {
-              navigateByName(this.props.navigation, 'Главная');
-              this.hideDialog();
-            },
-          },
-        ],
+        actions: [{ title: 'ОК', action: this.hideDialog }],
       },
     });
   }
@@ -76,6 +69,7 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
       this.camera.current && this.cameraReady
         ? await takePouchPhoto(this.camera.current)
         : undefined;
+    if (photo) this.paused = true;
     this.setState({ photo });
     this.setReaded(false);
     const answer = await JournalService.validate(encodePouchCode(extractPouchCode(report.data)));
@@ -89,7 +83,7 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
   };
 
   private handleBarcode = (report: BarcodeScanningResult) => {
-    if (typeof report.data !== 'string' || this.readedNow) return;
+    if (typeof report.data !== 'string' || this.readedNow || this.paused) return;
     void this.handleImageProcessing(report);
   };
 
