@@ -74,8 +74,8 @@ export function CompletedScan({ navigation, route }: HomeScreenProps<'CompletedS
       { comment, model, mode: buildModeText(modeName, subLabel) },
       image ? (image.base64 ?? '') : '',
     );
-    navigateByName(navigation, 'Журнал');
-    navigateByName(navigation, 'Journals', { reload: true });
+    // Through the journal tab: its stack may not exist yet when it was never opened.
+    navigateByName(navigation, 'journal', { screen: 'Journals', params: { reload: true } });
   };
 
   if (sending) return <CreateARecord />;
