@@ -180,6 +180,16 @@ describe('the record road in the browser', () => {
     await visible(page, 'record.form.content.press').click();
     await visible(page, 'record.form.content.option.ножницы').click();
     await visible(page, 'record.form.content.option.фреза').click();
+    for (const [option, checked] of [
+      ['ножницы', 'true'],
+      ['фреза', 'true'],
+      ['кусачки', 'false'],
+    ]) {
+      const state = await visible(page, `record.form.content.option.${option}`).getAttribute(
+        'aria-checked',
+      );
+      assert.equal(state, checked, `${option} is announced as picked or not`);
+    }
     await w.app.shot('records-contents-dialog');
     await visible(page, 'record.form.content.done').click();
     await byTestId(page, 'record.form.content.dialog').waitFor({ state: 'hidden' });

@@ -53,7 +53,8 @@ export function MultiSelect({
                   <Pressable
                     key={option.value}
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked: isChosen }}
+                    // The web build drops accessibilityState; aria-checked reaches both platforms.
+                    aria-checked={isChosen}
                     onPress={() => setChosen((now) => toggleOption(now, option))}
                     style={[styles.option, isChosen && styles.optionChosen]}
                     testID={`${testID}.option.${option.value}`}
