@@ -231,18 +231,34 @@ describe('journal in the browser', () => {
     await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
 
     const pdf = await readPdf(page, pdfPage.url());
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journal-pdf-'));
-    fs.writeFileSync(path.join(dir, 'journal.pdf'), pdf);
-    fs.copyFileSync(path.join(dir, 'journal.pdf'), path.join(artifacts(), 'journal-print.pdf'));
-    const text = execFileSync('pdftotext', ['-layout', path.join(dir, 'journal.pdf'), '-'], {
-      encoding: 'utf8',
-    });
-    const markers = [...new Set(text.match(/mk-[a-z0-9-]+/g) ?? [])].sort();
-    assert.deepEqual(markers, [...expected].sort());
+    fs.writeFileSync(path.join(artifacts(), 'journal-print.pdf'), pdf);
+    assert.deepEqual(pdfMarkers(pdf), [...expected].sort());
 
     await page.waitForTimeout(500);
     assert.equal(generates, 1, 'one request to build the PDF');
     assert.equal(context.pages().length, 2, 'one new tab');
+  });
+
+  test('print with the tab blocked: the PDF arrives as a download and the loader goes', async () => {
+    const app = await openJournal();
+    const { page } = app;
+    await byTestId(page, 'journal.filter.today').click();
+    await expectRows(page, within(records, today, endOfDay(today)), 'today');
+    // A browser blocks a tab opened after the click's moment has passed (the answer came
+    // late) by answering null; the test browser never blocks, so it is told to.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    const download = page.waitForEvent('download');
+    await byTestId(page, 'header.print').click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^journal0\d+\.pdf$/);
+    await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
+    const pdf = fs.readFileSync(await file.path());
+    const expected = records.filter((r) => r.at >= today && r.at <= endOfDay(today));
+    assert.deepEqual(pdfMarkers(pdf), expected.map((r) => r.marker).sort());
+    assert.equal(app.context.pages().length, 1, 'no tab');
+    assert.deepEqual(app.errors, []);
   });
 
   test('"Создать новую запись" shows the home tab\'s camera screen', async () => {
@@ -259,6 +275,16 @@ function artifacts(): string {
   const dir = path.resolve(import.meta.dirname, '../artifacts');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/** The record markers (comments) a journal PDF holds, sorted. */
+function pdfMarkers(pdf: Buffer): string[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journal-pdf-'));
+  const file = path.join(dir, 'journal.pdf');
+  fs.writeFileSync(file, pdf);
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  fs.rmSync(dir, { recursive: true, force: true });
+  return [...new Set(text.match(/mk-[a-z0-9-]+/g) ?? [])].sort();
 }
 
 /** The bytes behind the new tab's address, read from the app's own page. */
