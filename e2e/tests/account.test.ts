@@ -103,6 +103,11 @@ describe('sign-in, first run, account and support in the browser', () => {
     const digits = uniquePhone();
     await byTestId(page, 'auth.phone.submit').waitFor();
     await app.shot('auth-login');
+    // The frame's 50 top margin must not make the page taller than the window.
+    assert.equal(
+      await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight),
+      0,
+    );
 
     await byTestId(page, 'auth.country.button').click();
     const list = byTestId(page, 'auth.country.list');

@@ -27,6 +27,7 @@ export function SignUpScreen({ route }: AuthScreenProps<'SignUp'>) {
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, width: '100%' },
-  content: { paddingBottom: 40 },
+  // The frame's lowest 50 lie below the window: the end of the form keeps 40 clear above the edge.
+  content: { paddingBottom: 90 },
   strip: { height: 10 },
 });

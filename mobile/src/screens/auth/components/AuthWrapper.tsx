@@ -32,7 +32,9 @@ export function AuthWrapper({ children, enableAvoiding = true }: AuthWrapperProp
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  // The window-high column starts 50 down, so its empty foot would hang below the window: the
+  // page cuts it off rather than letting the browser page grow a strip taller than the window.
+  page: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
   avoiding: { flex: 1 },
   column: {
     flexDirection: 'column',
