@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { seedDemoCatalog } from './catalog/demo.js';
 import { openMigratedDb, type Db, type Engine, type ReadQuery } from './db/index.js';
 import { ApiError, badRequest } from './errors.js';
+import { compressJson } from './plugins/compress.js';
 import pageRoutes from './routes/pages.js';
 import recordRoutes from './routes/record/index.js';
 import supportRoutes from './routes/support/index.js';
@@ -128,6 +129,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       });
     }
 
+    compressJson(app);
     await app.register(
       async (api) => {
         await api.register(userRoutes);

@@ -207,7 +207,7 @@ onEachBackend('records', (ctx) => {
     const etag = String(warm.headers.etag);
     assert.equal((await t.get(url, { ...s.headers, 'if-none-match': etag })).statusCode, 304);
     assert.equal(
-      (await t.get(url, { ...s.headers, 'if-none-match': `W/${etag}` })).statusCode,
+      (await t.get(url, { ...s.headers, 'if-none-match': etag.replace(/^W\//, '') })).statusCode,
       304,
     );
     // Another account on the same device must not be told its copy is current.

@@ -19,6 +19,7 @@ import { expiryDate, indicatorOf, productInfo, productOfCode } from '../../catal
 import { badRequest, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
+import { COMPRESS_MIN_BYTES, gzip, wantsGzip } from '../../plugins/compress.js';
 import { renderJournalPdf } from '../../pdf/journalPdf.js';
 import { journalRecords } from './journal.js';
 import { ListCache } from './listCache.js';
@@ -71,9 +72,9 @@ async function listAnswer(
 }
 
 /** If-None-Match holds `*` or a list of tags, weak or strong; either kind matches. */
-function matchesEtag(header: string | undefined, etag: string): boolean {
+function matchesEtag(header: string | undefined, opaqueTag: string): boolean {
   if (!header) return false;
-  return header.split(',').some((tag) => ['*', etag].includes(tag.trim().replace(/^W\//, '')));
+  return header.split(',').some((tag) => ['*', opaqueTag].includes(tag.trim().replace(/^W\//, '')));
 }
 
 export default async function recordRoutes(app: FastifyInstance) {
@@ -93,16 +94,23 @@ export default async function recordRoutes(app: FastifyInstance) {
       const { accountId, journalVersion } = request;
       // The version was read before the rows below: an answer stored under it may hold a
       // record added since, never miss one it had.
-      const etag = `"${accountId}-${journalVersion}-${start}-${end}"`;
-      reply.header('etag', etag).header('cache-control', 'private, no-cache');
-      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const tag = `"${accountId}-${journalVersion}-${start}-${end}"`;
+      // Weak: the same list goes out plain or gzipped, equal in meaning, not in bytes.
+      reply.header('etag', `W/${tag}`).header('cache-control', 'private, no-cache');
+      if (matchesEtag(request.headers['if-none-match'], tag)) return reply.code(304).send();
       const key = `${accountId}:${start}:${end}`;
-      let body = cache?.get(key, journalVersion);
-      if (!body) {
-        body = await listAnswer(app.read, accountId, start, end);
-        cache?.set(key, journalVersion, body);
+      const entry = cache?.get(key, journalVersion);
+      const body = entry?.body ?? (await listAnswer(app.read, accountId, start, end));
+      if (!entry) cache?.set(key, journalVersion, body);
+      reply.type('application/json; charset=utf-8');
+      if (body.length < COMPRESS_MIN_BYTES || !wantsGzip(request)) return reply.send(body);
+      // Compressed once per cached answer, not once per request.
+      let packed = entry?.gzip;
+      if (!packed) {
+        packed = await gzip(body);
+        cache?.setGzip(key, body, packed);
       }
-      return reply.type('application/json; charset=utf-8').send(body);
+      return reply.header('content-encoding', 'gzip').send(packed);
     },
   );
 

@@ -6,7 +6,11 @@
 export interface ListEntry {
   version: number;
   body: Buffer;
+  /** The body gzipped, made when a client first asks for it; counted in the cap. */
+  gzip?: Buffer;
 }
+
+const bytesOf = (e: ListEntry) => e.body.length + (e.gzip?.length ?? 0);
 
 export class ListCache {
   private readonly entries = new Map<string, ListEntry>();
@@ -18,17 +22,17 @@ export class ListCache {
     return this.bytes;
   }
 
-  /** The body built at exactly `version`; an older one is dead and is dropped. */
-  get(key: string, version: number): Buffer | undefined {
+  /** The entry built at exactly `version`; an older one is dead and is dropped. */
+  get(key: string, version: number): ListEntry | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
     this.entries.delete(key);
     if (entry.version !== version) {
-      this.bytes -= entry.body.length;
+      this.bytes -= bytesOf(entry);
       return undefined;
     }
     this.entries.set(key, entry); // most recent last
-    return entry.body;
+    return entry;
   }
 
   set(key: string, version: number, body: Buffer): void {
@@ -39,14 +43,30 @@ export class ListCache {
       // A slower request that read an older version must not replace a newer answer.
       if (old.version > version) return;
       this.entries.delete(key);
-      this.bytes -= old.body.length;
+      this.bytes -= bytesOf(old);
     }
     this.entries.set(key, { version, body });
     this.bytes += body.length;
+    this.evict();
+  }
+
+  /**
+   * Keeps the gzipped form with the entry it was made from, if that entry is still cached:
+   * the compression ran meanwhile, and the entry may have been replaced or dropped.
+   */
+  setGzip(key: string, body: Buffer, gzip: Buffer): void {
+    const entry = this.entries.get(key);
+    if (!entry || entry.body !== body || entry.gzip) return;
+    entry.gzip = gzip;
+    this.bytes += gzip.length;
+    this.evict();
+  }
+
+  private evict(): void {
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(k);
-      this.bytes -= e.body.length;
+      this.bytes -= bytesOf(e);
     }
   }
 }
