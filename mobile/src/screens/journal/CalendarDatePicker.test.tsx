@@ -80,11 +80,17 @@ test('without range mode every pick is a start', () => {
   expect(dates(store)).toEqual({ from: +local(2025, 6, 8, 12), to: null });
 });
 
-test('days after today cannot be picked', () => {
+test('only days from the same date a year ago through today can be picked', () => {
   const store = open();
   day(13);
   expect(dates(store)).toEqual({ from: null, to: null });
   expect(screen.queryByTestId('calendar.ok')).toBeNull();
+
+  for (let i = 0; i < 12; i++) fireEvent.press(screen.getByTestId('calendar.prev'));
+  day(11);
+  expect(dates(store)).toEqual({ from: null, to: null });
+  day(12);
+  expect(dates(store)).toEqual({ from: +local(2024, 6, 12, 12), to: null });
 });
 
 test.each(['calendar.close', 'calendar.ok'])(
