@@ -22,7 +22,7 @@ import { DismissKeyboard } from './components/DismissKeyboard';
 
 const avoidingBehavior = Platform.OS === 'ios' ? 'padding' : 'height';
 
-export const PRIVACY_POLICY_PATH = '/Privacy_and_Policy.html';
+const PRIVACY_POLICY_PATH = '/Privacy_and_Policy.html';
 
 function SupportDrawing() {
   return (

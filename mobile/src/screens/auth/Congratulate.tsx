@@ -14,7 +14,7 @@ export function Congratulate() {
       </View>
       <Button
         title="Погнали"
-        // No navigator registers "Root": the press has no effect, as it always had.
+        // No navigator registers "Root": the press has no effect.
         action={() => navigation.navigate('Root' as never)}
         style={styles.button}
         testID="congratulate.go"

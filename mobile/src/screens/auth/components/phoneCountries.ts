@@ -2,7 +2,7 @@ import { AsYouType } from 'libphonenumber-js';
 
 /** One entry of the phone field's country list. */
 export interface PhoneCountry {
-  /** Display name, in capitals, exactly as the list has always carried it. */
+  /** Display name, in capitals, spelled exactly as given (odd letters included). */
   name: string;
   iso2: string;
   /** Operator codes of mobile numbers; they tell apart countries sharing a dial code. */
