@@ -105,6 +105,18 @@ async function waitForCodeInView(page: Page): Promise<void> {
   );
 }
 
+/** Waits until the element and everything around it have faded in, so a picture shows it whole. */
+async function faded(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((testId) => {
+    let el = document.querySelector(`[data-testid="${testId}"]`);
+    if (el === null) return false;
+    for (; el !== null; el = el.parentElement) {
+      if (getComputedStyle(el).opacity !== '1') return false;
+    }
+    return true;
+  }, id);
+}
+
 async function textOf(page: Page, id: string): Promise<string> {
   return (await visible(page, id).textContent()) ?? '';
 }
@@ -190,6 +202,7 @@ describe('the record road in the browser', () => {
       );
       assert.equal(state, checked, `${option} is announced as picked or not`);
     }
+    await faded(page, 'record.form.content.dialog');
     await w.app.shot('records-contents-dialog');
     await visible(page, 'record.form.content.done').click();
     await byTestId(page, 'record.form.content.dialog').waitFor({ state: 'hidden' });
