@@ -39,11 +39,13 @@ export class JournalSeeder {
     );
     if (!answer.result || answer.id === undefined) throw new Error(`record ${marker} refused`);
     if (at) {
-      await this.handle.db
+      const moved = await this.handle.db
         .updateTable('records')
         .set({ datetime: Math.floor(at.getTime() / 1000) })
         .where('id', '=', answer.id)
-        .execute();
+        .executeTakeFirstOrThrow();
+      // Otherwise the record would stay at the server's time and the roads expect the wrong days.
+      if (moved.numUpdatedRows !== 1n) throw new Error(`record ${marker} not moved to ${at}`);
     }
     return { id: answer.id, marker, at: at ?? new Date() };
   }
