@@ -9,6 +9,8 @@ export interface LoadJob {
   body?: string;
   /** The status a good answer has; any 2xx when unset. */
   expectStatus?: number;
+  /** The Content-Encoding a good answer has (none when unset). */
+  expectEncoding?: string;
   connections: number;
   warmupMs: number;
   durationMs: number;
@@ -33,22 +35,28 @@ async function run(job: LoadJob): Promise<LoadPart> {
   if (body) headers['content-length'] = body.length;
 
   const once = () =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const req = http.request(target, { method: job.method, agent, headers }, (res) => {
-        // Only the head of the body is kept, for a failure's message: decoding whole answers
-        // of a megabyte made the client, not the server, the limit.
-        let head = Buffer.alloc(0);
-        res.on('data', (c: Buffer) => {
-          if (head.length < 200) head = Buffer.concat([head, c.subarray(0, 200)]);
+    new Promise<{ status: number; encoding: string | undefined; text: string }>(
+      (resolve, reject) => {
+        const req = http.request(target, { method: job.method, agent, headers }, (res) => {
+          // Only the head of the body is kept, for a failure's message: decoding whole answers
+          // of a megabyte made the client, not the server, the limit.
+          let head = Buffer.alloc(0);
+          res.on('data', (c: Buffer) => {
+            if (head.length < 200) head = Buffer.concat([head, c.subarray(0, 200)]);
+          });
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              encoding: res.headers['content-encoding'],
+              text: head.subarray(0, 200).toString(),
+            }),
+          );
+          res.on('error', reject);
         });
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, text: head.subarray(0, 200).toString() }),
-        );
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
+        req.on('error', reject);
+        req.end(body);
+      },
+    );
 
   const start = performance.now();
   const measureFrom = start + job.warmupMs;
@@ -66,10 +74,10 @@ async function run(job: LoadJob): Promise<LoadPart> {
       try {
         const res = await once();
         ok =
-          job.expectStatus === undefined
+          (job.expectStatus === undefined
             ? res.status >= 200 && res.status < 300
-            : res.status === job.expectStatus;
-        detail = `${res.status} ${res.text}`;
+            : res.status === job.expectStatus) && res.encoding === job.expectEncoding;
+        detail = `${res.status} encoding ${res.encoding ?? 'none'} ${res.text}`;
       } catch (err) {
         detail = String(err);
       }

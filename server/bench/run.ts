@@ -4,6 +4,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -75,6 +76,26 @@ async function json(res: Response): Promise<unknown> {
   const text = await res.text();
   if (!res.ok) throw new Error(`${res.url}: ${res.status} ${text.slice(0, 300)}`);
   return JSON.parse(text) as unknown;
+}
+
+/** The body bytes of one answer as they travel, with its Content-Encoding. */
+function wire(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => {
+          if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+          else resolve({ bytes, encoding: res.headers['content-encoding'] });
+        });
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
 }
 
 async function signIn(base: string, inbox: Inbox, phone: string): Promise<Record<string, string>> {
@@ -245,30 +266,25 @@ async function main(): Promise<void> {
         method: 'GET',
         headers: { ...sessions.get(count)!, ...extra },
         expectStatus: extra['if-none-match'] ? 304 : 200,
+        expectEncoding: extra['if-none-match'] ? undefined : extra['accept-encoding'],
       });
     const revalidate = (count: number) => ({ 'if-none-match': etags.get(count)! });
+    const GZIP = { 'accept-encoding': 'gzip' };
     // [name, run, whether the quarter-of-baseline goal applies]
+    const listScenarios = (count: number): [string, () => Promise<LoadResult>, boolean][] => {
+      const rows = `GET /API/record/list/, month of ${fmt(count)}`;
+      const goal = count === 1_000;
+      return [
+        [`${rows}, cold (cache off), plain`, () => list(count, coldBase), goal],
+        [`${rows}, cold (cache off), gzip`, () => list(count, coldBase, GZIP), goal],
+        [`${rows}, warm (cached answer), plain`, () => list(count, base), goal],
+        [`${rows}, warm (cached answer), gzip`, () => list(count, base, GZIP), goal],
+        [`${rows}, revalidated (304)`, () => list(count, base, revalidate(count)), false],
+      ];
+    };
     const scenarios: [string, () => Promise<LoadResult>, boolean?][] = [
-      [
-        'GET /API/record/list/, month of 1,000, cold (cache off)',
-        () => list(1_000, coldBase),
-        true,
-      ],
-      [
-        'GET /API/record/list/, month of 1,000, warm (cached answer)',
-        () => list(1_000, base),
-        true,
-      ],
-      [
-        'GET /API/record/list/, month of 1,000, revalidated (304)',
-        () => list(1_000, base, revalidate(1_000)),
-      ],
-      ['GET /API/record/list/, month of 10,000, cold (cache off)', () => list(10_000, coldBase)],
-      ['GET /API/record/list/, month of 10,000, warm (cached answer)', () => list(10_000, base)],
-      [
-        'GET /API/record/list/, month of 10,000, revalidated (304)',
-        () => list(10_000, base, revalidate(10_000)),
-      ],
+      ...listScenarios(1_000),
+      ...listScenarios(10_000),
       [
         'POST /API/record/add/, 300 KB photo',
         () =>
@@ -312,9 +328,27 @@ async function main(): Promise<void> {
     console.log(
       'cold: the rows read and serialized on every request (the first request after a change);\n' +
         'warm: the same period again, served from the cached answer after the journal version\n' +
-        'check; revalidated: the client shows the ETag it holds and gets 304 without a body',
+        'check; revalidated: the client shows the ETag it holds and gets 304 without a body;\n' +
+        'plain: no Accept-Encoding; gzip: Accept-Encoding: gzip, every answer checked to come\n' +
+        'gzipped (cold compresses each answer, warm sends the bytes cached with the answer)',
     );
     for (const f of failures) console.log(`! ${f}`);
+
+    const wireRows: string[][] = [];
+    for (const count of [1_000, 10_000]) {
+      const plain = await wire(base + listPath, sessions.get(count)!);
+      const packed = await wire(base + listPath, { ...sessions.get(count)!, ...GZIP });
+      if (plain.encoding !== undefined || packed.encoding !== 'gzip')
+        throw new Error(`list encodings: ${plain.encoding} and ${packed.encoding}`);
+      wireRows.push([
+        fmt(count),
+        fmt(plain.bytes / 1024, 1),
+        fmt(packed.bytes / 1024, 1),
+        fmt(packed.bytes / plain.bytes, 3),
+      ]);
+    }
+    console.log('\nList answer on the wire (body bytes, month of records)');
+    console.log(table(['Records', 'plain KB', 'gzip KB', 'gzip / plain'], wireRows));
 
     // The printed journal, end to end through the API, then the renderer alone for memory.
     const pdfRows: string[][] = [];
