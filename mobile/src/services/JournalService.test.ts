@@ -4,6 +4,7 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { INSTALL_MARKER } from './secureStorage';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
@@ -48,8 +49,9 @@ const fs = jest.requireMock<{
 jest.mock('./config', () => require('./testing/httpListener').configAtListener);
 
 const listener = listenerForThisFile();
-beforeEach(() => {
+beforeEach(async () => {
   entries.clear();
+  await AsyncStorage.setItem(INSTALL_MARKER, '1');
   entries.set('User-Device', 'dev-1');
   entries.set('Authorization', 'tok-1');
   fs.written.length = 0;

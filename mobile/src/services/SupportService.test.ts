@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { INSTALL_MARKER } from './secureStorage';
 import { SupportService } from './SupportService';
 import { listenerForThisFile } from './testing/httpListener';
 import { entries } from './testing/memorySecureStore';
@@ -12,6 +14,7 @@ jest.mock('./config', () => require('./testing/httpListener').configAtListener);
 const listener = listenerForThisFile();
 
 test('addTicket posts subject and question with both credentials; a refusal is passed on', async () => {
+  await AsyncStorage.setItem(INSTALL_MARKER, '1');
   entries.set('User-Device', 'dev-1');
   entries.set('Authorization', 'tok-1');
   listener.answer(() => ({ json: { result: true, id: 7 } }));

@@ -3,7 +3,9 @@
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest module factories and isolated loads */
 import * as SecureStore from 'expo-secure-store';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { RequestError } from './request';
+import { INSTALL_MARKER } from './secureStorage';
 import { entries } from './testing/memorySecureStore';
 import { listenerForThisFile } from './testing/httpListener';
 import { UserService } from './UserService';
@@ -12,8 +14,10 @@ jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
 jest.mock('./config', () => require('./testing/httpListener').configAtListener);
 
 const listener = listenerForThisFile();
-beforeEach(() => {
+beforeEach(async () => {
   entries.clear();
+  // The secure store's entries belong to this installation.
+  await AsyncStorage.setItem(INSTALL_MARKER, '1');
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -118,10 +122,15 @@ async function withFreshService(
 ) {
   let service!: typeof UserService;
   let store!: typeof import('./testing/memorySecureStore');
+  let plainStorage!: typeof AsyncStorage;
   jest.isolateModules(() => {
     service = require('./UserService').UserService;
     store = require('expo-secure-store');
+    const asyncStorageModule = require('@react-native-async-storage/async-storage');
+    plainStorage = asyncStorageModule.default ?? asyncStorageModule;
   });
+  // Same installation as the credentials the case puts in the secure store.
+  await plainStorage.setItem(INSTALL_MARKER, '1');
   await run(service, store);
 }
 
