@@ -7,8 +7,8 @@ import type { ModalType } from '../store/modalSlice';
 import { ModalWrapper } from './ModalWrapper';
 
 // The JS driver, as in the browser build, so the animated values reach the rendered props.
-jest.mock('../app/animation', () => ({
-  ...jest.requireActual('../app/animation'),
+jest.mock('./animation', () => ({
+  ...jest.requireActual('./animation'),
   useNativeDriver: false,
 }));
 

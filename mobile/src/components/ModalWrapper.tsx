@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { elasticOut, useNativeDriver } from '../app/animation';
+import { elasticOut, useNativeDriver } from './animation';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setShowModal } from '../store/modalSlice';
 import { IconError } from './IconError';

@@ -3,11 +3,11 @@ import { renderWithStore } from '../../test/render';
 import { makeStore } from '../store';
 import { AppRoutes } from './AppRoutes';
 import { AuthRoutes } from './AuthRoutes';
-import { stubNavigation } from './testing/stubScreen';
+import { stubNavigation } from '../../test/stack';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function mockStub(name: string) {
-  return require('./testing/stubScreen').stubScreen(name);
+  return require('../../test/stack').stubScreen(name);
 }
 jest.mock('../screens/auth/RegistrationScreen', () => mockStub('RegistrationScreen'));
 jest.mock('../screens/auth/ConfirmCodeScreen', () => mockStub('ConfirmCodeScreen'));

@@ -1,22 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ProductInfo } from '@kelvarin/contract';
-
-/** What the camera reports for one decoded code; screens read only `data`. */
-export interface BarcodeReport {
-  data: string;
-  type?: string;
-}
-
-/** A still photo of the pouch: `uri` to show it, `base64` (bare JPEG data) to send it. */
-export interface CapturedPhoto {
-  uri: string;
-  base64?: string;
-  width?: number;
-  height?: number;
-}
-
-export type ScanOutcome = 'success' | 'error';
+import type { BarcodeReport, CapturedPhoto, ScanOutcome } from '../services/scan';
 
 export type AuthStackParamList = {
   Login: undefined;

@@ -1,6 +1,6 @@
 /**
  * Runs in Europe/Berlin time: clocks go forward on 31 March 2024 and back on 27 October 2024.
- * @jest-environment ./src/services/testing/berlinTime.ts
+ * @jest-environment ./test/berlinTime.ts
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -10,10 +10,10 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import { showAlert } from './alert';
 import { JournalService } from './JournalService';
-import { listenerForThisFile } from './testing/httpListener';
-import { entries } from './testing/memorySecureStore';
+import { listenerForThisFile } from '../../test/httpListener';
+import { entries } from '../../test/memorySecureStore';
 
-jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
+jest.mock('expo-secure-store', () => require('../../test/memorySecureStore'));
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
@@ -46,7 +46,7 @@ const fs = jest.requireMock<{
   failWrites: boolean;
 }>('expo-file-system');
 
-jest.mock('./config', () => require('./testing/httpListener').configAtListener);
+jest.mock('./config', () => require('../../test/httpListener').configAtListener);
 
 const listener = listenerForThisFile();
 beforeEach(async () => {
@@ -306,7 +306,7 @@ describe('generate', () => {
 
   test('fails only when the stored credentials cannot be read', async () => {
     const SecureStore =
-      jest.requireMock<typeof import('./testing/memorySecureStore')>('expo-secure-store');
+      jest.requireMock<typeof import('../../test/memorySecureStore')>('expo-secure-store');
     jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValue(new Error('keystore locked'));
     await expect(JournalService.generate(Date.now(), Date.now())).rejects.toThrow(
       'keystore locked',

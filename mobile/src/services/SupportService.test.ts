@@ -5,11 +5,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { INSTALL_MARKER } from './secureStorage';
 import { SupportService } from './SupportService';
-import { listenerForThisFile } from './testing/httpListener';
-import { entries } from './testing/memorySecureStore';
+import { listenerForThisFile } from '../../test/httpListener';
+import { entries } from '../../test/memorySecureStore';
 
-jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
-jest.mock('./config', () => require('./testing/httpListener').configAtListener);
+jest.mock('expo-secure-store', () => require('../../test/memorySecureStore'));
+jest.mock('./config', () => require('../../test/httpListener').configAtListener);
 
 const listener = listenerForThisFile();
 

@@ -6,12 +6,12 @@ import * as SecureStore from 'expo-secure-store';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { RequestError } from './request';
 import { INSTALL_MARKER } from './secureStorage';
-import { entries } from './testing/memorySecureStore';
-import { listenerForThisFile } from './testing/httpListener';
+import { entries } from '../../test/memorySecureStore';
+import { listenerForThisFile } from '../../test/httpListener';
 import { UserService } from './UserService';
 
-jest.mock('expo-secure-store', () => require('./testing/memorySecureStore'));
-jest.mock('./config', () => require('./testing/httpListener').configAtListener);
+jest.mock('expo-secure-store', () => require('../../test/memorySecureStore'));
+jest.mock('./config', () => require('../../test/httpListener').configAtListener);
 
 const listener = listenerForThisFile();
 beforeEach(async () => {
@@ -117,11 +117,11 @@ describe('device', () => {
 async function withFreshService(
   run: (
     service: typeof UserService,
-    store: typeof import('./testing/memorySecureStore'),
+    store: typeof import('../../test/memorySecureStore'),
   ) => Promise<void>,
 ) {
   let service!: typeof UserService;
-  let store!: typeof import('./testing/memorySecureStore');
+  let store!: typeof import('../../test/memorySecureStore');
   let plainStorage!: typeof AsyncStorage;
   jest.isolateModules(() => {
     service = require('./UserService').UserService;

@@ -16,5 +16,5 @@ export { VTitle } from './VTitle';
 export { VDropdownMenu } from './VDropdownMenu';
 export type { DropdownOption } from './VDropdownMenu';
 export { ModalWrapper } from '../ModalWrapper';
-export { PinCode } from '../../screens/auth/components/PinCode';
-export { Swiper } from '../../screens/auth/components/Swiper';
+export { PinCode } from './PinCode';
+export { Swiper } from './Swiper';

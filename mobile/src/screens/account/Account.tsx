@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
@@ -9,58 +9,25 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { useNativeDriver } from '../../app/animation';
+import { useNativeDriver } from '../../components/animation';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { Icon } from '../../components/controls';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
-import { UserService } from '../../services/UserService';
-import { useAppDispatch } from '../../store/hooks';
-import { showMessage } from '../../store/showMessage';
 import { DismissKeyboard } from './components/DismissKeyboard';
 import { UserEditForm } from './components/UserEditForm';
+import { useProfile } from './useProfile';
 
 export function Account() {
-  const dispatch = useAppDispatch();
   const { width, height } = useWindowDimensions();
   const [editMode, setEditMode] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [avatar, setAvatar] = useState('');
-  const [loadedPhoto, setLoadedPhoto] = useState('');
-  const [avatarChanged, setAvatarChanged] = useState(false);
+  const { fields, loading, avatar, setAvatar, setAvatarChanged, load, save } = useProfile();
   const turnIn = useRef(new Animated.Value(0)).current;
-
-  const showInfo = useCallback(
-    (text: string) => showMessage(dispatch, 'info', 'Ошибка', text),
-    [dispatch],
-  );
-
-  const loadProfile = useCallback(async () => {
-    setLoading(true);
-    const request = UserService.profile();
-    // A photo picked before this load is dropped with the rest of the unsaved changes.
-    setAvatarChanged(false);
-    try {
-      const profile = await request;
-      setName(profile.name ?? '');
-      setEmail(profile.email ?? '');
-      setAvatar(profile.base64photo ?? '');
-      setLoadedPhoto(profile.base64photo ?? '');
-      setPhone('+' + (profile.phone ?? ''));
-    } catch {
-      showInfo('Соединение отсутсвует');
-    } finally {
-      setLoading(false);
-    }
-  }, [showInfo]);
 
   // On first show and each time edit mode goes off, so the screen always ends on the server's values.
   useEffect(() => {
-    if (!editMode) void loadProfile();
-  }, [editMode, loadProfile]);
+    if (!editMode) void load();
+  }, [editMode, load]);
 
   useEffect(() => {
     if (loading) {
@@ -76,14 +43,8 @@ export function Account() {
   };
 
   const handleSave = async (nameText: string, emailText: string) => {
-    setLoading(true);
-    try {
-      await UserService.update(nameText, emailText, avatarChanged ? avatar : loadedPhoto);
-    } catch {
-      showInfo('Произошла ошибка при сохранении');
-    }
+    await save(nameText, emailText);
     setEditMode(false);
-    setLoading(false);
   };
 
   if (loading) {
@@ -131,9 +92,9 @@ export function Account() {
           <DismissKeyboard>
             <UserEditForm
               mode="edit"
-              phone={phone}
-              name={name}
-              email={email}
+              phone={fields.phone}
+              name={fields.name}
+              email={fields.email}
               editable={editMode}
               onSave={(n, e) => void handleSave(n, e)}
             />

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
-import { Swiper } from './components/Swiper';
+import { Swiper } from '../../components/controls/Swiper';
 
 export function Onboarding() {
   const navigation = useNavigation();

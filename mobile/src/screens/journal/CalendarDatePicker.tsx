@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
-import { useNativeDriver } from '../../app/animation';
+import { useNativeDriver } from '../../components/animation';
 import { Button } from '../../components/Button';
 import { colors } from '../../components/theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';

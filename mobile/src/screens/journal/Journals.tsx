@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
@@ -7,23 +7,13 @@ import { Button } from '../../components/Button';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
 import type { HomeStackParamList, JournalScreenProps } from '../../navigation/types';
-import { JournalService } from '../../services/JournalService';
-import { showAlert } from '../../services/alert';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { requestAction } from '../../store/journalSlice';
-import { setShowGlobalLoader } from '../../store/modalSlice';
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
 import { JournalItem } from './components/JournalItem';
-import { rowsFromAnswer, type JournalRow } from './journalRows';
-import {
-  appStartMonth,
-  calendarPeriod,
-  switchPeriod,
-  type Highlight,
-  type Period,
-  type PeriodKind,
-} from './period';
+import type { JournalRow } from './journalRows';
+import { useJournalPeriod } from './useJournalPeriod';
+import { usePrintJournal } from './usePrintJournal';
+import { useRecords } from './useRecords';
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.
 type JournalsNavigation = CompositeNavigationProp<
@@ -32,88 +22,9 @@ type JournalsNavigation = CompositeNavigationProp<
 >;
 
 export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
-  const dispatch = useAppDispatch();
-  const activeAction = useAppSelector((s) => s.journal.activeAction);
-  const calendarFrom = useAppSelector((s) => s.modal.calendarDates.from);
-  const calendarTo = useAppSelector((s) => s.modal.calendarDates.to);
-
-  // First show is a "month" switch from the month the app was started in.
-  const [period, setPeriodState] = useState<Period>(
-    () => switchPeriod('month', appStartMonth).period,
-  );
-  const [highlight, setHighlight] = useState<Highlight | null>('month');
-  const [rows, setRows] = useState<JournalRow[]>([]);
-  const [loaded, setLoaded] = useState(false);
-
-  const periodRef = useRef(period);
-  periodRef.current = period;
-
-  const setPeriod = useCallback(
-    (kind: PeriodKind) => {
-      dispatch(requestAction());
-      const next = switchPeriod(kind, periodRef.current);
-      // Kept at once so a second press before the redraw steps on from this one.
-      periodRef.current = next.period;
-      setPeriodState(next.period);
-      setHighlight(next.highlight);
-    },
-    [dispatch],
-  );
-
-  // Every switch clears the pending header action, the first one included.
-  useEffect(() => {
-    dispatch(requestAction());
-  }, [dispatch]);
-
-  // A new pair of calendar days sets the period; the highlight stays as it is.
-  const seenCalendar = useRef({ from: calendarFrom, to: calendarTo });
-  useEffect(() => {
-    const seen = seenCalendar.current;
-    if (seen.from === calendarFrom && seen.to === calendarTo) return;
-    seenCalendar.current = { from: calendarFrom, to: calendarTo };
-    if (calendarFrom !== null && calendarTo !== null) {
-      periodRef.current = calendarPeriod(calendarFrom, calendarTo);
-      setPeriodState(periodRef.current);
-    }
-  }, [calendarFrom, calendarTo]);
-
-  // Loads are not cancelled, so each is numbered: only the answer for the period still on
-  // show may replace the list. An earlier period's late answer (or failure) is dropped.
-  const loadSeq = useRef(0);
-  useEffect(() => {
-    const seq = ++loadSeq.current;
-    setLoaded(false);
-    JournalService.getRecords(period.fromDate, period.toDate).then(
-      (answer) => {
-        if (seq !== loadSeq.current) return;
-        if (answer !== undefined && answer !== null) setRows(rowsFromAnswer(answer));
-        setLoaded(true);
-      },
-      (error: unknown) => {
-        if (seq !== loadSeq.current) return;
-        // The Loader stays; a press on any filter item tries again.
-        console.log('journal load err', error);
-      },
-    );
-  }, [period]);
-
-  const printing = useRef(false);
-  useEffect(() => {
-    if (activeAction !== 'print' || printing.current) return;
-    printing.current = true;
-    const { fromDate, toDate } = periodRef.current;
-    (async () => {
-      try {
-        await JournalService.generate(fromDate, toDate);
-      } catch (error) {
-        showAlert('Ошибка', error instanceof Error ? error.message : String(error));
-      } finally {
-        printing.current = false;
-        dispatch(requestAction());
-        dispatch(setShowGlobalLoader(false));
-      }
-    })();
-  }, [activeAction, dispatch]);
+  const { period, highlight, setPeriod } = useJournalPeriod();
+  const { rows, loaded } = useRecords(period);
+  usePrintJournal(period);
 
   const rowsById = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
   const openRecord = useCallback(

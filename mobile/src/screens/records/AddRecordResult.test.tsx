@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { AddRecordResult } from './AddRecordResult';
 import { Main } from './Main';
-import { renderInStack } from './testing/stack';
+import { renderInStack } from '../../../test/stack';
 
 jest.mock('expo-linear-gradient', () => ({ LinearGradient: () => null }));
 

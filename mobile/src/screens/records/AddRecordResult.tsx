@@ -5,7 +5,7 @@ import { IconError } from '../../components/IconError';
 import { IconSuccess } from '../../components/IconSuccess';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
-import { useNativeDriver } from '../../app/animation';
+import { useNativeDriver } from '../../components/animation';
 import { GradientBG } from './components/GradientBG';
 
 const DELAY_MS = 112;

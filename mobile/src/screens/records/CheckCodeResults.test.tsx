@@ -7,7 +7,7 @@ import { makeStore } from '../../store';
 import { setLastCreatedItem } from '../../store/journalSlice';
 import { setCalendarFromDate } from '../../store/modalSlice';
 import { CheckCodeResults } from './CheckCodeResults';
-import { renderInStack } from './testing/stack';
+import { renderInStack } from '../../../test/stack';
 
 jest.mock('../../services/JournalService', () => ({ JournalService: { addRecord: jest.fn() } }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));

@@ -1,15 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { stubNavigation } from '../../navigation/testing/stubScreen';
 import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { CheckOriginal } from './CheckOriginal';
-import { fakeCamera, productInfo, resetFakeCamera, scan } from './testing/fakeCamera';
-import { renderInStack } from './testing/stack';
+import { fakeCamera, productInfo, resetFakeCamera, scan } from '../../../test/fakeCamera';
+import { renderInStack, stubNavigation } from '../../../test/stack';
 
 jest.mock(
   'expo-camera',
   () =>
-    jest.requireActual<typeof import('./testing/fakeCamera')>('./testing/fakeCamera')
+    jest.requireActual<typeof import('../../../test/fakeCamera')>('../../../test/fakeCamera')
       .expoCameraMock,
 );
 jest.mock('../../services/JournalService', () => ({ JournalService: { validate: jest.fn() } }));

@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JournalService } from '../../services/JournalService';
 import { CompletedScan } from './CompletedScan';
 import { Scan } from './Scan';
-import { fakeCamera, resetFakeCamera, scan } from './testing/fakeCamera';
-import { renderInStack } from './testing/stack';
+import { fakeCamera, resetFakeCamera, scan } from '../../../test/fakeCamera';
+import { renderInStack } from '../../../test/stack';
 
 jest.mock(
   'expo-camera',
   () =>
-    jest.requireActual<typeof import('./testing/fakeCamera')>('./testing/fakeCamera')
+    jest.requireActual<typeof import('../../../test/fakeCamera')>('../../../test/fakeCamera')
       .expoCameraMock,
 );
 jest.mock('../../services/JournalService', () => ({

@@ -1,5 +1,5 @@
 import type { CameraView } from 'expo-camera';
-import type { CapturedPhoto } from '../../navigation/types';
+import type { CapturedPhoto } from '../../services/scan';
 
 // The browser camera hands the picture over as a whole data URL; the server wants bare base64.
 const DATA_URL_PREFIX = /^data:[^,]*,/;

@@ -7,7 +7,7 @@ import { showAlert } from '../../../services/alert';
 import { UserService } from '../../../services/UserService';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch } from '../../../store/hooks';
-import { storeTokenWithStoredDevice } from '../../auth/components/storeToken';
+import { storeTokenWithStoredDevice } from '../../../services/storeToken';
 
 export type UserEditFormMode = 'edit' | 'signUp';
 

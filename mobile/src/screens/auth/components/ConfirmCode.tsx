@@ -11,8 +11,8 @@ import { useAppDispatch } from '../../../store/hooks';
 import { setSignedIn } from '../../../store/authSlice';
 import { showMessage } from '../../../store/showMessage';
 import { setToken } from '../../../store/userSlice';
-import { PinCode } from './PinCode';
-import { storeTokenWithStoredDevice } from './storeToken';
+import { PinCode } from '../../../components/controls/PinCode';
+import { storeTokenWithStoredDevice } from '../../../services/storeToken';
 
 const CODE_LENGTH = 4;
 

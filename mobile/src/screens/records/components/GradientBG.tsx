@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 import { colors } from '../../../components/theme';
-import { useNativeDriver } from '../../../app/animation';
+import { useNativeDriver } from '../../../components/animation';
 
 const LIGHT = '#FDF3FF';
 

@@ -1,10 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithStore } from '../../../../test/render';
-import { UserService } from '../../../services/UserService';
-import { RegistrationScreen } from '../RegistrationScreen';
-import { AuthStack } from './authStack';
+import { renderInStack } from '../../../test/stack';
+import { UserService } from '../../services/UserService';
+import { RegistrationScreen } from './RegistrationScreen';
 
-jest.mock('../../../services/UserService', () => ({
+jest.mock('../../services/UserService', () => ({
   UserService: {
     device: jest.fn(),
     storeUserData: jest.fn(),
@@ -15,7 +14,7 @@ jest.mock('../../../services/UserService', () => ({
 const service = jest.mocked(UserService);
 
 function renderScreen() {
-  return renderWithStore(<AuthStack initial="Login" screens={{ Login: RegistrationScreen }} />);
+  return renderInStack('Login', RegistrationScreen, { stubs: ['ConfirmCode', 'SignUp'] });
 }
 
 function typeAndSubmit(text: string) {
@@ -56,9 +55,9 @@ describe('RegistrationScreen', () => {
   ])('sends %j as %j and opens the code screen with it', async (typed, reported) => {
     const { store } = renderScreen();
     typeAndSubmit(typed);
-    await screen.findByTestId('probe.ConfirmCode');
+    await screen.findByTestId('params.ConfirmCode');
     expect(service.code).toHaveBeenCalledWith(reported);
-    expect(JSON.parse(screen.getByTestId('probe.ConfirmCode').props.children)).toEqual({
+    expect(JSON.parse(screen.getByTestId('params.ConfirmCode').props.children)).toEqual({
       phone: reported,
       registered: true,
     });
@@ -75,7 +74,7 @@ describe('RegistrationScreen', () => {
     });
     renderScreen();
     typeAndSubmit('+79161234567');
-    await screen.findByTestId('probe.ConfirmCode');
+    await screen.findByTestId('params.ConfirmCode');
     expect(service.storeUserData).toHaveBeenCalledWith('4711', '');
     expect(order).toEqual(['store', 'code']);
   });
@@ -84,7 +83,7 @@ describe('RegistrationScreen', () => {
     service.device.mockResolvedValue(undefined);
     const { store } = renderScreen();
     typeAndSubmit('+79161234567');
-    await screen.findByTestId('probe.ConfirmCode');
+    await screen.findByTestId('params.ConfirmCode');
     expect(service.storeUserData).not.toHaveBeenCalled();
     expect(service.code).toHaveBeenCalledWith('+79161234567');
     expect(store.getState().modal.modalDescription).toBe('SMS не отправлено');
@@ -102,7 +101,7 @@ describe('RegistrationScreen', () => {
     typeAndSubmit('+79161234567');
     await waitFor(() => expect(store.getState().modal.modalDescription).toBe('SMS не отправлено'));
     expect(store.getState().modal).toMatchObject({ modalType: 'error', showGlobalLoader: false });
-    expect(screen.queryByTestId('probe.ConfirmCode')).toBeNull();
+    expect(screen.queryByTestId('params.ConfirmCode')).toBeNull();
     // The field is editable again and keeps the number for another try.
     expect(screen.getByTestId('auth.phone.input').props.editable).toBe(true);
     expect(screen.getByTestId('auth.phone.input').props.value).toBe('+7 916 123 45 67');

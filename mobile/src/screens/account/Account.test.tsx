@@ -3,15 +3,15 @@ import type { ProfileAnswer } from '@kelvarin/contract';
 import * as ImagePicker from 'expo-image-picker';
 import type { AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
-import { renderWithStore } from '../../../../test/render';
-import { showAlert } from '../../../services/alert';
-import { UserService } from '../../../services/UserService';
-import { makeStore } from '../../../store';
-import { setSignedIn } from '../../../store/authSlice';
-import { Account } from '../Account';
-import { UserEditForm } from '../components/UserEditForm';
+import { renderWithStore } from '../../../test/render';
+import { showAlert } from '../../services/alert';
+import { UserService } from '../../services/UserService';
+import { makeStore } from '../../store';
+import { setSignedIn } from '../../store/authSlice';
+import { Account } from './Account';
+import { UserEditForm } from './components/UserEditForm';
 
-jest.mock('../../../services/UserService', () => ({
+jest.mock('../../services/UserService', () => ({
   UserService: {
     profile: jest.fn(),
     update: jest.fn(),
@@ -20,7 +20,7 @@ jest.mock('../../../services/UserService', () => ({
     storeUserData: jest.fn(),
   },
 }));
-jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
 const service = jest.mocked(UserService);

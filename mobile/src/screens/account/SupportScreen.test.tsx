@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { renderWithStore } from '../../../../test/render';
-import { SupportService } from '../../../services/SupportService';
-import { SupportScreen } from '../SupportScreen';
+import { renderWithStore } from '../../../test/render';
+import { SupportService } from '../../services/SupportService';
+import { SupportScreen } from './SupportScreen';
 
-jest.mock('../../../services/SupportService', () => ({
+jest.mock('../../services/SupportService', () => ({
   SupportService: { addTicket: jest.fn() },
 }));
-jest.mock('../../../services/config', () => ({ WEB_HOST: 'https://journal.example' }));
+jest.mock('../../services/config', () => ({ WEB_HOST: 'https://journal.example' }));
 
 const addTicket = jest.mocked(SupportService.addTicket);
 

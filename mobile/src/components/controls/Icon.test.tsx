@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { Icon } from '../controls';
+import { Icon } from './';
 import { iconSet } from '../icons/lineIcons';
 
 describe('Icon', () => {

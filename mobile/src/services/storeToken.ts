@@ -1,4 +1,4 @@
-import { UserService } from '../../../services/UserService';
+import { UserService } from './UserService';
 
 /**
  * Writes `token` beside the device identifier already stored, read back just before. With no

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { Swiper } from '../components/Swiper';
+import { Swiper } from './Swiper';
 
 describe('Swiper', () => {
   it('starts on the first page and moves the long red dot with the pages', () => {

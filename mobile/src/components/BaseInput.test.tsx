@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { BaseInput } from '../BaseInput';
+import { BaseInput } from './BaseInput';
 
 describe('BaseInput', () => {
   it('shows the label line only when the label is not empty', () => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
-import { colors } from '../../../components/theme';
+import { colors } from '../theme';
 
 const CELL_COUNT = 4;
 

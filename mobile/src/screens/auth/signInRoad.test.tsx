@@ -1,17 +1,17 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithStore } from '../../../../test/render';
-import { NavigationAppResolver } from '../../../app/NavigationAppResolver';
-import { UserService } from '../../../services/UserService';
+import { renderWithStore } from '../../../test/render';
+import { NavigationAppResolver } from '../../app/NavigationAppResolver';
+import { UserService } from '../../services/UserService';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../../../navigation/AppRoutes', () => {
+jest.mock('../../navigation/AppRoutes', () => {
   const { Text } = require('react-native');
   return { AppRoutes: () => <Text testID="side.app">app</Text> };
 });
-jest.mock('../../../screens/journal/CalendarDatePicker', () => ({
+jest.mock('../journal/CalendarDatePicker', () => ({
   CalendarDatePicker: () => null,
 }));
-jest.mock('../../../services/UserService', () => ({
+jest.mock('../../services/UserService', () => ({
   UserService: {
     device: jest.fn(),
     code: jest.fn(),

@@ -3,7 +3,7 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { renderWithStore } from '../../../test/render';
 import { MAKER_SITE_URL } from '../../services/config';
 import { requestAction } from '../../store/journalSlice';
-import { Credentials, Input, Link, Switcher, Title, VDropdownMenu, VIcon } from '../controls';
+import { Credentials, Input, Link, Switcher, Title, VDropdownMenu, VIcon } from './';
 
 describe('Title and Link', () => {
   it('calls action from the title icon only', () => {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { renderWithStore } from '../../../test/render';
-import { makeStore } from '../../store';
-import { AvatarUploader, type AvatarUploaderHandle } from '../AvatarUploader';
+import { renderWithStore } from '../../test/render';
+import { makeStore } from '../store';
+import { AvatarUploader, type AvatarUploaderHandle } from './AvatarUploader';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 const pick = jest.mocked(launchImageLibraryAsync);

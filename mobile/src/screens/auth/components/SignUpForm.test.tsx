@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { renderWithStore } from '../../../../test/render';
+import { renderInStack } from '../../../../test/stack';
 import { UserService } from '../../../services/UserService';
 import { SignUpScreen } from '../SignUpScreen';
-import { AuthStack } from './authStack';
 
 jest.mock('../../../services/UserService', () => ({ UserService: { update: jest.fn() } }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
@@ -14,9 +13,10 @@ const picker = jest.mocked(ImagePicker);
 const PHONE = '+79161234567';
 
 function renderScreen() {
-  return renderWithStore(
-    <AuthStack initial="SignUp" params={{ phone: PHONE }} screens={{ SignUp: SignUpScreen }} />,
-  );
+  return renderInStack('SignUp', SignUpScreen, {
+    params: { phone: PHONE },
+    stubs: ['Login', 'ConfirmCode'],
+  });
 }
 
 beforeEach(() => {
@@ -72,7 +72,7 @@ describe('SignUpForm', () => {
     service.update.mockRejectedValue(new Error('offline'));
     const { store } = renderScreen();
     fireEvent.press(screen.getByTestId('signup.save'));
-    await screen.findByTestId('probe.Login');
+    await screen.findByTestId('params.Login');
     expect(store.getState().modal).toMatchObject({
       modalType: 'error',
       modalTitle: 'Ошибка',

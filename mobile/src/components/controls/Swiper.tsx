@@ -9,7 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
-import { colors } from '../../../components/theme';
+import { colors } from '../theme';
 
 const PAGE_COUNT = 3;
 

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderWithStore } from '../../../../test/render';
+import { renderInStack } from '../../../../test/stack';
 import { UserService } from '../../../services/UserService';
 import { makeStore } from '../../../store';
 import { setShowGlobalLoader } from '../../../store/modalSlice';
 import { ConfirmCodeScreen } from '../ConfirmCodeScreen';
-import { AuthStack } from './authStack';
 
 jest.mock('../../../services/UserService', () => ({
   UserService: {
@@ -21,14 +20,11 @@ const PHONE = '+79161234567';
 function renderScreen(registered?: boolean) {
   const store = makeStore();
   store.dispatch(setShowGlobalLoader(true));
-  const utils = renderWithStore(
-    <AuthStack
-      initial="ConfirmCode"
-      params={{ phone: PHONE, registered }}
-      screens={{ ConfirmCode: ConfirmCodeScreen }}
-    />,
-    { store },
-  );
+  const utils = renderInStack('ConfirmCode', ConfirmCodeScreen, {
+    params: { phone: PHONE, registered },
+    store,
+    stubs: ['Login', 'SignUp'],
+  });
   return utils;
 }
 
@@ -83,7 +79,7 @@ describe('ConfirmCode', () => {
     const { store } = renderScreen(false);
     typeCode('1234');
     confirm();
-    const probe = await screen.findByTestId('probe.SignUp');
+    const probe = await screen.findByTestId('params.SignUp');
     expect(JSON.parse(probe.props.children)).toEqual({ phone: PHONE });
     expect(store.getState().auth.isSignedIn).toBe(false);
     expect(service.storeUserData).toHaveBeenCalledWith('dev-stored', 'tok-1');
@@ -153,7 +149,7 @@ describe('ConfirmCode', () => {
     expect(service.code).toHaveBeenCalledWith(PHONE);
     typeCode('1234');
     confirm();
-    await screen.findByTestId('probe.SignUp');
+    await screen.findByTestId('params.SignUp');
     expect(store.getState().auth.isSignedIn).toBe(false);
   });
 
@@ -177,7 +173,7 @@ describe('ConfirmCode', () => {
     resend();
     await waitFor(() => expect(store.getState().modal.modalDescription).toBe('SMS отправлено'));
     await act(async () => answerLogin({ result: true, token: 'tok-1' }));
-    await screen.findByTestId('probe.SignUp');
+    await screen.findByTestId('params.SignUp');
     expect(store.getState().auth.isSignedIn).toBe(false);
   });
 

@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'react';
+import { JournalService } from '../../services/JournalService';
+import { showAlert } from '../../services/alert';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { requestAction } from '../../store/journalSlice';
+import { setShowGlobalLoader } from '../../store/modalSlice';
+import type { Period } from './period';
+
+/**
+ * Carries out the header's print request for `period`: each change of `activeAction` to "print"
+ * has the server build the journal once, then clears the action and the busy loader.
+ */
+export function usePrintJournal(period: Period): void {
+  const dispatch = useAppDispatch();
+  const activeAction = useAppSelector((s) => s.journal.activeAction);
+  const periodRef = useRef(period);
+  periodRef.current = period;
+  const printing = useRef(false);
+
+  useEffect(() => {
+    if (activeAction !== 'print' || printing.current) return;
+    printing.current = true;
+    const { fromDate, toDate } = periodRef.current;
+    (async () => {
+      try {
+        await JournalService.generate(fromDate, toDate);
+      } catch (error) {
+        showAlert('Ошибка', error instanceof Error ? error.message : String(error));
+      } finally {
+        printing.current = false;
+        dispatch(requestAction());
+        dispatch(setShowGlobalLoader(false));
+      }
+    })();
+  }, [activeAction, dispatch]);
+}
