@@ -1,7 +1,9 @@
 import { AppRegistry } from 'react-native';
 import { COMPONENT_NAME } from './componentName';
+import { installWebStyles } from './webStyles';
 
 /** In the browser nothing starts the app but us: run it into the page's #root element. */
 export function start(): void {
+  installWebStyles();
   AppRegistry.runApplication(COMPONENT_NAME, { rootTag: document.getElementById('root') });
 }

@@ -1,10 +1,11 @@
 import { BottomTabNavigator } from './BottomTabNavigator';
+import { appLinking } from './linking';
 import { NavigationArea } from './NavigationArea';
 
 /** The signed-in side. */
 export function AppRoutes() {
   return (
-    <NavigationArea>
+    <NavigationArea linking={appLinking}>
       <BottomTabNavigator />
     </NavigationArea>
   );

@@ -5,6 +5,7 @@ import { Onboarding } from '../screens/auth/Onboarding';
 import { RegistrationScreen } from '../screens/auth/RegistrationScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { backHeader } from './headerOptions';
+import { authLinking } from './linking';
 import { NavigationArea } from './NavigationArea';
 import { returnToExisting } from './stackRouter';
 import type { AuthStackParamList } from './types';
@@ -14,7 +15,7 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 /** The signed-out side. */
 export function AuthRoutes() {
   return (
-    <NavigationArea>
+    <NavigationArea linking={authLinking}>
       <Stack.Navigator
         initialRouteName="Login"
         screenOptions={{ headerShown: false, title: '' }}

@@ -2,7 +2,9 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useIsWide } from '../components/layout';
 import { colors } from '../components/theme';
+import { tabBackBehavior } from './linking';
 import { AccountIcon, HomeIcon, MessageIcon, type NavIconProps } from './icons';
 import { TabOneNavigator } from './TabOneNavigator';
 import { TabThreeNavigator } from './TabThreeNavigator';
@@ -19,11 +21,17 @@ const BADGES: Record<keyof TabParamList, { caption: string; Icon: ComponentType<
 
 const ACTIVE_TINT = '#fff';
 
-/** The floating bar: one round badge per tab, filled in the accent colour for the tab shown. */
-function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
+/**
+ * The floating bar: one round badge per tab, filled in the accent colour for the tab shown.
+ * On a wide window the same badges stand in a rail down the left edge.
+ */
+function FloatingTabBar({ state, navigation, rail }: BottomTabBarProps & { rail: boolean }) {
   const insets = useSafeAreaInsets();
+  const barStyle = rail
+    ? [styles.rail, { paddingTop: 24 + insets.top }]
+    : [styles.bar, { paddingBottom: Math.min(insets.bottom, 24) }];
   return (
-    <View style={[styles.bar, { paddingBottom: Math.min(insets.bottom, 24) }]} testID="tab.bar">
+    <View style={barStyle} testID={rail ? 'tab.rail' : 'tab.bar'} accessibilityRole="tablist">
       {state.routes.map((route, index) => {
         const focused = state.index === index;
         const { caption, Icon } = BADGES[route.name as keyof TabParamList];
@@ -48,11 +56,14 @@ function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
             // The web build drops accessibilityState; aria-selected reaches both platforms.
             aria-selected={focused}
             accessibilityLabel={caption}
-            style={styles.item}
+            style={rail ? styles.railItem : styles.item}
           >
-            <View style={[styles.badge, focused && styles.badgeActive]}>
-              <Icon color={tint} size={20} />
-              <Text style={[styles.caption, { color: tint }]} numberOfLines={1}>
+            <View style={[styles.badge, rail && styles.railBadge, focused && styles.badgeActive]}>
+              <Icon color={tint} size={rail ? 26 : 20} />
+              <Text
+                style={[styles.caption, rail && styles.railCaption, { color: tint }]}
+                numberOfLines={1}
+              >
                 {caption}
               </Text>
             </View>
@@ -65,11 +76,13 @@ function FloatingTabBar({ state, navigation }: BottomTabBarProps) {
 
 /** The three tabs of the signed-in side. */
 export function BottomTabNavigator() {
+  const rail = useIsWide();
   return (
     <Tab.Navigator
       initialRouteName="main"
-      screenOptions={{ headerShown: false }}
-      tabBar={(props) => <FloatingTabBar {...props} />}
+      backBehavior={tabBackBehavior}
+      screenOptions={{ headerShown: false, tabBarPosition: rail ? 'left' : 'bottom' }}
+      tabBar={(props) => <FloatingTabBar {...props} rail={rail} />}
     >
       <Tab.Screen name="main" component={TabOneNavigator} />
       <Tab.Screen name="journal" component={TabTwoNavigator} />
@@ -103,12 +116,32 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  rail: {
+    width: 104,
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: colors.white,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.hairline,
+  },
+  railItem: {
+    width: 88,
+    paddingVertical: 8,
+    alignItems: 'center',
+    borderRadius: 16,
+  },
   badge: {
     width: 54,
     height: 54,
     borderRadius: 27,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // The rail has the room for a caption the eye can read at desk distance.
+  railBadge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
   },
   badgeActive: {
     backgroundColor: colors.accent,
@@ -117,5 +150,9 @@ const styles = StyleSheet.create({
     marginTop: 2,
     fontSize: 9,
     fontWeight: '600',
+  },
+  railCaption: {
+    marginTop: 4,
+    fontSize: 11,
   },
 });

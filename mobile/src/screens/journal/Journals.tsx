@@ -4,6 +4,7 @@ import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button } from '../../components/Button';
+import { useTabBarRoom } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
 import type { HomeStackParamList, JournalScreenProps } from '../../navigation/types';
@@ -61,6 +62,7 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
   );
 
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
+  const tabBarRoom = useTabBarRoom();
 
   let listArea;
   if (!loaded) {
@@ -92,7 +94,7 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
   }
 
   return (
-    <View style={[styles.page, { paddingTop: headerHeight }]}>
+    <View style={[styles.page, { paddingTop: headerHeight, paddingBottom: tabBarRoom }]}>
       <FilterBar
         highlight={highlight}
         monthLabel={monthName(period.fromDate)}
@@ -114,15 +116,11 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
 
 const keyOf = (row: JournalRow) => row.id;
 
-// The tab bar floats over the bottom of the screen, 100 high; the create button stays above it.
-const TAB_BAR_ROOM = 100;
-
 const styles = StyleSheet.create({
   page: {
     flex: 1,
     backgroundColor: colors.white,
     paddingHorizontal: 16,
-    paddingBottom: TAB_BAR_ROOM,
   },
   listArea: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,0 +1,114 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  byTestId,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+
+const TABLET = { width: 820, height: 1180 };
+const DESKTOP = { width: 1280, height: 800 };
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+}
+
+describe('the web build on tablets and desktops', () => {
+  let server: TestServer;
+  let creds: Credentials & { phone: string };
+  const pages: AppPage[] = [];
+
+  const open = async (viewport: { width: number; height: number }, path = '/') => {
+    const app = await openApp(server, { credentials: creds, viewport, path });
+    pages.push(app);
+    return app;
+  };
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    creds = await signIn(server);
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await server?.stop();
+  });
+
+  for (const [name, viewport] of [
+    ['tablet', TABLET],
+    ['desktop', DESKTOP],
+  ] as const) {
+    test(`${name}: the tabs stand in a side rail with their captions`, async () => {
+      const app = await open(viewport);
+      const { page } = app;
+      const rail = byTestId(page, 'tab.rail');
+      await rail.waitFor();
+      assert.equal(await byTestId(page, 'tab.bar').count(), 0, 'no bottom bar beside the rail');
+      const box = (await rail.boundingBox())!;
+      assert.equal(box.x, 0);
+      assert.ok(box.height >= viewport.height - 1, 'the rail runs the window height');
+      for (const caption of ['Главная', 'Журнал', 'Аккаунт']) {
+        await rail.getByText(caption, { exact: true }).waitFor();
+      }
+      assert.equal(await byTestId(page, 'tab.main').getAttribute('aria-selected'), 'true');
+      await app.shot(`wide-${name}-home`);
+      assert.deepEqual(app.errors, []);
+    });
+  }
+
+  test('every screen has an address; back and forward move between screens', async () => {
+    const app = await open(DESKTOP);
+    const { page } = app;
+    await byTestId(page, 'tab.rail').waitFor();
+    assert.equal(pathOf(page), '/');
+
+    await byTestId(page, 'tab.journal').click();
+    await expectPath(page, '/journal');
+    await byTestId(page, 'tab.account').click();
+    await expectPath(page, '/account');
+    await byTestId(page, 'header.support').click();
+    await expectPath(page, '/account/support');
+    await page.getByText('Назад').first().waitFor();
+
+    await page.goBack();
+    await expectPath(page, '/account');
+    await byTestId(page, 'header.logout').waitFor();
+    await page.goBack();
+    await expectPath(page, '/journal');
+    await byTestId(page, 'journal.create').waitFor();
+    assert.equal(await byTestId(page, 'tab.journal').getAttribute('aria-selected'), 'true');
+    await page.goForward();
+    await expectPath(page, '/account');
+    assert.equal(await byTestId(page, 'tab.account').getAttribute('aria-selected'), 'true');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('a reload or a shared address opens the same screen after the session check', async () => {
+    const app = await open(DESKTOP, '/account/support');
+    const { page } = app;
+    await page.getByText('Назад').first().waitFor();
+    assert.equal(await byTestId(page, 'tab.account').getAttribute('aria-selected'), 'true');
+    await page.reload();
+    await page.getByText('Назад').first().waitFor();
+    assert.equal(pathOf(page), '/account/support');
+    // Back from a screen opened by its address leads to the screen under it in its tab.
+    await page.getByText('Назад').first().click();
+    await expectPath(page, '/account');
+  });
+
+  test('signed out, a signed-in address opens the sign-in page', async () => {
+    const app = await openApp(server, { viewport: DESKTOP, path: '/journal' });
+    pages.push(app);
+    await app.page.getByText('Получить пароль').first().waitFor();
+    await app.shot('wide-desktop-sign-in');
+    assert.deepEqual(app.errors, []);
+  });
+});
