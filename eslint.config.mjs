@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { mobileLayers } from './mobile/eslint.layers.mjs';
 
 export default tseslint.config(
   {
@@ -25,6 +26,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  mobileLayers,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
