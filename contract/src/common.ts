@@ -16,6 +16,3 @@ export const CredentialHeaders = Type.Object({
   authorization: Type.Optional(Type.String({ maxLength: 256 })),
 });
 export type CredentialHeaders = Static<typeof CredentialHeaders>;
-
-export const HEADER_DEVICE = 'User-Device';
-export const HEADER_TOKEN = 'Authorization';

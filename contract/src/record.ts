@@ -106,7 +106,6 @@ export const GenerateRequest = Type.Object(
   { additionalProperties: false },
 );
 export type GenerateRequest = Static<typeof GenerateRequest>;
-/** The answer is a JSON string: this prefix, then the PDF document in base64. */
-export const PDF_DATA_URI_PREFIX = 'data:application/pdf;base64,';
+// The answer is a JSON string: PDF_DATA_URI_PREFIX, then the PDF document in base64.
 export const GenerateAnswer = Type.String();
 export type GenerateAnswer = Static<typeof GenerateAnswer>;

@@ -3,7 +3,8 @@ import { Type, type Static } from '@sinclair/typebox';
 // GET /user/device/
 export const DeviceAnswer = Type.Object({
   result: Type.Boolean(),
-  device: Type.String(),
+  // This server issues text; a number is a valid identifier too, and callers keep its text form.
+  device: Type.Union([Type.String(), Type.Number()]),
 });
 export type DeviceAnswer = Static<typeof DeviceAnswer>;
 

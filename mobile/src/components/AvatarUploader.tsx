@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { JPEG_DATA_URI_PREFIX } from '@kelvarin/contract/wire';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, Easing, StyleSheet, Pressable, useWindowDimensions, View } from 'react-native';
 import { useAppDispatch } from '../store/hooks';
@@ -8,7 +9,6 @@ import { Icon } from './controls/Icon';
 import { colors } from './theme';
 
 export const AVATAR_HINT = 'Чтобы изменить аватар - перейдите в режим редактирования';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 const PREVIEW_HEIGHT = 400;
 const PREVIEW_MS = 500;
 
@@ -108,7 +108,7 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
       });
       const base64 = result.assets?.[0]?.base64;
       if (result.canceled || !base64) return;
-      setImage?.(JPEG_PREFIX + base64);
+      setImage?.(JPEG_DATA_URI_PREFIX + base64);
       setImageChanged?.(true);
     };
 

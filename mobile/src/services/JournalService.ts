@@ -5,14 +5,12 @@ import type {
   RecordListAnswer,
   ValidateAnswer,
 } from '@kelvarin/contract';
+import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { showAlert } from './alert';
 import { openPdf } from './openPdf';
 import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
 import { request } from './request';
 import { storedCredentials as credentials } from './UserService';
-
-/** Length of "data:application/pdf;base64,", in front of the journal's data. */
-const PDF_HEADER_LENGTH = 28;
 
 export interface RecordInfo {
   comment?: string;
@@ -35,7 +33,7 @@ export const JournalService = {
   async getRecords(a: PointInTime, b: PointInTime): Promise<RecordListAnswer | unknown[]> {
     const headers = await credentials();
     const query = periodQuery(buildPeriod(a, b));
-    return request<RecordListAnswer | unknown[]>('GET', '/record/list/', {
+    return request<RecordListAnswer | unknown[]>('GET', paths.recordList, {
       query,
       credentials: headers,
     });
@@ -55,7 +53,7 @@ export const JournalService = {
       content: info.content,
     };
     try {
-      return await request<AddRecordAnswer>('POST', '/record/add/', {
+      return await request<AddRecordAnswer>('POST', paths.recordAdd, {
         body,
         credentials: await credentials(),
       });
@@ -68,7 +66,7 @@ export const JournalService = {
   async getRecord(id: string | number): Promise<RecordAnswer | undefined> {
     try {
       // Encoded so that an id can only ever name a record, never another endpoint.
-      const path = `/record/get/${encodeURIComponent(String(id))}/`;
+      const path = `${paths.recordGet}${encodeURIComponent(String(id))}/`;
       return await request<RecordAnswer>('GET', path, { credentials: await credentials() });
     } catch (error) {
       console.log(error);
@@ -79,7 +77,7 @@ export const JournalService = {
   /** `code` arrives percent-encoded by the caller. */
   async validate(code: string): Promise<ValidateAnswer | undefined> {
     try {
-      return await request<ValidateAnswer>('GET', `/record/validate/${code}/`, {
+      return await request<ValidateAnswer>('GET', `${paths.recordValidate}${code}/`, {
         credentials: await credentials(),
       });
     } catch (error) {
@@ -113,12 +111,12 @@ export const JournalService = {
           owner,
         },
       };
-      const answer = await request<unknown>('POST', '/record/generate/', {
+      const answer = await request<unknown>('POST', paths.recordGenerate, {
         body,
         credentials: headers,
       });
       if (typeof answer !== 'string') throw new TypeError('the journal answer is not a text');
-      pdf = answer.slice(PDF_HEADER_LENGTH);
+      pdf = answer.slice(PDF_DATA_URI_PREFIX.length);
     } catch (error) {
       journalFailed(error);
       return;

@@ -1,14 +1,16 @@
-import type { CodeAnswer, LoginAnswer, ProfileAnswer } from '@kelvarin/contract';
+import type { CodeAnswer, DeviceAnswer, LoginAnswer, ProfileAnswer } from '@kelvarin/contract';
+import { HEADER_DEVICE, HEADER_TOKEN, JPEG_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { request, type CredentialHeaders } from './request';
 import { readSecure, writeSecure } from './secureStorage';
 
-export type CredentialPair = [['User-Device', string | null], ['Authorization', string | null]];
+const DEVICE_KEY = HEADER_DEVICE;
+const TOKEN_KEY = HEADER_TOKEN;
 
-const DEVICE_KEY = 'User-Device';
-const TOKEN_KEY = 'Authorization';
+export type CredentialPair = [
+  [typeof DEVICE_KEY, string | null],
+  [typeof TOKEN_KEY, string | null],
+];
 const MAX_PHONE_DIGITS = 15;
-/** Length of "data:image/jpeg;base64,", which the avatar picker puts in front of its data. */
-const PHOTO_PREFIX_LENGTH = 23;
 
 /** The digits of a phone text as typed, at most 15; no field at all when it holds none. */
 export function phoneBody(phone: string): { phone?: string } {
@@ -18,7 +20,8 @@ export function phoneBody(phone: string): { phone?: string } {
 
 export function updateBody(name: string, email: string, photo: string) {
   let base64photo: string | null = null;
-  if (photo) base64photo = photo.startsWith('data') ? photo.slice(PHOTO_PREFIX_LENGTH) : photo;
+  if (photo)
+    base64photo = photo.startsWith('data') ? photo.slice(JPEG_DATA_URI_PREFIX.length) : photo;
   return { name: name || null, email: email || null, base64photo };
 }
 
@@ -74,11 +77,11 @@ async function refreshBoth(): Promise<CredentialHeaders> {
 }
 
 export const UserService = {
-  async device(): Promise<{ result: boolean; device: string | number } | undefined> {
+  async device(): Promise<DeviceAnswer | undefined> {
     try {
       const [[, stored]] = await getMultiple();
       if (stored !== null) return { result: true, device: stored };
-      return await request<{ result: boolean; device: string | number }>('GET', '/user/device/');
+      return await request<DeviceAnswer>('GET', paths.device);
     } catch (error) {
       console.log('device err', error);
       return undefined;
@@ -88,13 +91,13 @@ export const UserService = {
   async code(phone: string): Promise<CodeAnswer> {
     const body = phoneBody(phone);
     const credentials = await refreshDevice();
-    return request<CodeAnswer>('POST', '/user/code/', { body, credentials });
+    return request<CodeAnswer>('POST', paths.code, { body, credentials });
   },
 
   async login(phone: string, code: string): Promise<LoginAnswer> {
     const body = { ...phoneBody(phone), code };
     const credentials = await refreshDevice();
-    return request<LoginAnswer>('POST', '/user/login/', { body, credentials });
+    return request<LoginAnswer>('POST', paths.login, { body, credentials });
   },
 
   /** Signs out locally first, so the phone is signed out even when the server never hears of it. */
@@ -102,23 +105,23 @@ export const UserService = {
     if (!remembered.tokenRead) await refreshBoth();
     const credentials = { device: remembered.device, token: remembered.token };
     await store(credentials.device ?? null, '');
-    return request('POST', '/user/logout/', { credentials });
+    return request('POST', paths.logout, { credentials });
   },
 
   async profile(): Promise<ProfileAnswer> {
     const credentials = await refreshBoth();
-    return request<ProfileAnswer>('GET', '/user/profile/', { credentials });
+    return request<ProfileAnswer>('GET', paths.profile, { credentials });
   },
 
   async update(name: string, email: string, photo: string): Promise<unknown> {
     const body = updateBody(name, email, photo);
     const credentials = await refreshBoth();
-    return request('POST', '/user/update/', { body, credentials });
+    return request('POST', paths.update, { body, credentials });
   },
 
   async deleteProfile(): Promise<unknown> {
     const credentials = await refreshBoth();
-    return request('POST', '/user/delete/', { credentials });
+    return request('POST', paths.deleteProfile, { credentials });
   },
 
   storeUserData(device: string, token: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract/wire';
 import { API_BASE } from './config';
 
 /** Header values as read from storage; an entry never written is left out of the request. */
@@ -29,8 +30,8 @@ export class RequestError extends Error {
 function headersOf(credentials: CredentialHeaders | undefined, hasBody: boolean) {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (hasBody) headers['Content-Type'] = 'application/json';
-  if (credentials?.device != null) headers['User-Device'] = credentials.device;
-  if (credentials?.token != null) headers.Authorization = credentials.token;
+  if (credentials?.device != null) headers[HEADER_DEVICE] = credentials.device;
+  if (credentials?.token != null) headers[HEADER_TOKEN] = credentials.token;
   return headers;
 }
 

@@ -1,0 +1,29 @@
+// Plain values of the wire, free of the schema library, so the app can import them without
+// carrying the schemas into its bundle.
+
+/** Paths under the API base (which itself ends in `/API`). */
+export const paths = {
+  device: '/user/device/',
+  code: '/user/code/',
+  login: '/user/login/',
+  logout: '/user/logout/',
+  profile: '/user/profile/',
+  update: '/user/update/',
+  deleteProfile: '/user/delete/',
+  recordList: '/record/list/',
+  recordAdd: '/record/add/',
+  recordGet: '/record/get/',
+  recordValidate: '/record/validate/',
+  recordGenerate: '/record/generate/',
+  supportAdd: '/support/add/',
+} as const;
+
+/** Credential headers, also the names of the two stored entries. */
+export const HEADER_DEVICE = 'User-Device';
+export const HEADER_TOKEN = 'Authorization';
+
+/** The journal answer is a JSON string: this prefix, then the PDF document in base64. */
+export const PDF_DATA_URI_PREFIX = 'data:application/pdf;base64,';
+
+/** What the avatar picker puts in front of a photo's base64; the update body goes without it. */
+export const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
