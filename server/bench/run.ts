@@ -15,7 +15,7 @@ import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES, DEMO_PRODUCTS } from '../src/catalog/demo.js';
 import { renderJournalPdf, type JournalPdfRecord } from '../src/pdf/journalPdf.js';
-import { journalRecords } from '../src/routes/record/journal.js';
+import { journalRecords } from '../src/db/records.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
 import { summarize, type LoadJob, type LoadPart, type LoadResult } from './load.js';

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import { CsvError, importCatalog, readCatalogCsv } from '../src/catalog/import.js';
-import { expiryDate, indicatorOf, productOfCode, shelfLifeText } from '../src/catalog/products.js';
+import { expiryDate, indicatorOf, shelfLifeText } from '../src/catalog/products.js';
+import { productOfCode } from '../src/db/catalog.js';
 import { openMigratedDb } from '../src/db/index.js';
 import { BACKENDS, freshDatabaseUrl } from './helpers/app.js';
 

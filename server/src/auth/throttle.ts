@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { forgetExpired, hit } from '../db/codes.js';
+import { ApiError, tooMany } from '../errors.js';
+import type { Settings } from '../settings.js';
 
 export interface Window {
   start: number;
@@ -20,24 +22,39 @@ export const monthWindow = (now: number): Window => {
   return { start, end };
 };
 
-/**
- * Counts one hit in a fixed window and yields the count including it. The upsert is a single
- * statement, so instances sharing the database never lose a hit to a race.
- */
-export async function hit(db: Db, bucket: string, window: Window): Promise<number> {
-  const row = await db
-    .insertInto('throttle_hits')
-    .values({ bucket, window_start: window.start, hits: 1, expires_at: window.end })
-    .onConflict((oc) =>
-      oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`throttle_hits.hits + 1` }),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
+type Limits = Settings['limits'];
+
+/** Counts a code request against every throttle and the SMS budget; throws once one is spent. */
+export async function admitCodeRequest(
+  db: Db,
+  limits: Limits,
+  who: { phone: string; device: string; address: string },
+  now: number,
+): Promise<void> {
+  const hour = hourWindow(now);
+  const checks: [string, number, string][] = [
+    [`code:phone:${who.phone}`, limits.codePerPhone, 'this phone number'],
+    [`code:device:${who.device}`, limits.codePerDevice, 'this device'],
+    [`code:addr:${who.address}`, limits.codePerAddress, 'this network address'],
+  ];
+  for (const [bucket, limit, source] of checks) {
+    if ((await hit(db, bucket, hour)) > limit) {
+      throw tooMany(`Too many code requests from ${source}; try again within the hour`);
+    }
+  }
+  // The budget caps what a flood can cost, however many phones and addresses it uses.
+  if ((await hit(db, 'sms:hour', hour)) > limits.smsPerHour) {
+    throw new ApiError(503, 'sms_budget', 'The hourly SMS budget is spent; try again later');
+  }
+  if ((await hit(db, 'sms:month', monthWindow(now))) > limits.smsPerMonth) {
+    throw new ApiError(503, 'sms_budget', 'The monthly SMS budget is spent');
+  }
+  await forgetExpired(db, now);
 }
 
-/** Drops spent throttle windows and dead codes, so neither outlives its use. */
-export async function forgetExpired(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('throttle_hits').where('expires_at', '<=', now).execute();
-  await db.deleteFrom('login_codes').where('expires_at', '<=', now).execute();
+/** Counts a sign-in attempt from the address; throws once the hour's allowance is spent. */
+export async function admitLogin(db: Db, limits: Limits, address: string, now: number) {
+  if ((await hit(db, `login:addr:${address}`, hourWindow(now))) > limits.loginPerAddress) {
+    throw tooMany('Too many sign-in attempts from this network address; try again later');
+  }
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, ReadQuery } from '../db/index.js';
+import type { Db, Reader } from '../db/index.js';
+import { deleteToken, insertToken, ownerOfToken } from '../db/tokens.js';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -11,10 +12,7 @@ export async function issueToken(
   now: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: hashToken(token), account_id: accountId, device, created_at: now })
-    .execute();
+  await insertToken(db, { hash: hashToken(token), accountId, device, now });
   return token;
 }
 
@@ -29,20 +27,16 @@ export interface TokenAccount {
  * cached list answer costs no query of its own. Null for an unknown token or another device.
  */
 export async function accountOfToken(
-  read: ReadQuery,
+  read: Reader,
   token: string,
   device: string,
 ): Promise<TokenAccount | null> {
-  const [row] = await read<[number, string, number]>(
-    'SELECT t.account_id, t.device, a.journal_version FROM tokens t ' +
-      'JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
-    [hashToken(token)],
-  );
-  return row && row[1] === device
-    ? { accountId: Number(row[0]), journalVersion: Number(row[2]) }
+  const row = await ownerOfToken(read, hashToken(token));
+  return row && row.device === device
+    ? { accountId: row.account_id, journalVersion: row.journal_version }
     : null;
 }
 
-export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).execute();
+export function revokeToken(db: Db, token: string): Promise<void> {
+  return deleteToken(db, hashToken(token));
 }

@@ -1,3 +1,4 @@
+import { writeCatalog, type ProductFields } from '../db/catalog.js';
 import type { Db } from '../db/index.js';
 
 /** One pouch code and the product it belongs to. */
@@ -120,36 +121,18 @@ export async function importCatalog(
   db: Db,
   rows: readonly CatalogRow[],
 ): Promise<{ products: number; codes: number }> {
-  const products = new Map<string, CatalogRow>();
-  for (const row of rows) products.set(row.sku, row);
-  await db.transaction().execute(async (trx) => {
-    const ids = new Map<string, number>();
-    for (const [sku, p] of products) {
-      const fields = {
-        name: p.name,
-        shelf_life_months: p.shelfLifeMonths,
-        produced: p.produced,
-        sizes: p.sizes,
-        mode: p.mode,
-        content: p.content,
-        comment: p.comment,
-      };
-      const row = await trx
-        .insertInto('products')
-        .values({ sku, ...fields })
-        .onConflict((oc) => oc.column('sku').doUpdateSet(fields))
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.set(sku, Number(row.id));
-    }
-    for (const row of rows) {
-      const productId = ids.get(row.sku)!;
-      await trx
-        .insertInto('pouch_codes')
-        .values({ code: row.code, product_id: productId })
-        .onConflict((oc) => oc.column('code').doUpdateSet({ product_id: productId }))
-        .execute();
-    }
-  });
+  const products = new Map<string, ProductFields>();
+  for (const p of rows) {
+    products.set(p.sku, {
+      name: p.name,
+      shelf_life_months: p.shelfLifeMonths,
+      produced: p.produced,
+      sizes: p.sizes,
+      mode: p.mode,
+      content: p.content,
+      comment: p.comment,
+    });
+  }
+  await writeCatalog(db, products, rows);
   return { products: products.size, codes: new Set(rows.map((r) => r.code)).size };
 }

@@ -1,41 +1,5 @@
 import type { ProductInfo } from '@kelvarin/contract';
-import type { ReadQuery } from '../db/index.js';
-import type { ProductTable } from '../db/schema.js';
-
-export type Product = Omit<ProductTable, 'id'> & { id: number };
-
-type ProductRow = [
-  id: number,
-  sku: string,
-  name: string,
-  shelfLifeMonths: number | null,
-  produced: string,
-  sizes: string,
-  mode: string,
-  content: string,
-  comment: string,
-];
-
-export async function productOfCode(read: ReadQuery, code: string): Promise<Product | undefined> {
-  const [row] = await read<ProductRow>(
-    'SELECT p.id, p.sku, p.name, p.shelf_life_months, p.produced, p.sizes, p.mode, p.content, ' +
-      'p.comment FROM pouch_codes c JOIN products p ON p.id = c.product_id WHERE c.code = ?',
-    [code],
-  );
-  if (!row) return undefined;
-  const [id, sku, name, shelfLife, produced, sizes, mode, content, comment] = row;
-  return {
-    id: Number(id),
-    sku,
-    name,
-    shelf_life_months: shelfLife === null ? null : Number(shelfLife),
-    produced,
-    sizes,
-    mode,
-    content,
-    comment,
-  };
-}
+import type { Product } from '../db/catalog.js';
 
 function plural(n: number, one: string, few: string, many: string): string {
   const d10 = n % 10;

@@ -2,27 +2,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import {
+  bind,
+  compileRead,
+  type CompiledRead,
+  type PreparedRead,
+  type Reader,
+} from './prepared.js';
+
+export type { Reader } from './prepared.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
-/**
- * A read of committed data through a statement prepared once per SQL text; rows come back as
- * arrays in column order. SQL uses `?` placeholders on both engines. For the hot reads, where
- * the query builder's per-row objects cost more than the query.
- */
-export type ReadQuery = <Row extends unknown[]>(
-  sql: string,
-  params: readonly unknown[],
-) => Promise<Row[]>;
-
 export interface DbHandle {
   db: Db;
   engine: Engine;
-  read: ReadQuery;
+  read: Reader;
   close(): Promise<void>;
 }
 
@@ -40,7 +39,7 @@ export function openDb(url: string): DbHandle {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', read: postgresRead(pool), close: () => db.destroy() };
+    return { db, engine: 'postgres', read: postgresReader(db, pool), close: () => db.destroy() };
   }
   const file = path.resolve(url);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -52,7 +51,7 @@ export function openDb(url: string): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const reader = sqliteReader(file);
+  const reader = sqliteReader(db, file);
   return {
     db,
     engine: 'sqlite',
@@ -69,12 +68,12 @@ export function openDb(url: string): DbHandle {
  * transaction between two awaits, and a read there would see (and could cache) rows that are
  * then rolled back. In WAL mode this reader never blocks the writer and sees only commits.
  */
-function sqliteReader(file: string): { read: ReadQuery; close(): void } {
+function sqliteReader(db: Db, file: string): { read: Reader; close(): void } {
   let conn: SQLite.Database | null = null;
-  const statements = new Map<string, SQLite.Statement>();
-  const read: ReadQuery = async <Row extends unknown[]>(
-    sql: string,
-    params: readonly unknown[],
+  const statements = new Map<PreparedRead<object, unknown>, [CompiledRead, SQLite.Statement]>();
+  const read: Reader = async <Args extends object, Row>(
+    query: PreparedRead<Args, Row>,
+    args: Args,
   ) => {
     // Opened on first use, after the migrations the writer ran.
     if (!conn) {
@@ -82,12 +81,13 @@ function sqliteReader(file: string): { read: ReadQuery; close(): void } {
       conn.pragma('busy_timeout = 5000');
       conn.pragma('query_only = ON');
     }
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = conn.prepare(sql).raw(true);
-      statements.set(sql, statement);
+    let prepared = statements.get(query as PreparedRead<object, unknown>);
+    if (!prepared) {
+      const compiled = compileRead(db, query as PreparedRead<object, unknown>);
+      prepared = [compiled, conn.prepare(compiled.sql)];
+      statements.set(query as PreparedRead<object, unknown>, prepared);
     }
-    return statement.all(...params) as Row[];
+    return prepared[1].all(...bind(prepared[0], args)) as Row[];
   };
   return {
     read,
@@ -99,22 +99,22 @@ function sqliteReader(file: string): { read: ReadQuery; close(): void } {
   };
 }
 
-function postgresRead(pool: pg.Pool): ReadQuery {
-  const named = new Map<string, { name: string; text: string }>();
-  return async <Row extends unknown[]>(sql: string, params: readonly unknown[]) => {
-    let statement = named.get(sql);
+function postgresReader(db: Db, pool: pg.Pool): Reader {
+  const named = new Map<PreparedRead<object, unknown>, CompiledRead & { name: string }>();
+  return async <Args extends object, Row>(query: PreparedRead<Args, Row>, args: Args) => {
+    let statement = named.get(query as PreparedRead<object, unknown>);
     if (!statement) {
-      let n = 0;
-      statement = { name: `read_${named.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
-      named.set(sql, statement);
+      const compiled = compileRead(db, query as PreparedRead<object, unknown>);
+      statement = { ...compiled, name: `read_${named.size + 1}` };
+      named.set(query as PreparedRead<object, unknown>, statement);
     }
     // A named statement is parsed and planned once per pooled connection.
-    const result = await pool.query<Row>({
-      ...statement,
-      values: params as unknown[],
-      rowMode: 'array',
+    const result = await pool.query({
+      name: statement.name,
+      text: statement.sql,
+      values: bind(statement, args),
     });
-    return result.rows;
+    return result.rows as Row[];
   };
 }
 
@@ -137,4 +137,9 @@ export async function openMigratedDb(url: string): Promise<DbHandle> {
     throw err;
   }
   return handle;
+}
+
+/** A round trip to the database, for health checks. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
 }

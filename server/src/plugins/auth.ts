@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
 import { accountOfToken } from '../auth/tokens.js';
 import { unauthorized } from '../errors.js';
 
@@ -10,12 +12,15 @@ declare module 'fastify' {
   }
 }
 
+const DEVICE = HEADER_DEVICE.toLowerCase();
+const TOKEN = HEADER_TOKEN.toLowerCase();
+
 export function credentials(request: FastifyRequest): { device: string; token: string } {
   const header = (name: string) => {
     const v = request.headers[name];
     return typeof v === 'string' ? v.trim() : '';
   };
-  return { device: header('user-device'), token: header('authorization') };
+  return { device: header(DEVICE), token: header(TOKEN) };
 }
 
 /** onRequest hook of every route that acts for an account. */
@@ -27,3 +32,12 @@ export async function requireAccount(request: FastifyRequest): Promise<void> {
   request.accountId = account.accountId;
   request.journalVersion = account.journalVersion;
 }
+
+/** The account fields every request carries; `requireAccount` fills them. */
+export default fp(
+  async (app) => {
+    app.decorateRequest('accountId', 0);
+    app.decorateRequest('journalVersion', 0);
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

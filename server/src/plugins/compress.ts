@@ -1,11 +1,26 @@
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Below this a JSON answer goes out as it is: gzip's own header would eat most of the gain. */
 export const COMPRESS_MIN_BYTES = 1024;
 
-export const gzip = promisify(gzipCallback);
+const gzip = promisify(gzipCallback);
+
+/** A route's store for the gzipped form of an answer it serves again and again. */
+export interface GzipStore {
+  /** The gzipped bytes made earlier for this very body, if any. */
+  packed: Buffer | undefined;
+  keep(packed: Buffer): void;
+}
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Set by a route whose answer is cached, so it is compressed once, not per request. */
+    gzipStore: GzipStore | null;
+  }
+}
 
 /** Whether Accept-Encoding admits gzip: named with a non-zero weight, or through `*`. */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
@@ -22,36 +37,47 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return any;
 }
 
-export function wantsGzip(request: FastifyRequest): boolean {
-  return acceptsGzip(request.headers['accept-encoding']);
-}
-
 /** Tells caches that this answer's bytes depend on Accept-Encoding. */
-export function varyOnEncoding(reply: FastifyReply): void {
+function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const list = vary === undefined ? '' : String(vary);
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(list)) return;
   reply.header('vary', list ? `${list}, Accept-Encoding` : 'Accept-Encoding');
 }
 
+function isJson(reply: FastifyReply): boolean {
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && type.startsWith('application/json');
+}
+
+async function encode(request: FastifyRequest, reply: FastifyReply, payload: string | Buffer) {
+  if (reply.hasHeader('content-encoding')) {
+    varyOnEncoding(reply);
+    return payload;
+  }
+  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+  varyOnEncoding(reply);
+  if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
+  reply.header('content-encoding', 'gzip');
+  const store = reply.gzipStore;
+  if (store?.packed) return store.packed;
+  const packed = await gzip(payload);
+  store?.keep(packed);
+  return packed;
+}
+
 /**
  * Gzips JSON answers of at least COMPRESS_MIN_BYTES for clients that accept it (phones'
- * HTTP stacks and browsers ask for it and decode it themselves). An answer a route has
- * already encoded, such as a cached list, passes through untouched.
+ * HTTP stacks and browsers ask for it and decode it themselves). The one place that decides.
  */
-export function compressJson(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (reply.hasHeader('content-encoding')) {
-      varyOnEncoding(reply);
-      return payload;
-    }
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
-    varyOnEncoding(reply);
-    if (!wantsGzip(request)) return payload;
-    reply.header('content-encoding', 'gzip');
-    return gzip(payload);
-  });
-}
+export default fp(
+  async (app) => {
+    app.decorateReply('gzipStore', null);
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (!isJson(reply)) return payload;
+      return encode(request, reply, payload);
+    });
+  },
+  { name: 'compress' },
+);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { ping } from '../db/index.js';
 
 const PRIVACY_HTML = `<!doctype html>
 <html lang="ru">
@@ -43,13 +44,13 @@ Build the app's web export there (the root <code>npm start</code> does it for yo
 </body></html>
 `;
 
-export default async function pageRoutes(app: FastifyInstance) {
+async function pageRoutes(app: FastifyInstance) {
   app.get('/Privacy_and_Policy.html', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(PRIVACY_HTML),
   );
 
   app.get('/healthz', async () => {
-    await sql`select 1`.execute(app.db);
+    await ping(app.db);
     return { ok: true };
   });
 
@@ -76,3 +77,6 @@ export default async function pageRoutes(app: FastifyInstance) {
     });
   });
 }
+
+// Not encapsulated: the not-found handler answers for the whole app.
+export default fp(pageRoutes, { name: 'pages', dependencies: ['database', 'settings'] });

@@ -1,4 +1,5 @@
 import { openMigratedDb } from '../db/index.js';
+import { newestTickets } from '../db/tickets.js';
 import { loadSettings } from '../settings.js';
 
 const USAGE = `Usage: npm run tickets -w server -- [list] [--limit N]
@@ -14,27 +15,10 @@ async function main(argv: string[]): Promise<number> {
   }
   const handle = await openMigratedDb(loadSettings().databaseUrl);
   try {
-    const tickets = await handle.db
-      .selectFrom('tickets')
-      .innerJoin('accounts', 'accounts.id', 'tickets.account_id')
-      .select([
-        'tickets.id',
-        'tickets.created_at',
-        'tickets.subject',
-        'tickets.comment',
-        'accounts.phone',
-        'accounts.name',
-        'accounts.email',
-      ])
-      .orderBy('tickets.id', 'desc')
-      .limit(limit)
-      .execute();
+    const tickets = await newestTickets(handle.db, limit);
     if (tickets.length === 0) console.log('No tickets.');
     for (const t of tickets) {
-      const when = new Date(Number(t.created_at) * 1000)
-        .toISOString()
-        .replace('T', ' ')
-        .slice(0, 16);
+      const when = new Date(t.created_at * 1000).toISOString().replace('T', ' ').slice(0, 16);
       const who = [`+${t.phone}`, t.name, t.email].filter(Boolean).join(', ');
       console.log(
         `#${t.id}  ${when} UTC  ${who}\n  ${t.subject}\n  ${t.comment.replace(/\n/g, '\n  ')}\n`,

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CredentialHeaders, ErrorAnswer, TicketAnswer, TicketRequest } from '@kelvarin/contract';
+import { contactOf } from '../../db/accounts.js';
+import { insertTicket } from '../../db/tickets.js';
 import { requireAccount } from '../../plugins/auth.js';
 import { forwardTicket } from '../../support/webhook.js';
 
@@ -19,19 +21,15 @@ export default async function supportRoutes(app: FastifyInstance) {
     async (request) => {
       const { subject, comment } = request.body;
       const createdAt = app.clock();
-      const row = await db
-        .insertInto('tickets')
-        .values({ account_id: request.accountId, subject, comment, created_at: createdAt })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(row.id);
+      const id = await insertTicket(db, {
+        accountId: request.accountId,
+        subject,
+        comment,
+        createdAt,
+      });
       if (settings.supportWebhookUrl) {
         // The ticket is already stored; a slow or failing webhook must not hold up the answer.
-        const account = await db
-          .selectFrom('accounts')
-          .select(['phone', 'name', 'email'])
-          .where('id', '=', request.accountId)
-          .executeTakeFirstOrThrow();
+        const account = await contactOf(db, request.accountId);
         void forwardTicket(settings.supportWebhookUrl, {
           id,
           createdAt,

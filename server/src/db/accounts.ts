@@ -1,0 +1,87 @@
+import type { Db } from './index.js';
+
+export async function accountIdOfPhone(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The phone's account, made on its first sign-in. */
+export async function ensureAccount(db: Db, phone: string, now: number): Promise<number> {
+  await db
+    .insertInto('accounts')
+    .values({ phone, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const id = await accountIdOfPhone(db, phone);
+  if (id === undefined) throw new Error('the account just made is missing');
+  return id;
+}
+
+export function profileOf(db: Db, accountId: number) {
+  return db
+    .selectFrom('accounts')
+    .select(['phone', 'name', 'email', 'photo', 'photo_type'])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+}
+
+/** Who the account is, for the printed journal and support tickets. */
+export function contactOf(db: Db, accountId: number) {
+  return db
+    .selectFrom('accounts')
+    .select(['phone', 'name', 'email'])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+}
+
+export interface ProfileChange {
+  name: string | null;
+  email: string | null;
+  photo: { mime: string; data: Buffer } | null;
+}
+
+export async function updateProfile(
+  db: Db,
+  accountId: number,
+  change: ProfileChange,
+): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({
+      name: change.name,
+      email: change.email,
+      photo: change.photo?.data ?? null,
+      photo_type: change.photo?.mime ?? null,
+    })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+/** Removes the account and everything it owns, in one transaction. */
+export async function deleteAccount(db: Db, accountId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const account = await trx
+      .selectFrom('accounts')
+      .select('phone')
+      .where('id', '=', accountId)
+      .executeTakeFirst();
+    if (!account) return;
+    await trx
+      .deleteFrom('record_photos')
+      .where(
+        'record_id',
+        'in',
+        trx.selectFrom('records').select('id').where('account_id', '=', accountId),
+      )
+      .execute();
+    await trx.deleteFrom('records').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('tickets').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('tokens').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();
+    await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+  });
+}

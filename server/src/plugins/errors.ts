@@ -1,0 +1,30 @@
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError } from '../errors.js';
+
+/** Every failure answers `{ error, message }`; only unexpected ones are logged. */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof ApiError) {
+        return reply.code(err.statusCode).send({ error: err.error, message: err.message });
+      }
+      if (err.validation) {
+        return reply.code(400).send({ error: 'bad_request', message: err.message });
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const kind =
+          status === 413
+            ? 'payload_too_large'
+            : status === 415
+              ? 'unsupported_media_type'
+              : 'bad_request';
+        return reply.code(status).send({ error: kind, message: err.message });
+      }
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'internal', message: 'Internal server error' });
+    });
+  },
+  { name: 'errors' },
+);

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  EmptyRequest,
+  ErrorAnswer,
+  OkAnswer,
+  ProfileAnswer,
+  UpdateRequest,
+} from '@kelvarin/contract';
+import { deleteAccount, profileOf, updateProfile } from '../../db/accounts.js';
+import { badRequest } from '../../errors.js';
+import { avatarDataUri, decodePhoto } from '../../photos.js';
+import { requireAccount } from '../../plugins/auth.js';
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** The avatar arrives as base64 (4/3 of its size) inside JSON. */
+const AVATAR_BODY_LIMIT = Math.ceil((AVATAR_MAX_BYTES * 4) / 3) + 64 * 1024;
+const NAME_MAX = 100;
+const EMAIL_MAX = 254;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const errors = { 400: ErrorAnswer, 401: ErrorAnswer };
+
+export default async function profileRoutes(app: FastifyInstance) {
+  const { db } = app;
+
+  app.get(
+    '/user/profile/',
+    { onRequest: requireAccount, schema: { response: { 200: ProfileAnswer, ...errors } } },
+    async (request) => {
+      const account = await profileOf(db, request.accountId);
+      return {
+        name: account.name,
+        email: account.email,
+        phone: account.phone,
+        base64photo:
+          account.photo && account.photo_type
+            ? avatarDataUri(account.photo_type, account.photo)
+            : null,
+      };
+    },
+  );
+
+  app.post<{ Body: UpdateRequest }>(
+    '/user/update/',
+    {
+      onRequest: requireAccount,
+      bodyLimit: AVATAR_BODY_LIMIT,
+      schema: { body: UpdateRequest, response: { 200: OkAnswer, ...errors } },
+    },
+    async (request) => {
+      const name = request.body.name?.trim() || null;
+      if (name !== null && name.length > NAME_MAX) {
+        throw badRequest(`name must be at most ${NAME_MAX} characters`);
+      }
+      const email = request.body.email?.trim() || null;
+      if (email !== null && (email.length > EMAIL_MAX || !EMAIL.test(email))) {
+        throw badRequest('email is not a valid e-mail address');
+      }
+      const photo = request.body.base64photo
+        ? decodePhoto(request.body.base64photo, AVATAR_MAX_BYTES, 'base64photo')
+        : null;
+      await updateProfile(db, request.accountId, { name, email, photo });
+      return { result: true };
+    },
+  );
+
+  app.post<{ Body: EmptyRequest }>(
+    '/user/delete/',
+    {
+      onRequest: requireAccount,
+      schema: { body: EmptyRequest, response: { 200: OkAnswer, ...errors } },
+    },
+    async (request) => {
+      await deleteAccount(db, request.accountId);
+      return { result: true };
+    },
+  );
+}

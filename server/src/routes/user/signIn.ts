@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CodeAnswer,
+  CodeRequest,
+  CredentialHeaders,
+  DeviceAnswer,
+  EmptyRequest,
+  ErrorAnswer,
+  LoginAnswer,
+  LoginRequest,
+  OkAnswer,
+} from '@kelvarin/contract';
+import { consumeCode, drawCode, storeCode } from '../../auth/codes.js';
+import { admitCodeRequest, admitLogin } from '../../auth/throttle.js';
+import { issueToken, revokeToken } from '../../auth/tokens.js';
+import { accountIdOfPhone, ensureAccount } from '../../db/accounts.js';
+import { deleteCode } from '../../db/codes.js';
+import { badRequest } from '../../errors.js';
+import { credentials, requireAccount } from '../../plugins/auth.js';
+import { codeText } from '../../sms/index.js';
+
+const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer };
+
+function signInParts(request: FastifyRequest, phone: string | undefined) {
+  if (phone === undefined) throw badRequest('phone is required: the phone number digits');
+  const { device } = credentials(request);
+  if (!device) throw badRequest('The User-Device header is required: get one from /user/device/');
+  return { phone, device };
+}
+
+export default async function signInRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const limits = settings.limits;
+
+  app.get('/user/device/', { schema: { response: { 200: DeviceAnswer } } }, async () => ({
+    result: true,
+    device: randomBytes(16).toString('hex'),
+  }));
+
+  app.post<{ Body: CodeRequest }>(
+    '/user/code/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        body: CodeRequest,
+        response: { 200: CodeAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const { phone, device } = signInParts(request, request.body.phone);
+      const now = app.clock();
+      await admitCodeRequest(db, limits, { phone, device, address: request.ip }, now);
+      const registered = (await accountIdOfPhone(db, phone)) !== undefined;
+      const code = drawCode(settings.codeAlphabet);
+      await storeCode(db, phone, code, now);
+      try {
+        await app.sms.send({ to: phone, code, text: codeText(code) });
+      } catch (err) {
+        await deleteCode(db, phone);
+        request.log.error({ err: (err as Error).message }, 'SMS provider refused the message');
+        return { result: false, registered };
+      }
+      return { result: true, registered };
+    },
+  );
+
+  app.post<{ Body: LoginRequest }>(
+    '/user/login/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        body: LoginRequest,
+        response: { 200: LoginAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const { phone, device } = signInParts(request, request.body.phone);
+      const now = app.clock();
+      await admitLogin(db, limits, request.ip, now);
+      if (!(await consumeCode(db, phone, request.body.code, now))) return { result: false };
+      const token = await db
+        .transaction()
+        .execute(async (trx) => issueToken(trx, await ensureAccount(trx, phone, now), device, now));
+      return { result: true, token };
+    },
+  );
+
+  app.post<{ Body: EmptyRequest }>(
+    '/user/logout/',
+    {
+      onRequest: requireAccount,
+      schema: { body: EmptyRequest, response: { 200: OkAnswer, ...errors } },
+    },
+    async (request) => {
+      await revokeToken(db, credentials(request).token);
+      return { result: true };
+    },
+  );
+}
