@@ -1,16 +1,12 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import type { AvatarUploaderHandle } from '../../components/AvatarUploader';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
 import { colors } from '../../components/theme';
-import { showAlert } from '../../services/alert';
-import { JournalService } from '../../services/JournalService';
-import { useAppDispatch } from '../../store/hooks';
-import { setShowGlobalLoader } from '../../store/modalSlice';
-import type { RecordDetails } from './fullJournalItemData';
 import { buildItemData } from './fullJournalItemData';
+import { useRecord } from './useRecord';
 
 // Registered as FullJournalItem (journal tab) and ResultRecordScreen (home tab); both pass `id`.
 type DetailsParams = { id?: number | string } | undefined;
@@ -19,27 +15,8 @@ type DetailsParams = { id?: number | string } | undefined;
 export function FullJournalItem() {
   const { params } = useRoute() as { params: DetailsParams };
   const id = params?.id;
-  const dispatch = useAppDispatch();
   const photo = useRef<AvatarUploaderHandle>(null);
-  const [record, setRecord] = useState<RecordDetails | null>(null);
-
-  useEffect(() => {
-    setRecord(null);
-    if (id === undefined || id === null || id === '' || Number(id) === 0) {
-      showAlert('Ошибка', 'Не указан ID записи');
-      return;
-    }
-    let shown = true;
-    dispatch(setShowGlobalLoader(true));
-    JournalService.getRecord(id)
-      .then((answer) => {
-        if (shown && answer) setRecord(answer);
-      })
-      .finally(() => dispatch(setShowGlobalLoader(false)));
-    return () => {
-      shown = false;
-    };
-  }, [id, dispatch]);
+  const record = useRecord(id);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { showAlert } from '../../services/alert';
+import { JournalService } from '../../services/JournalService';
+import { useAppDispatch } from '../../store/hooks';
+import { setShowGlobalLoader } from '../../store/modalSlice';
+import type { RecordDetails } from './fullJournalItemData';
+
+/** A record id as routes carry it. */
+export type RecordId = number | string | undefined;
+
+function hasRecordId(id: RecordId): id is number | string {
+  return id !== undefined && id !== null && id !== '' && Number(id) !== 0;
+}
+
+/**
+ * One record in full, under the busy loader while it loads; null until it has come, and when
+ * it could not be had. An answer for an id no longer asked for is dropped.
+ */
+export function useRecord(id: RecordId): RecordDetails | null {
+  const dispatch = useAppDispatch();
+  const [record, setRecord] = useState<RecordDetails | null>(null);
+
+  useEffect(() => {
+    setRecord(null);
+    if (!hasRecordId(id)) {
+      showAlert('Ошибка', 'Не указан ID записи');
+      return;
+    }
+    let current = true;
+    dispatch(setShowGlobalLoader(true));
+    JournalService.getRecord(id)
+      .then((answer) => {
+        if (current && answer) setRecord(answer);
+      })
+      .finally(() => dispatch(setShowGlobalLoader(false)));
+    return () => {
+      current = false;
+    };
+  }, [id, dispatch]);
+
+  return record;
+}
