@@ -15,6 +15,8 @@ export { VBack } from './VBack';
 export { VTitle } from './VTitle';
 export { VDropdownMenu } from './VDropdownMenu';
 export type { DropdownOption } from './VDropdownMenu';
+// The index is the one entry point for shared views, so it also passes on the message modal,
+// the code cells of the sign-in side and the welcome pager.
 export { ModalWrapper } from '../ModalWrapper';
 export { PinCode } from './PinCode';
 export { Swiper } from './Swiper';
