@@ -52,6 +52,12 @@ export const RecordListAnswer = Type.Record(Type.Integer(), RecordSummary, {
 export type RecordListAnswer = Static<typeof RecordListAnswer>;
 
 // POST /record/add/
+export const CLIENT_ID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+/** How far ahead of the server clock a capture time may lie (device clocks drift). */
+export const CAPTURE_MAX_AHEAD_SECONDS = 300;
+/** Error kind of a capture time outside the accepted window. */
+export const CAPTURE_OUT_OF_RANGE = 'captured_at_out_of_range';
 export const AddRecordRequest = Type.Object(
   {
     qrd: Type.String({ maxLength: 256 }),
@@ -60,6 +66,19 @@ export const AddRecordRequest = Type.Object(
     mode: Type.String({ maxLength: 100 }),
     base64image: Type.String({ description: 'bare base64 of a JPEG; empty when no photo' }),
     content: Type.Optional(Type.String({ maxLength: 1000 })),
+    clientId: Type.Optional(
+      Type.String({
+        pattern: CLIENT_ID_PATTERN,
+        description: 'UUID made by the device once per record; a repeat answers the same id',
+      }),
+    ),
+    capturedAt: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: 253402300799,
+        description: 'when the pouch was photographed, seconds since the epoch',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
@@ -82,6 +101,9 @@ export const RecordAnswer = Type.Object({
   comment: Type.String(),
   model: Type.String(),
   base64image: Type.Union([Type.String({ description: 'data URI' }), Type.Null()]),
+  receivedAt: Type.Optional(
+    Type.Integer({ description: 'when the record reached the server; `datetime` is the capture' }),
+  ),
 });
 export type RecordAnswer = Static<typeof RecordAnswer>;
 

@@ -1,7 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Value } from '@sinclair/typebox/value';
-import { CodeRequest, GenerateRequest, RecordListAnswer, UpdateRequest } from '../src/index';
+import {
+  AddRecordRequest,
+  CodeRequest,
+  GenerateRequest,
+  RecordListAnswer,
+  UpdateRequest,
+} from '../src/index';
 
 test('phone travels as 1 to 15 digits or not at all', () => {
   const cases: [unknown, boolean][] = [
@@ -34,4 +40,18 @@ test('the print request needs both ends of the period and a time zone', () => {
   assert.ok(Value.Check(GenerateRequest, { ...ok, data: { cycle: '45', tz: -5, owner: 'ИП' } }));
   assert.ok(!Value.Check(GenerateRequest, { ...ok, filter: { datetime: [1] } }));
   assert.ok(!Value.Check(GenerateRequest, { ...ok, data: { cycle: 0 } }));
+});
+
+test('a record may carry a device-made UUID and a capture time, or neither', () => {
+  const plain = { qrd: 'A1', comment: '', model: '', mode: 'Пар 134°/5мин', base64image: '' };
+  const cases: [object, boolean][] = [
+    [plain, true],
+    [{ ...plain, clientId: '0b7e4c1a-9f3d-4a53-8c2e-1d2f3a4b5c6d', capturedAt: 1766500000 }, true],
+    [{ ...plain, clientId: 'not-a-uuid' }, false],
+    [{ ...plain, clientId: '0b7e4c1a-9f3d-4a53-8c2e-1d2f3a4b5c6d-x' }, false],
+    [{ ...plain, capturedAt: 1766500000.5 }, false],
+    [{ ...plain, capturedAt: -1 }, false],
+  ];
+  for (const [body, ok] of cases)
+    assert.equal(Value.Check(AddRecordRequest, body), ok, JSON.stringify(body));
 });
