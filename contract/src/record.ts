@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { CLIENT_ID_PATTERN } from './wire';
 
 /** The `info` of a validated pouch code; every member is a text, empty when unknown. */
 export const ProductInfo = Type.Object({
@@ -52,12 +53,6 @@ export const RecordListAnswer = Type.Record(Type.Integer(), RecordSummary, {
 export type RecordListAnswer = Static<typeof RecordListAnswer>;
 
 // POST /record/add/
-export const CLIENT_ID_PATTERN =
-  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
-/** How far ahead of the server clock a capture time may lie (device clocks drift). */
-export const CAPTURE_MAX_AHEAD_SECONDS = 300;
-/** Error kind of a capture time outside the accepted window. */
-export const CAPTURE_OUT_OF_RANGE = 'captured_at_out_of_range';
 export const AddRecordRequest = Type.Object(
   {
     qrd: Type.String({ maxLength: 256 }),

@@ -27,3 +27,11 @@ export const PDF_DATA_URI_PREFIX = 'data:application/pdf;base64,';
 
 /** What the avatar picker puts in front of a photo's base64; the update body goes without it. */
 export const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+
+/** A record's client id: a UUID, written by the device once per record. */
+export const CLIENT_ID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+/** How far ahead of the server clock a capture time may lie (device clocks drift). */
+export const CAPTURE_MAX_AHEAD_SECONDS = 300;
+/** Error kind of a capture time outside the accepted window. */
+export const CAPTURE_OUT_OF_RANGE = 'captured_at_out_of_range';

@@ -15,6 +15,8 @@ export interface Reply {
   /** Sent as JSON unless it is a string already meant as the raw body. */
   json?: unknown;
   raw?: string;
+  /** Never answer: the stalled network a time-out is for. */
+  hang?: boolean;
 }
 
 /**
@@ -31,7 +33,8 @@ export async function startListener() {
     req.on('end', () => {
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       seen.push(entry);
-      const { status = 200, json, raw } = reply(entry);
+      const { status = 200, json, raw, hang } = reply(entry);
+      if (hang) return;
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(raw ?? JSON.stringify(json ?? null));
     });
@@ -53,7 +56,11 @@ export async function startListener() {
       seen.length = 0;
       reply = () => ({ json: { result: true } });
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -108,7 +115,8 @@ export async function deadBase(): Promise<string> {
 
 /**
  * The test runtime replaces `fetch` with a stub that never reaches the network; this puts a
- * small real client over node:http in its place (method, headers, text body, status, text()).
+ * small real client over node:http in its place (method, headers, text body, abort signal,
+ * status, text()).
  */
 export function installNodeFetch(): void {
   const nodeFetch = (input: string, init: RequestInit = {}) =>
@@ -132,6 +140,10 @@ export function installNodeFetch(): void {
         },
       );
       req.on('error', reject);
+      init.signal?.addEventListener('abort', () => {
+        req.destroy();
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
       if (typeof init.body === 'string') req.write(init.body);
       req.end();
     });

@@ -6,3 +6,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Phones keep the outbox in SQLite, which has no engine under Jest: the app's outbox runs on
+// maps here, and outbox tests build their own.
+jest.mock('../src/services/outbox/storage', () => ({
+  outboxStorage: require('./memoryOutboxStorage').sharedMemoryStorage.storage,
+}));
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

@@ -21,8 +21,17 @@ export type HomeStackParamList = {
     createMode?: boolean;
     image?: CapturedPhoto | null;
     barcode?: BarcodeReport | null;
+    /** The server could not be reached: the form is offered and the pouch checked on sending. */
+    checkLater?: boolean;
   };
-  AddRecordResult: { result?: ScanOutcome; recordId?: number | string };
+  AddRecordResult: {
+    result?: ScanOutcome;
+    recordId?: number | string;
+    /** Not sent yet: the record waits in the outbox on the device. */
+    queued?: boolean;
+    /** Why the server refused the record, when it was not for an unknown pouch. */
+    reason?: string;
+  };
   ResultRecordScreen: { id?: number | string };
   CompletedScan: { barcode?: BarcodeReport | ''; image?: CapturedPhoto | '' } | undefined;
   NotFound: undefined;

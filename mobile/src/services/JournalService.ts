@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type {
   AddRecordAnswer,
+  AddRecordRequest,
   RecordAnswer,
   RecordListAnswer,
   ValidateAnswer,
@@ -9,8 +10,11 @@ import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { showAlert } from './alert';
 import { openPdf } from './openPdf';
 import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
-import { request } from './request';
+import { request, RequestError, UPLOAD_TIMEOUT_MS } from './request';
 import { storedCredentials as credentials } from './UserService';
+
+/** Answers of a proxy in front of a server that is down or restarting. */
+const GATEWAY_FAILURES = new Set([502, 503, 504]);
 
 export interface RecordInfo {
   comment?: string;
@@ -56,11 +60,21 @@ export const JournalService = {
       return await request<AddRecordAnswer>('POST', paths.recordAdd, {
         body,
         credentials: await credentials(),
+        timeoutMs: UPLOAD_TIMEOUT_MS,
       });
     } catch (error) {
       console.log('add record err', error);
       return undefined;
     }
+  },
+
+  /** The outbox's send: the full body with its client id and capture time; failures pass on. */
+  async sendRecord(body: AddRecordRequest): Promise<AddRecordAnswer> {
+    return request<AddRecordAnswer>('POST', paths.recordAdd, {
+      body,
+      credentials: await credentials(),
+      timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
   },
 
   async getRecord(id: string | number): Promise<RecordAnswer | undefined> {
@@ -83,6 +97,24 @@ export const JournalService = {
     } catch (error) {
       console.log(error);
       return undefined;
+    }
+  },
+
+  /**
+   * `validate` for the new-record road, which may go on without the server: `unreachable` when
+   * no answer came (or a gateway stood in for a server that is down), so the pouch is checked on
+   * sending instead. Any other failure yields no answer, as `validate` does.
+   */
+  async checkPouch(code: string): Promise<{ answer?: ValidateAnswer; unreachable: boolean }> {
+    try {
+      const answer = await request<ValidateAnswer>('GET', `${paths.recordValidate}${code}/`, {
+        credentials: await credentials(),
+      });
+      return { answer, unreachable: false };
+    } catch (error) {
+      console.log(error);
+      const status = error instanceof RequestError ? error.status : 0;
+      return { unreachable: status === undefined || GATEWAY_FAILURES.has(status) };
     }
   },
 

@@ -10,6 +10,8 @@ export interface CapturedPhoto {
   base64?: string;
   width?: number;
   height?: number;
+  /** When the photo was taken, milliseconds since the epoch: the record's time. */
+  takenAt?: number;
 }
 
 /** How a scan or a record ended, handed on to the result screens. */

@@ -2,6 +2,7 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { authReducer } from './authSlice';
 import { journalReducer } from './journalSlice';
 import { modalReducer } from './modalSlice';
+import { outboxReducer } from './outboxSlice';
 import { userReducer } from './userSlice';
 
 export const rootReucer = combineReducers({
@@ -9,6 +10,7 @@ export const rootReucer = combineReducers({
   auth: authReducer,
   modal: modalReducer,
   journal: journalReducer,
+  outbox: outboxReducer,
 });
 
 export type RootState = ReturnType<typeof rootReucer>;
@@ -27,3 +29,4 @@ export { userSlice } from './userSlice';
 export { authSlice } from './authSlice';
 export { modalSlice } from './modalSlice';
 export { journalSlice } from './journalSlice';
+export { outboxSlice } from './outboxSlice';

@@ -13,10 +13,10 @@ jest.mock(
     jest.requireActual<typeof import('../../../test/fakeCamera')>('../../../test/fakeCamera')
       .expoCameraMock,
 );
-jest.mock('../../services/JournalService', () => ({ JournalService: { validate: jest.fn() } }));
+jest.mock('../../services/JournalService', () => ({ JournalService: { checkPouch: jest.fn() } }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
-const validate = JournalService.validate as jest.Mock;
+const checkPouch = JournalService.checkPouch as jest.Mock;
 const alert = showAlert as jest.Mock;
 const INFO = productInfo();
 const POUCH = 'https://example.ru/p/AB 12/';
@@ -24,7 +24,10 @@ const POUCH = 'https://example.ru/p/AB 12/';
 beforeEach(() => {
   jest.useFakeTimers();
   resetFakeCamera();
-  validate.mockReset().mockResolvedValue({ result: true, info: INFO });
+  checkPouch.mockReset().mockResolvedValue({
+    answer: { result: true, info: INFO },
+    unreachable: false,
+  });
   alert.mockReset();
 });
 afterEach(() => jest.useRealTimers());
@@ -44,13 +47,13 @@ const drawingOpacity = () =>
 test('a press up to 500 ms after a report photographs the pouch and validates its encoded code', async () => {
   const store = await open();
   let settle!: (v: unknown) => void;
-  validate.mockImplementation(() => new Promise((r) => (settle = r)));
+  checkPouch.mockImplementation(() => new Promise((r) => (settle = r)));
   scan(POUCH);
   expect(drawingOpacity()).toBe(1);
   act(() => jest.advanceTimersByTime(499));
   press();
 
-  await waitFor(() => expect(validate).toHaveBeenCalledWith('AB%2012'));
+  await waitFor(() => expect(checkPouch).toHaveBeenCalledWith('AB%2012'));
   expect(fakeCamera.takePictureAsync).toHaveBeenCalledWith({
     quality: 0.5,
     base64: true,
@@ -60,16 +63,22 @@ test('a press up to 500 ms after a report photographs the pouch and validates it
   expect(screen.getByTestId('camera.photo').props.source).toEqual({ uri: 'file:///pouch.jpg' });
   expect(store.getState().modal.showGlobalLoader).toBe(true);
 
-  await act(async () => settle({ result: true, info: INFO }));
+  await act(async () => settle({ answer: { result: true, info: INFO }, unreachable: false }));
   expect(params()).toEqual({
     result: 'success',
     itemData: INFO,
     createMode: true,
-    image: { uri: 'file:///pouch.jpg', base64: '/9j/pouch', width: 4, height: 3 },
+    image: {
+      uri: 'file:///pouch.jpg',
+      base64: '/9j/pouch',
+      width: 4,
+      height: 3,
+      takenAt: expect.any(Number),
+    },
     barcode: expect.objectContaining({ data: POUCH, type: 'qr' }),
   });
   expect(store.getState().modal.showGlobalLoader).toBe(false);
-  expect(validate).toHaveBeenCalledTimes(1);
+  expect(checkPouch).toHaveBeenCalledTimes(1);
 });
 
 test('500 ms after the last report the press only shows the hint', async () => {
@@ -83,7 +92,7 @@ test('500 ms after the last report the press only shows the hint', async () => {
     'Наведите камеру на QR на пакете и кнопка станет активна',
   );
   expect(fakeCamera.takePictureAsync).not.toHaveBeenCalled();
-  expect(validate).not.toHaveBeenCalled();
+  expect(checkPouch).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -97,6 +106,20 @@ test.each([
   ['an unknown code', POUCH, { result: false }, 'AB%2012', { result: 'error' }],
   ['no answer', POUCH, undefined, 'AB%2012', { result: 'error' }],
   [
+    'the server out of reach',
+    POUCH,
+    'unreachable',
+    'AB%2012',
+    { result: 'success', checkLater: true },
+  ],
+  [
+    'the server out of reach and a text that is not a pouch address',
+    'https://example.ru/AB12',
+    'unreachable',
+    '',
+    { result: 'error' },
+  ],
+  [
     'a text that is not a pouch address',
     'https://example.ru/AB12',
     { result: false },
@@ -104,14 +127,18 @@ test.each([
     { result: 'error' },
   ],
 ])('%s: the verdict goes to the result screen', async (_, text, answer, asked, shown) => {
-  validate.mockResolvedValue(answer);
+  checkPouch.mockResolvedValue(
+    answer === 'unreachable' ? { unreachable: true } : { answer, unreachable: false },
+  );
   await open();
   scan(text);
   press();
   await screen.findByTestId('params.CheckCodeResults');
-  expect(validate).toHaveBeenCalledWith(asked);
+  expect(checkPouch).toHaveBeenCalledWith(asked);
   expect(params()).toMatchObject({ ...shown, createMode: true });
-  if (!(answer && 'info' in answer)) expect(params()).not.toHaveProperty('itemData');
+  if (!(typeof answer === 'object' && 'info' in answer))
+    expect(params()).not.toHaveProperty('itemData');
+  if (!('checkLater' in shown)) expect(params()).not.toHaveProperty('checkLater');
 });
 
 test('the code reported last before the press is the one sent', async () => {
@@ -120,7 +147,7 @@ test('the code reported last before the press is the one sent', async () => {
   scan('https://example.ru/p/SECOND/');
   press();
   await screen.findByTestId('params.CheckCodeResults');
-  expect(validate).toHaveBeenCalledWith('SECOND');
+  expect(checkPouch).toHaveBeenCalledWith('SECOND');
 });
 
 test('a code without text: the photo is dropped and the camera stays live', async () => {
@@ -132,11 +159,11 @@ test('a code without text: the photo is dropped and the camera stays live', asyn
   );
   expect(screen.queryByTestId('camera.photo')).toBeNull();
   expect(fakeCamera.resumePreview).toHaveBeenCalled();
-  expect(validate).not.toHaveBeenCalled();
+  expect(checkPouch).not.toHaveBeenCalled();
   // The screen is usable again.
   scan(POUCH);
   press();
-  await waitFor(() => expect(validate).toHaveBeenCalledWith('AB%2012'));
+  await waitFor(() => expect(checkPouch).toHaveBeenCalledWith('AB%2012'));
 });
 
 test('a failed photo is only logged: the code is still validated, without an image', async () => {
@@ -159,7 +186,7 @@ test('two quick presses make one photo and one validation', async () => {
   press();
   await screen.findByTestId('params.CheckCodeResults');
   expect(fakeCamera.takePictureAsync).toHaveBeenCalledTimes(1);
-  expect(validate).toHaveBeenCalledTimes(1);
+  expect(checkPouch).toHaveBeenCalledTimes(1);
 });
 
 test('coming back from the result: live camera, no loader, dim button until a new sighting', async () => {
@@ -181,5 +208,5 @@ test('coming back from the result: live camera, no loader, dim button until a ne
   );
   scan(POUCH);
   press();
-  await waitFor(() => expect(validate).toHaveBeenCalledTimes(2));
+  await waitFor(() => expect(checkPouch).toHaveBeenCalledTimes(2));
 });

@@ -54,14 +54,19 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
   const handleImageProcessing = async (shot: CapturedPhoto | undefined, code: BarcodeReport) => {
     dispatch(setShowGlobalLoader(true));
     try {
-      const answer = await JournalService.validate(encodePouchCode(extractPouchCode(code.data)));
+      const pouchCode = extractPouchCode(code.data);
+      const { answer, unreachable } = await JournalService.checkPouch(encodePouchCode(pouchCode));
       answeredOnce.current = true;
+      // Without the server the record may still be made; a text that is no pouch address
+      // cannot become one later, so it is refused here as the server would refuse it.
+      const checkLater = unreachable && pouchCode !== '';
       navigation.navigate('CheckCodeResults', {
-        result: answer?.result === true ? 'success' : 'error',
+        result: answer?.result === true || checkLater ? 'success' : 'error',
         itemData: answer?.info,
         createMode: true,
         image: shot,
         barcode: code,
+        ...(checkLater && { checkLater }),
       });
     } finally {
       dispatch(setShowGlobalLoader(false));

@@ -17,11 +17,21 @@ test('"success": the success heading and the way to the new record', async () =>
 });
 
 test.each([
-  ['"error"', { result: 'error' as const }],
-  ['no result', {}],
-])('%s: only the error heading', (_, params) => {
+  ['"error"', { result: 'error' as const }, 'QR Неизвестного \n происхождения'],
+  ['no result', {}, 'QR Неизвестного \n происхождения'],
+  [
+    'a record kept on the device',
+    { result: 'error' as const, queued: true },
+    'Запись сохранена и будет отправлена позже',
+  ],
+  [
+    'a record the server refused for a reason of its own',
+    { result: 'error' as const, reason: 'Превышен лимит записей, повторите позже' },
+    'Превышен лимит записей, повторите позже',
+  ],
+])('%s: only its heading, no way to a record', (_, params, heading) => {
   renderInStack('AddRecordResult', AddRecordResult, { params });
-  expect(screen.getByText('QR Неизвестного \n происхождения')).toBeTruthy();
+  expect(screen.getByText(heading)).toBeTruthy();
   expect(screen.queryByText('QR Успешно \n распознан')).toBeNull();
   expect(screen.queryByText('Просмотреть запись')).toBeNull();
 });

@@ -12,8 +12,14 @@ const DELAY_MS = 112;
 
 /** Whether the server took the new record; on success, the way to its details. */
 export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecordResult'>) {
-  const { result, recordId } = route.params ?? {};
+  const { result, recordId, queued, reason } = route.params ?? {};
   const success = result === 'success';
+  // A queued record is safe on the device: it shows as kept, not as failed.
+  const kept = success || queued === true;
+  let headingText = 'QR Неизвестного \n происхождения';
+  if (success) headingText = 'QR Успешно \n распознан';
+  else if (queued) headingText = 'Запись сохранена и будет отправлена позже';
+  else if (reason) headingText = reason;
   const { height } = useWindowDimensions();
   const heading = useRef(new Animated.Value(0)).current;
   const button = useRef(new Animated.Value(0)).current;
@@ -54,14 +60,12 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
         style={[styles.heading, { height: height * 0.75 }, headingStyle]}
         testID="addResult.heading"
       >
-        {success ? (
+        {kept ? (
           <IconSuccess color={colors.white} strokeWidth={3} />
         ) : (
           <IconError color={colors.white} strokeWidth={3} />
         )}
-        <Text style={styles.headingText}>
-          {success ? 'QR Успешно \n распознан' : 'QR Неизвестного \n происхождения'}
-        </Text>
+        <Text style={styles.headingText}>{headingText}</Text>
       </Animated.View>
       {success && (
         <Animated.View style={[styles.buttonArea, { height: height * 0.15 }, buttonStyle]}>
@@ -81,6 +85,7 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', justifyContent: 'center' },
   headingText: {
     marginTop: 12,
+    paddingHorizontal: 32,
     color: colors.white,
     fontSize: 16,
     fontWeight: '500',

@@ -1,18 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { HomeStackParamList } from '../../navigation/types';
+import type { CapturedPhoto } from '../../services/scan';
 import { showAlert } from '../../services/alert';
 import { JournalService } from '../../services/JournalService';
+import { outbox } from '../../services/outbox';
+import { RequestError } from '../../services/request';
 import { makeStore } from '../../store';
 import { setLastCreatedItem } from '../../store/journalSlice';
 import { setCalendarFromDate } from '../../store/modalSlice';
 import { CheckCodeResults } from './CheckCodeResults';
 import { renderInStack } from '../../../test/stack';
 
-jest.mock('../../services/JournalService', () => ({ JournalService: { addRecord: jest.fn() } }));
+jest.mock('../../services/JournalService', () => ({ JournalService: { sendRecord: jest.fn() } }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
-const addRecord = JournalService.addRecord as jest.Mock;
+const sendRecord = JournalService.sendRecord as jest.Mock;
 const alert = showAlert as jest.Mock;
 const INFO = {
   name: 'Пакет для паровой стерилизации',
@@ -27,9 +30,20 @@ const INFO = {
 const IMAGE = { uri: 'file:///pouch.jpg', base64: '/9j/pouch' };
 const BARCODE = { data: 'https://example.ru/p/AB12/', type: 'qr' };
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 beforeEach(() => {
-  addRecord.mockReset().mockResolvedValue({ result: true, id: 9 });
+  sendRecord.mockReset().mockResolvedValue({ result: true, id: 9 });
   alert.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+// Whatever a test left in the app's outbox goes, so the next one starts with an empty queue.
+afterEach(async () => {
+  sendRecord.mockResolvedValue({ result: true, id: 1 });
+  await outbox.flush(true);
+  for (const entry of outbox.list()) await outbox.discard(entry.clientId);
+  outbox.stop();
+  jest.restoreAllMocks();
 });
 
 function open(params: HomeStackParamList['CheckCodeResults'], store = makeStore()) {
@@ -82,7 +96,7 @@ describe('what the result screen shows', () => {
 });
 
 describe('the record form', () => {
-  const openForm = (store = makeStore(), image: typeof IMAGE | null = IMAGE) =>
+  const openForm = (store = makeStore(), image: CapturedPhoto | null = IMAGE) =>
     open({ result: 'success', itemData: INFO, createMode: true, image, barcode: BARCODE }, store);
   const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
   const width = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).width;
@@ -102,7 +116,7 @@ describe('the record form', () => {
     expect(screen.queryByTestId('record.form.submode.2')).toBeNull();
     await submit();
     expect(alert).toHaveBeenCalledWith('Выберите режим и подрежим');
-    expect(addRecord).not.toHaveBeenCalled();
+    expect(sendRecord).not.toHaveBeenCalled();
   });
 
   test('pressing the selected mode again clears the chosen sub-mode', async () => {
@@ -129,8 +143,8 @@ describe('the record form', () => {
     expect([0, 1].map((i) => width(`record.form.submode.${i}`))).toEqual(['49%', '49%']);
   });
 
-  test('"Далее" sends code, mode text, contents in picking order and photo, then opens the result', async () => {
-    const store = openForm();
+  test('"Далее" sends code, mode text, contents in picking order, photo, capture time and a client id, then opens the result', async () => {
+    const store = openForm(makeStore(), { ...IMAGE, takenAt: 1_766_500_123_456 });
     fireEvent.changeText(screen.getByTestId('record.form.model'), 'Автоклав');
     tap('record.form.mode.steam');
     tap('record.form.submode.0');
@@ -138,11 +152,17 @@ describe('the record form', () => {
     expect(screen.getByTestId('record.form.content').props.value).toBe('ножницы, фреза');
     fireEvent.changeText(screen.getByTestId('record.form.comment'), 'цикл 1');
     await submit();
-    expect(addRecord).toHaveBeenCalledWith(
-      'AB12',
-      { comment: 'цикл 1', model: 'Автоклав', content: 'ножницы, фреза', mode: 'Пар 134°/5мин' },
-      '/9j/pouch',
-    );
+    expect(sendRecord).toHaveBeenCalledTimes(1);
+    expect(sendRecord).toHaveBeenCalledWith({
+      qrd: 'AB12',
+      comment: 'цикл 1',
+      model: 'Автоклав',
+      mode: 'Пар 134°/5мин',
+      base64image: '/9j/pouch',
+      content: 'ножницы, фреза',
+      clientId: expect.stringMatching(UUID),
+      capturedAt: 1_766_500_123,
+    });
     expect(store.getState().journal.lastCreatedItem).toEqual({
       comment: 'цикл 1',
       name: 'Автоклав',
@@ -150,30 +170,76 @@ describe('the record form', () => {
     expect(store.getState().modal.showGlobalLoader).toBe(false);
     const shown = await screen.findByTestId('params.AddRecordResult');
     expect(JSON.parse(shown.props.children)).toEqual({ result: 'success', recordId: 9 });
+    expect(outbox.list()).toEqual([]);
+  });
+
+  test('two quick presses on "Далее" make one record', async () => {
+    let answer!: (a: unknown) => void;
+    sendRecord.mockImplementation(() => new Promise((r) => (answer = r)));
+    openForm();
+    tap('record.form.mode.air');
+    tap('record.form.submode.1');
+    tap('record.form.submit');
+    tap('record.form.submit');
+    await waitFor(() => expect(sendRecord).toHaveBeenCalled());
+    await act(async () => answer({ result: true, id: 12 }));
+    await screen.findByTestId('params.AddRecordResult');
+    expect(sendRecord).toHaveBeenCalledTimes(1);
+    expect(outbox.list()).toEqual([]);
   });
 
   test.each([
-    ['no answer', undefined],
-    ['a refusal', { result: false }],
+    ['no answer', new RequestError('/record/add/'), { result: 'error', queued: true }],
+    [
+      'a time-out',
+      new RequestError('/record/add/', undefined, { timedOut: true }),
+      { result: 'error', queued: true },
+    ],
+    ['an unknown pouch', { result: false }, { result: 'error' }],
+    [
+      'a quota',
+      new RequestError('/record/add/', 429),
+      { result: 'error', reason: 'Превышен лимит записей, повторите позже' },
+    ],
   ])(
-    '%s: the result opens with "error"; empty fields and a missing photo go as empty texts',
-    async (_, answer) => {
-      addRecord.mockResolvedValue(answer);
+    '%s: the result says so; empty fields and a missing photo go as empty texts',
+    async (_, answer, shownParams) => {
+      if (answer instanceof Error) sendRecord.mockRejectedValue(answer);
+      else sendRecord.mockResolvedValue(answer);
       const store = openForm(makeStore(), null);
       tap('record.form.mode.chemical');
       tap('record.form.submode.0');
       await submit();
-      expect(addRecord).toHaveBeenCalledWith(
-        'AB12',
-        { comment: '', model: '', content: '', mode: 'Хим. 15 мин' },
-        '',
+      expect(sendRecord).toHaveBeenCalledWith(
+        expect.objectContaining({
+          qrd: 'AB12',
+          comment: '',
+          model: '',
+          content: '',
+          mode: 'Хим. 15 мин',
+          base64image: '',
+        }),
       );
       // Remembered even though the server did not take the record.
       expect(store.getState().journal.lastCreatedItem).toEqual({ comment: '', name: '' });
       const shown = await screen.findByTestId('params.AddRecordResult');
-      expect(JSON.parse(shown.props.children)).toEqual({ result: 'error' });
+      expect(JSON.parse(shown.props.children)).toEqual(shownParams);
+      // The record stays on the device, waiting or refused, until the server takes it.
+      expect(outbox.list()).toHaveLength(1);
     },
   );
+
+  test('offline the form says the pouch is checked on sending and keeps the record', async () => {
+    sendRecord.mockRejectedValue(new RequestError('/record/add/'));
+    open({ result: 'success', createMode: true, checkLater: true, image: IMAGE, barcode: BARCODE });
+    expect(screen.getByText('Пакет будет проверен при отправке')).toBeTruthy();
+    tap('record.form.mode.air');
+    tap('record.form.submode.0');
+    await submit();
+    const shown = await screen.findByTestId('params.AddRecordResult');
+    expect(JSON.parse(shown.props.children)).toEqual({ result: 'error', queued: true });
+    expect(outbox.list()).toMatchObject([{ qrd: 'AB12', indicator: null, status: 'waiting' }]);
+  });
 
   test('a new form takes the last name and comment, and clears the calendar start keeping its mode', async () => {
     const store = makeStore();

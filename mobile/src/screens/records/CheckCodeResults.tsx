@@ -18,13 +18,22 @@ import { CreateRecordForm } from './components/CreateRecordForm';
 
 /** The verdict on a scanned pouch, with what is known about it or the record form. */
 export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>) {
-  const { result, itemData, createMode, image, barcode } = route.params ?? {};
+  const { result, itemData, createMode, image, barcode, checkLater } = route.params ?? {};
   const { height } = useWindowDimensions();
   const success = result === 'success';
   const known = itemData !== undefined && itemData !== null;
 
   let body = null;
-  if (success && known && createMode) {
+  if (success && createMode && checkLater) {
+    body = (
+      <>
+        <Text style={styles.checkLater} testID="result.checkLater">
+          Пакет будет проверен при отправке
+        </Text>
+        <CreateRecordForm itemData={null} image={image} barcode={barcode} />
+      </>
+    );
+  } else if (success && known && createMode) {
     body = <CreateRecordForm itemData={itemData} image={image} barcode={barcode} />;
   } else if (success && known) {
     body = <ItemInfoWrapper itemData={itemData} testID="result.info" />;
@@ -76,6 +85,14 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // 60 free at the end, beyond the 100 of the tab bar floating over the page.
   bodyContent: { paddingBottom: 160, alignItems: 'stretch' },
+  checkLater: {
+    alignSelf: 'center',
+    width: '80%',
+    textAlign: 'center',
+    fontSize: 15,
+    color: colors.grey,
+    marginBottom: 20,
+  },
   noInfo: {
     alignSelf: 'center',
     width: '80%',

@@ -11,6 +11,7 @@ const DATA_URL_PREFIX = /^data:[^,]*,/;
 export async function takePouchPhoto(camera: CameraView): Promise<CapturedPhoto | undefined> {
   let photo: CapturedPhoto | undefined;
   try {
+    const takenAt = Date.now();
     const shot = await camera.takePictureAsync({ quality: 0.5, base64: true, imageType: 'jpg' });
     if (!shot) return undefined;
     photo = {
@@ -18,6 +19,7 @@ export async function takePouchPhoto(camera: CameraView): Promise<CapturedPhoto 
       base64: shot.base64?.replace(DATA_URL_PREFIX, ''),
       width: shot.width,
       height: shot.height,
+      takenAt,
     };
   } catch (error) {
     console.log('take picture err', error);

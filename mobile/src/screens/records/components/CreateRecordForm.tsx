@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
@@ -9,7 +9,7 @@ import { colors } from '../../../components/theme';
 import type { HomeStackParamList } from '../../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../../services/scan';
 import { showAlert } from '../../../services/alert';
-import { JournalService } from '../../../services/JournalService';
+import { outbox, UNKNOWN_POUCH, type SubmitOutcome } from '../../../services/outbox';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { setLastCreatedItem } from '../../../store/journalSlice';
 import { setCalendarFromDate, setShowGlobalLoader } from '../../../store/modalSlice';
@@ -23,19 +23,38 @@ import {
   joinContents,
   subModeGroup,
 } from '../modes';
+import { indicatorOf } from '../indicator';
 import { extractPouchCode } from '../pouchCode';
 import { ModeBtn } from './ModeBtn';
 import { MultiSelect } from './MultiSelect';
 
 export interface CreateRecordFormProps {
-  /** Accepted for the product shown above the form; the record does not use it. */
+  /** The product shown above the form; its description labels the record while it is queued. */
   itemData?: ItemInfo | null;
   image?: CapturedPhoto | null;
   barcode?: BarcodeReport | null;
 }
 
+type ResultParams = HomeStackParamList['AddRecordResult'];
+
+/** Neither stored on the device nor taken by the server. */
+const NOT_SAVED = 'Запись не сохранена: повторите попытку';
+
+function resultOf(outcome: SubmitOutcome): ResultParams {
+  switch (outcome.kind) {
+    case 'sent':
+      return { result: 'success', recordId: outcome.id };
+    case 'queued':
+      return { result: 'error', queued: true };
+    case 'refused':
+      return outcome.reason === UNKNOWN_POUCH
+        ? { result: 'error' }
+        : { result: 'error', reason: outcome.reason };
+  }
+}
+
 /** The sterilization record: sterilizer, mode and sub-mode, contents, comment. */
-export function CreateRecordForm({ image, barcode }: CreateRecordFormProps) {
+export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormProps) {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
   const last = useAppSelector((s) => s.journal.lastCreatedItem);
@@ -44,6 +63,8 @@ export function CreateRecordForm({ image, barcode }: CreateRecordFormProps) {
   const [selectedMode, setSelectedMode] = useState<ModeKey>('air');
   const [group, setGroup] = useState<SubMode[]>(() => subModeGroup('air'));
   const [contents, setContents] = useState('');
+  // The busy overlay lands a frame late: a second press in that frame must not make a second record.
+  const submitting = useRef(false);
 
   useEffect(() => {
     dispatch(setCalendarFromDate({ day: null }));
@@ -62,12 +83,14 @@ export function CreateRecordForm({ image, barcode }: CreateRecordFormProps) {
   const handleContentSelected = (chosen: ContentOption[]) => setContents(joinContents(chosen));
 
   const handleCreateRecord = async () => {
+    if (submitting.current) return;
     const mode = findMode(selectedMode);
     const subMode = group.find((s) => s.chosen);
     if (!mode || !subMode) {
       showAlert('Выберите режим и подрежим');
       return;
     }
+    submitting.current = true;
     const qrd = extractPouchCode(barcode?.data ?? '');
     const info = {
       comment,
@@ -77,17 +100,27 @@ export function CreateRecordForm({ image, barcode }: CreateRecordFormProps) {
     };
     dispatch(setShowGlobalLoader(true));
     dispatch(setLastCreatedItem({ comment, name }));
-    let answer;
+    let outcome: SubmitOutcome;
     try {
-      // Without a photo the record still goes out, with an empty picture, rather than be lost.
-      answer = await JournalService.addRecord(qrd, info, image?.base64 ?? '');
+      // Stored on the device first, then sent; without a photo the record still goes out, with
+      // an empty picture, rather than be lost.
+      outcome = await outbox.submit(
+        {
+          qrd,
+          info,
+          capturedAt: Math.floor((image?.takenAt ?? Date.now()) / 1000),
+          indicator: indicatorOf(itemData),
+        },
+        image?.base64 ?? '',
+      );
+    } catch (error) {
+      console.log('add record err', error);
+      outcome = { kind: 'refused', reason: NOT_SAVED };
     } finally {
       dispatch(setShowGlobalLoader(false));
+      submitting.current = false;
     }
-    navigation.navigate('AddRecordResult', {
-      result: answer?.result === true ? 'success' : 'error',
-      recordId: answer?.id,
-    });
+    navigation.navigate('AddRecordResult', resultOf(outcome));
   };
 
   const subWidth = group.length === 2 ? '49%' : '23%';

@@ -1,0 +1,228 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest module factories */
+import { RequestError } from '../request';
+import { listenerForThisFile } from '../../../test/httpListener';
+import { entries as secureEntries } from '../../../test/memorySecureStore';
+import { backoffMs } from './backoff';
+import { Outbox } from './Outbox';
+import { outcomeOfFailure, sendRecord, UNKNOWN_POUCH } from './sendRecord';
+import { memoryOutboxStorage } from '../../../test/memoryOutboxStorage';
+import type { OutboxDraft, OutboxEntry, SendOutcome } from './types';
+
+jest.mock('expo-secure-store', () => require('../../../test/memorySecureStore'));
+jest.mock('../config', () => require('../../../test/httpListener').configAtListener);
+
+const listener = listenerForThisFile();
+
+/** A draft as the form hands it over; `qrd` tells the records apart. */
+const draft = (qrd: string): OutboxDraft => ({
+  qrd,
+  info: { comment: '', model: 'ГП-20', mode: 'Пар 134°/5мин', content: 'фреза' },
+  capturedAt: 1_766_500_000,
+  indicator: 'Пакет, KLV-1, 100x200',
+});
+
+/** A send function whose outcomes the test sets, recording what went out. */
+function scriptedSend(...outcomes: SendOutcome[]) {
+  const sent: { qrd: string; clientId: string; photo: string }[] = [];
+  const send = jest.fn(async (entry: OutboxEntry, photo: string) => {
+    sent.push({ qrd: entry.qrd, clientId: entry.clientId, photo });
+    return outcomes.shift() ?? { kind: 'acked' as const, id: 100 + sent.length };
+  });
+  return { send, sent };
+}
+
+let ids = 0;
+const newId = () => `00000000-0000-4000-8000-${String(++ids).padStart(12, '0')}`;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  secureEntries.clear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the outbox', () => {
+  test('what was stored outlives the outbox, is sent in order after a restart, then leaves', async () => {
+    const disk = memoryOutboxStorage();
+    const offline = scriptedSend({ kind: 'retry' });
+    const first = new Outbox({ storage: disk.storage, send: offline.send, newId });
+    await first.submit(draft('A'), 'cGhvdG8tQQ==');
+    await first.enqueue(draft('B'), '');
+    await first.enqueue(draft('C'), 'cGhvdG8tQw==');
+    first.stop();
+    // The head failed, so nothing behind it was tried.
+    expect(offline.sent.map((s) => s.qrd)).toEqual(['A']);
+    expect(disk.entries.size).toBe(3);
+
+    const online = scriptedSend();
+    const changes: string[][] = [];
+    const second = new Outbox({
+      storage: disk.storage,
+      send: online.send,
+      newId,
+      onChange: (list) => changes.push(list.map((e) => `${e.qrd}:${e.status}`)),
+    });
+    await second.flush(true);
+    second.stop();
+    expect(online.sent.map((s) => [s.qrd, s.photo])).toEqual([
+      ['A', 'cGhvdG8tQQ=='],
+      ['B', ''],
+      ['C', 'cGhvdG8tQw=='],
+    ]);
+    expect(changes[0]).toEqual(['A:waiting', 'B:waiting', 'C:waiting']);
+    expect(changes).toContainEqual(['A:sending', 'B:waiting', 'C:waiting']);
+    expect(second.list()).toEqual([]);
+    expect(disk.entries.size).toBe(0);
+    expect(disk.photos.size).toBe(0);
+  });
+
+  test('a failed head backs off 5 s, then 10 s, on the timer; a chance to send skips the wait', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-24T08:00:00Z') });
+    const { send, sent } = scriptedSend({ kind: 'retry' }, { kind: 'retry' }, { kind: 'retry' });
+    const box = new Outbox({ storage: memoryOutboxStorage().storage, send, newId });
+    await expect(box.submit(draft('A'), '')).resolves.toEqual({ kind: 'queued' });
+    expect(box.list()[0]).toMatchObject({ attempts: 1, nextAttemptAt: Date.now() + 5_000 });
+
+    await jest.advanceTimersByTimeAsync(4_900);
+    expect(sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(sent).toHaveLength(2);
+    expect(box.list()[0]).toMatchObject({ attempts: 2, nextAttemptAt: Date.now() + 10_000 });
+
+    await jest.advanceTimersByTimeAsync(9_000);
+    expect(sent).toHaveLength(2);
+    await box.flush(true); // the network came back
+    expect(sent).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(sent).toHaveLength(4);
+    expect(box.list()).toEqual([]);
+    box.stop();
+
+    expect([1, 2, 3, 6, 7, 20].map(backoffMs)).toEqual([
+      5_000, 10_000, 20_000, 160_000, 300_000, 300_000,
+    ]);
+  });
+
+  test('a refused record keeps its reason, holds nobody up, can be retried or removed', async () => {
+    const disk = memoryOutboxStorage();
+    const { send, sent } = scriptedSend(
+      { kind: 'refused', reason: UNKNOWN_POUCH },
+      { kind: 'acked', id: 7 },
+      { kind: 'refused', reason: 'Превышен лимит записей, повторите позже' },
+    );
+    const box = new Outbox({ storage: disk.storage, send, newId });
+    await expect(box.submit(draft('UNKNOWN'), '')).resolves.toEqual({
+      kind: 'refused',
+      reason: UNKNOWN_POUCH,
+    });
+    await expect(box.submit(draft('B'), '')).resolves.toEqual({ kind: 'sent', id: 7 });
+    const [refused] = box.list();
+    expect(refused).toMatchObject({ qrd: 'UNKNOWN', status: 'refused', reason: UNKNOWN_POUCH });
+    // Stored refused, so a restart shows it refused and does not resend it by itself.
+    expect(disk.entries.get(refused!.clientId)).toMatchObject({ status: 'refused' });
+
+    await box.retry(refused!.clientId);
+    expect(sent.map((s) => s.qrd)).toEqual(['UNKNOWN', 'B', 'UNKNOWN']);
+    expect(box.list()[0]).toMatchObject({ status: 'refused', reason: /лимит/ });
+
+    await box.discard(refused!.clientId);
+    expect(box.list()).toEqual([]);
+    expect(disk.entries.size).toBe(0);
+    box.stop();
+  });
+
+  test('nothing leaves the queue while the storage cannot say it is gone, and a throwing send is a retry', async () => {
+    const disk = memoryOutboxStorage();
+    const send = jest.fn(async () => {
+      throw new Error('photo file unreadable');
+    });
+    const box = new Outbox({ storage: disk.storage, send, newId });
+    await expect(box.submit(draft('A'), 'eA==')).resolves.toEqual({ kind: 'queued' });
+    expect(box.list()).toHaveLength(1);
+    expect(disk.entries.size).toBe(1);
+    box.stop();
+  });
+});
+
+describe('what a failure means', () => {
+  test.each([
+    ['400 bad data', 'refused', new RequestError('/record/add/', 400)],
+    ['413 photo too large', 'refused', new RequestError('/record/add/', 413)],
+    ['429 quota', 'refused', new RequestError('/record/add/', 429)],
+    ['401 signed out', 'retry', new RequestError('/record/add/', 401)],
+    ['408 body too slow', 'retry', new RequestError('/record/add/', 408)],
+    ['500 server fault', 'retry', new RequestError('/record/add/', 500)],
+    ['503 restarting', 'retry', new RequestError('/record/add/', 503)],
+    ['no answer', 'retry', new RequestError('/record/add/')],
+    ['time-out', 'retry', new RequestError('/record/add/', undefined, { timedOut: true })],
+    ['anything else', 'retry', new TypeError('x')],
+  ])('%s: %s', (_, kind, error) => {
+    expect(outcomeOfFailure(error).kind).toBe(kind);
+  });
+});
+
+describe('sending to a server', () => {
+  const entryOf = async (box: Outbox) => box.list()[0]!;
+
+  test('a lost answer is retried with the same client id and capture time; the repeat gets the same id', async () => {
+    secureEntries.set('User-Device', 'dev-1');
+    secureEntries.set('Authorization', 'tok-1');
+    // The server keeps one record per client id, as the real one does.
+    const records = new Map<string, number>();
+    let answers = 0;
+    listener.answer((req) => {
+      const body = JSON.parse(req.body) as { clientId: string };
+      const id = records.get(body.clientId) ?? 500 + records.size;
+      records.set(body.clientId, id);
+      answers += 1;
+      // The first answer dies on the way back (a proxy in between reports 502).
+      return answers === 1
+        ? { status: 502, json: { error: 'bad_gateway', message: '' } }
+        : { json: { result: true, id } };
+    });
+    const box = new Outbox({ storage: memoryOutboxStorage().storage, send: sendRecord, newId });
+    await expect(box.submit(draft('KLVDEMO0001'), 'cGhvdG8=')).resolves.toEqual({ kind: 'queued' });
+    const { clientId } = await entryOf(box);
+    await box.flush(true);
+    box.stop();
+
+    expect(box.list()).toEqual([]);
+    expect([...records.entries()]).toEqual([[clientId, 500]]);
+    const bodies = listener.seen.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    expect(bodies).toHaveLength(2);
+    for (const body of bodies) {
+      expect(body).toEqual({
+        qrd: 'KLVDEMO0001',
+        comment: '',
+        model: 'ГП-20',
+        mode: 'Пар 134°/5мин',
+        base64image: 'cGhvdG8=',
+        content: 'фреза',
+        clientId,
+        capturedAt: 1_766_500_000,
+      });
+    }
+  });
+
+  test('a stalled server is given up on after the time-out', async () => {
+    listener.answer(() => ({ hang: true }));
+    const request = require('../request') as typeof import('../request');
+    const started = Date.now();
+    await expect(
+      request.request('POST', '/record/add/', { body: {}, timeoutMs: 200 }),
+    ).rejects.toMatchObject({ timedOut: true, status: undefined });
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  test('an answer of result false is a pouch the server does not know', async () => {
+    listener.answer(() => ({ json: { result: false } }));
+    const box = new Outbox({ storage: memoryOutboxStorage().storage, send: sendRecord, newId });
+    await expect(box.submit(draft('NOSUCH'), '')).resolves.toEqual({
+      kind: 'refused',
+      reason: UNKNOWN_POUCH,
+    });
+    box.stop();
+  });
+});

@@ -1,0 +1,228 @@
+import { backoffMs } from './backoff';
+import type { OutboxDraft, OutboxEntry, OutboxStorage, SendOutcome, SubmitOutcome } from './types';
+
+export interface OutboxOptions {
+  storage: OutboxStorage;
+  send(entry: OutboxEntry, photoBase64: string): Promise<SendOutcome>;
+  newId(): string;
+  /** Every change of the queue, as a fresh ordered list. */
+  onChange?(entries: readonly OutboxEntry[]): void;
+  /** The server has the record: it left the queue. */
+  onAcked?(clientId: string, id: number): void;
+}
+
+/**
+ * The queue of records on their way to the server. An entry is stored before anything is sent
+ * and leaves only when the server has acknowledged it; entries go out one at a time, in the order
+ * they were made, and a failed head holds the ones behind it until its back-off has passed.
+ */
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private loading: Promise<void> | null = null;
+  private pass: Promise<void> | null = null;
+  private passAgain = false;
+  private forceAgain = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Ids the server answered in this run, for the form that waits on its own record. */
+  private readonly acked = new Map<string, number>();
+
+  constructor(private readonly options: OutboxOptions) {}
+
+  /** Reads the stored queue once; later calls wait for the same read. */
+  load(): Promise<void> {
+    this.loading ??= this.options.storage.list().then(
+      (stored) => {
+        this.entries = stored
+          .map((e) => (e.status === 'sending' ? { ...e, status: 'waiting' as const } : e))
+          .sort((a, b) => a.seq - b.seq);
+        this.changed();
+      },
+      (error: unknown) => {
+        this.loading = null; // the next call reads again
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  list(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  /** Stores the record with its photo; resolves once both are durable. */
+  async enqueue(draft: OutboxDraft, photoBase64: string): Promise<OutboxEntry> {
+    await this.load();
+    const entry: OutboxEntry = {
+      ...draft,
+      clientId: this.options.newId(),
+      seq: this.entries.reduce((max, e) => Math.max(max, e.seq), 0) + 1,
+      hasPhoto: photoBase64 !== '',
+      status: 'waiting',
+      attempts: 0,
+      nextAttemptAt: Date.now(),
+    };
+    await this.options.storage.add(entry, photoBase64);
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return entry;
+  }
+
+  /** Stores the record, then sends the queue up to it at once, back-off or not. */
+  async submit(draft: OutboxDraft, photoBase64: string): Promise<SubmitOutcome> {
+    let clientId: string;
+    try {
+      ({ clientId } = await this.enqueue(draft, photoBase64));
+    } catch (error) {
+      console.log('outbox store err', error);
+      return this.sendUnstored(draft, photoBase64);
+    }
+    await this.flush(true);
+    const id = this.acked.get(clientId);
+    if (id !== undefined) return { kind: 'sent', id };
+    const entry = this.entries.find((e) => e.clientId === clientId);
+    if (entry?.status === 'refused') return { kind: 'refused', reason: entry.reason ?? '' };
+    return { kind: 'queued' };
+  }
+
+  /**
+   * The device could not store the record (storage full or unavailable): one direct attempt, so
+   * it is not lost while the server can take it. Fails when that attempt fails too.
+   */
+  private async sendUnstored(draft: OutboxDraft, photoBase64: string): Promise<SubmitOutcome> {
+    const entry: OutboxEntry = {
+      ...draft,
+      clientId: this.options.newId(),
+      seq: 0,
+      hasPhoto: photoBase64 !== '',
+      status: 'sending',
+      attempts: 0,
+      nextAttemptAt: 0,
+    };
+    const outcome = await this.options.send(entry, photoBase64);
+    if (outcome.kind === 'acked') return { kind: 'sent', id: outcome.id };
+    if (outcome.kind === 'refused') return outcome;
+    throw new Error('the record was neither stored nor sent');
+  }
+
+  /**
+   * Sends what is due. One pass runs at a time; a call during a pass asks for another after it.
+   * `force` (the network is back, the app came to the front) ignores the back-off.
+   */
+  flush(force = false): Promise<void> {
+    if (this.pass) {
+      this.passAgain = true;
+      this.forceAgain ||= force;
+      return this.pass;
+    }
+    this.pass = (async () => {
+      let forced = force;
+      do {
+        this.passAgain = false;
+        try {
+          await this.load();
+          await this.sendDue(forced);
+        } catch (error) {
+          // Storage failed under us: what is stored stays, a later chance tries again.
+          console.log('outbox pass err', error);
+        }
+        forced = this.forceAgain;
+        this.forceAgain = false;
+      } while (this.passAgain);
+    })().finally(() => {
+      this.pass = null;
+      this.armTimer();
+    });
+    return this.pass;
+  }
+
+  /** "Повторить": a refused entry waits again and is sent at once. */
+  async retry(clientId: string): Promise<void> {
+    await this.load();
+    const entry = this.entries.find((e) => e.clientId === clientId);
+    if (!entry || entry.status !== 'refused') return;
+    const again: OutboxEntry = { ...entry, status: 'waiting', attempts: 0, nextAttemptAt: 0 };
+    delete again.reason;
+    await this.options.storage.update(again);
+    this.replace(again);
+    await this.flush(true);
+  }
+
+  /** "Удалить из очереди", after the user confirmed it; only refused entries may go. */
+  async discard(clientId: string): Promise<void> {
+    await this.load();
+    const entry = this.entries.find((e) => e.clientId === clientId);
+    if (!entry || entry.status !== 'refused') return;
+    await this.options.storage.remove(clientId);
+    this.entries = this.entries.filter((e) => e.clientId !== clientId);
+    this.changed();
+  }
+
+  /** Stops the retry timer (sign-out, tests); the stored queue stays. */
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private async sendDue(force: boolean): Promise<void> {
+    for (;;) {
+      const head = this.entries.find((e) => e.status === 'waiting');
+      if (!head || (!force && head.nextAttemptAt > Date.now())) return;
+      this.replace({ ...head, status: 'sending' });
+      let outcome: SendOutcome;
+      try {
+        outcome = await this.options.send(head, head.hasPhoto ? await this.photoOf(head) : '');
+      } catch (error) {
+        console.log('outbox send err', error);
+        outcome = { kind: 'retry' };
+      }
+      if (outcome.kind === 'acked') {
+        await this.options.storage.remove(head.clientId);
+        this.acked.set(head.clientId, outcome.id);
+        this.entries = this.entries.filter((e) => e.clientId !== head.clientId);
+        this.changed();
+        this.options.onAcked?.(head.clientId, outcome.id);
+        continue;
+      }
+      if (outcome.kind === 'refused') {
+        const refused: OutboxEntry = { ...head, status: 'refused', reason: outcome.reason };
+        await this.options.storage.update(refused);
+        this.replace(refused);
+        continue;
+      }
+      const attempts = head.attempts + 1;
+      const later: OutboxEntry = {
+        ...head,
+        status: 'waiting',
+        attempts,
+        nextAttemptAt: Date.now() + backoffMs(attempts),
+      };
+      await this.options.storage.update(later);
+      this.replace(later);
+      return;
+    }
+  }
+
+  private photoOf(entry: OutboxEntry): Promise<string> {
+    return this.options.storage.photo(entry.clientId);
+  }
+
+  private armTimer(): void {
+    this.stop();
+    const head = this.entries.find((e) => e.status === 'waiting');
+    if (!head) return;
+    const wait = Math.max(0, head.nextAttemptAt - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.flush();
+    }, wait);
+  }
+
+  private replace(entry: OutboxEntry): void {
+    this.entries = this.entries.map((e) => (e.clientId === entry.clientId ? entry : e));
+    this.changed();
+  }
+
+  private changed(): void {
+    this.options.onChange?.(this.entries);
+  }
+}

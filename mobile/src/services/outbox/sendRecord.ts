@@ -1,0 +1,63 @@
+import { CAPTURE_OUT_OF_RANGE } from '@kelvarin/contract/wire';
+import { JournalService } from '../JournalService';
+import { RequestError } from '../request';
+import type { OutboxEntry, SendOutcome } from './types';
+
+/** The reason shown for a pouch the catalog does not know. */
+export const UNKNOWN_POUCH = 'QR Неизвестного происхождения';
+
+// 401: the session ended; the record waits for the next sign-in rather than be dropped.
+// 408: the server gave up waiting for the body, a passing fault like a time-out.
+const PASSING_CLIENT_ERRORS = new Set([401, 408]);
+
+function refusalReason(error: RequestError): string {
+  if (error.kind === CAPTURE_OUT_OF_RANGE) return 'Время съёмки пакета вне допустимых пределов';
+  switch (error.status) {
+    case 413:
+      return 'Фото пакета слишком большое';
+    case 429:
+      return 'Превышен лимит записей, повторите позже';
+    case 400:
+    case 422:
+      return 'Сервер отклонил запись: неверные данные';
+    default:
+      return `Сервер отклонил запись (код ${error.status})`;
+  }
+}
+
+/** A failure is lasting only when the server answered with a 4xx that resending cannot mend. */
+export function outcomeOfFailure(error: unknown): SendOutcome {
+  if (
+    error instanceof RequestError &&
+    error.status !== undefined &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    !PASSING_CLIENT_ERRORS.has(error.status)
+  ) {
+    return { kind: 'refused', reason: refusalReason(error) };
+  }
+  return { kind: 'retry' };
+}
+
+export async function sendRecord(entry: OutboxEntry, photoBase64: string): Promise<SendOutcome> {
+  try {
+    const answer = await JournalService.sendRecord({
+      qrd: entry.qrd,
+      comment: entry.info.comment ?? '',
+      model: entry.info.model ?? '',
+      mode: entry.info.mode ?? '',
+      base64image: photoBase64,
+      content: entry.info.content,
+      clientId: entry.clientId,
+      capturedAt: entry.capturedAt,
+    });
+    if (answer?.result === true && typeof answer.id === 'number') {
+      return { kind: 'acked', id: answer.id };
+    }
+    // The server checks the pouch again on add: `result: false` is a pouch it does not know.
+    return { kind: 'refused', reason: UNKNOWN_POUCH };
+  } catch (error) {
+    console.log('add record err', error);
+    return outcomeOfFailure(error);
+  }
+}

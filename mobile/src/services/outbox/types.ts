@@ -1,0 +1,50 @@
+import type { RecordInfo } from '../JournalService';
+
+/** What the form hands over: everything the server needs except the photo. */
+export interface OutboxDraft {
+  qrd: string;
+  info: RecordInfo;
+  /** When the pouch was photographed, whole seconds since the epoch. */
+  capturedAt: number;
+  /** The product description known from the pouch check, for the journal row; null offline. */
+  indicator: string | null;
+}
+
+/** `sending` lives in memory only: an entry cut off mid-send is waiting again after a restart. */
+export type OutboxStatus = 'waiting' | 'sending' | 'refused';
+
+export interface OutboxEntry extends OutboxDraft {
+  /** UUID sent as `clientId`: the server answers a repeat with the record it already has. */
+  clientId: string;
+  /** Order of sending: the order in which the records were made. */
+  seq: number;
+  hasPhoto: boolean;
+  status: OutboxStatus;
+  /** Failed attempts since the last success or "Повторить", for the back-off. */
+  attempts: number;
+  /** Milliseconds since the epoch before which the retry timer leaves the entry alone. */
+  nextAttemptAt: number;
+  /** Why the server refused it, shown beside "Повторить" and "Удалить из очереди". */
+  reason?: string;
+}
+
+/**
+ * Durable home of the queue. Photos are kept apart from the index so that listing the queue
+ * never loads them; `photo` reads one, as bare base64, only when it is about to be sent.
+ */
+export interface OutboxStorage {
+  list(): Promise<OutboxEntry[]>;
+  /** Resolves only once the entry and its photo are stored. */
+  add(entry: OutboxEntry, photoBase64: string): Promise<void>;
+  update(entry: OutboxEntry): Promise<void>;
+  photo(clientId: string): Promise<string>;
+  remove(clientId: string): Promise<void>;
+}
+
+/** How one attempt ended. `retry`: no answer, a time-out or a passing server fault. */
+export type SendOutcome =
+  { kind: 'acked'; id: number } | { kind: 'refused'; reason: string } | { kind: 'retry' };
+
+/** What became of a record the form just submitted. */
+export type SubmitOutcome =
+  { kind: 'sent'; id: number } | { kind: 'queued' } | { kind: 'refused'; reason: string };
