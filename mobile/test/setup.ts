@@ -12,3 +12,7 @@ jest.mock('../src/services/outbox/storage', () => ({
   outboxStorage: require('./memoryOutboxStorage').sharedMemoryStorage.storage,
 }));
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: () => ({ remove() {} }),
+  getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true }),
+}));

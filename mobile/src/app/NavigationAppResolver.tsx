@@ -5,6 +5,7 @@ import { ModalWrapper } from '../components/ModalWrapper';
 import { AppRoutes } from '../navigation/AppRoutes';
 import { AuthRoutes } from '../navigation/AuthRoutes';
 import { CalendarDatePicker } from '../screens/journal/CalendarDatePicker';
+import { runOutbox } from '../services/outbox';
 import { setSignedIn } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkUserIdAndToken } from './checkUserIdAndToken';
@@ -33,6 +34,9 @@ export function NavigationAppResolver() {
     };
     void check();
   }, [dispatch, isSignedIn]);
+
+  // The outbox sends only with a session to send under; what it holds stays across sign-outs.
+  useEffect(() => (isSignedIn ? runOutbox(dispatch) : undefined), [dispatch, isSignedIn]);
 
   // Later siblings draw above earlier ones: navigator, calendar, loader, message.
   return (

@@ -4,6 +4,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useIsWide } from '../components/layout';
 import { colors } from '../components/theme';
+import { useAppSelector } from '../store/hooks';
 import { tabBackBehavior } from './linking';
 import { AccountIcon, HomeIcon, MessageIcon, type NavIconProps } from './icons';
 import { TabOneNavigator } from './TabOneNavigator';
@@ -30,6 +31,8 @@ function FloatingTabBar({ state, navigation, rail }: BottomTabBarProps & { rail:
   const barStyle = rail
     ? [styles.rail, { paddingTop: 24 + insets.top }]
     : [styles.bar, { paddingBottom: Math.min(insets.bottom, 24) }];
+  // Records still on the device, refused ones included: the journal tab says how many.
+  const queuedCount = useAppSelector((s) => s.outbox.queuedRecords.length);
   return (
     <View style={barStyle} testID={rail ? 'tab.rail' : 'tab.bar'} accessibilityRole="tablist">
       {state.routes.map((route, index) => {
@@ -60,6 +63,11 @@ function FloatingTabBar({ state, navigation, rail }: BottomTabBarProps & { rail:
           >
             <View style={[styles.badge, rail && styles.railBadge, focused && styles.badgeActive]}>
               <Icon color={tint} size={rail ? 26 : 20} />
+              {route.name === 'journal' && queuedCount > 0 && (
+                <View style={styles.count} testID="tab.journal.count">
+                  <Text style={styles.countText}>{queuedCount}</Text>
+                </View>
+              )}
               <Text
                 style={[styles.caption, rail && styles.railCaption, { color: tint }]}
                 numberOfLines={1}
@@ -146,6 +154,19 @@ const styles = StyleSheet.create({
   badgeActive: {
     backgroundColor: colors.accent,
   },
+  count: {
+    position: 'absolute',
+    top: 2,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.red,
+  },
+  countText: { color: colors.white, fontSize: 11, fontWeight: '700' },
   caption: {
     marginTop: 2,
     fontSize: 9,

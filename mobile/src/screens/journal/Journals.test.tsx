@@ -4,6 +4,8 @@ import type { RecordSummary } from '@kelvarin/contract';
 import { renderWithStore } from '../../../test/render';
 import { JournalService } from '../../services/JournalService';
 import { showAlert } from '../../services/alert';
+import { outbox, runOutbox } from '../../services/outbox';
+import { RequestError } from '../../services/request';
 import { makeStore } from '../../store';
 import { requestAction } from '../../store/journalSlice';
 import {
@@ -16,12 +18,13 @@ import { monthName } from './calendarNames';
 import { appStartMonth } from './period';
 
 jest.mock('../../services/JournalService', () => ({
-  JournalService: { getRecords: jest.fn(), generate: jest.fn() },
+  JournalService: { getRecords: jest.fn(), generate: jest.fn(), sendRecord: jest.fn() },
 }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
 const getRecords = JournalService.getRecords as jest.Mock;
 const generate = JournalService.generate as jest.Mock;
+const sendRecord = JournalService.sendRecord as jest.Mock;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -292,5 +295,79 @@ describe('print request', () => {
     expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Нет ключа');
     expect(store.getState().journal.activeAction).toBeNull();
     expect(store.getState().modal.showGlobalLoader).toBe(false);
+  });
+});
+
+describe('records still on the device', () => {
+  const draft = (qrd: string, indicator: string | null, capturedAt: number) => ({
+    qrd,
+    info: { comment: '', model: '', mode: 'Пар 134°/5мин', content: 'фреза' },
+    capturedAt,
+    indicator,
+  });
+  let stop: () => void;
+  afterEach(async () => {
+    sendRecord.mockResolvedValue({ result: true, id: 1 });
+    await outbox.flush(true);
+    for (const entry of outbox.list()) await outbox.discard(entry.clientId);
+    stop();
+  });
+
+  test('show above the list with where they stand; a refused one can be retried or, once confirmed, removed', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const store = makeStore();
+    stop = runOutbox(store.dispatch);
+    const at = Math.floor(+local(2025, 5, 14, 9, 5) / 1000);
+    sendRecord.mockResolvedValueOnce({ result: false });
+    await outbox.submit(draft('NOSUCH', null, at), '');
+    sendRecord.mockRejectedValueOnce(new RequestError('/record/add/', 429));
+    await outbox.submit(draft('KLV1', 'Пакет для паровой стерилизации, KLV-1', at + 60), '');
+    sendRecord.mockRejectedValue(new RequestError('/record/add/'));
+    await outbox.submit(draft('KLV2', 'Пакет', at + 120), '');
+    const [unknown, quota, waiting] = outbox.list().map((e) => `journal.queued.${e.clientId}`);
+
+    renderJournals(store);
+    await answer(0, {});
+    expect(screen.queryByTestId('journal.empty')).toBeNull();
+    const shown = screen
+      .getAllByTestId(/^journal\.queued\.[0-9a-f-]+$/)
+      .map((el) => el.props.testID);
+    expect(shown).toEqual([waiting, quota, unknown]);
+    const row = (id: string) => within(screen.getByTestId(id!));
+    expect(row(waiting!).getByText('Ожидает отправки')).toBeTruthy();
+    expect(row(waiting!).getByText('09:07')).toBeTruthy();
+    expect(row(waiting!).queryByText('Повторить')).toBeNull();
+    expect(row(quota!).getByText('Пакет для паровой стер')).toBeTruthy();
+    expect(row(quota!).getByText('Превышен лимит записей, повторите позже')).toBeTruthy();
+    expect(row(unknown!).getByText('Новая запись')).toBeTruthy();
+    expect(row(unknown!).getByText('QR Неизвестного происхождения')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId(`${unknown}.discard`));
+    const [title, , buttons] = (showAlert as jest.Mock).mock.calls.at(-1)!;
+    expect(title).toBe('Удалить из очереди?');
+    await act(async () =>
+      buttons.find((b: { style?: string }) => b.style === 'cancel').onPress?.(),
+    );
+    expect(screen.getByTestId(unknown!)).toBeTruthy();
+    await act(async () =>
+      buttons.find((b: { style?: string }) => b.style === 'destructive').onPress(),
+    );
+    expect(screen.queryByTestId(unknown!)).toBeNull();
+
+    // Retried, the refused record goes first and the waiting one follows; both move to the list.
+    sendRecord
+      .mockReset()
+      .mockResolvedValueOnce({ result: true, id: 7 })
+      .mockResolvedValueOnce({ result: true, id: 8 });
+    await act(async () => fireEvent.press(screen.getByTestId(`${quota}.retry`)));
+    expect(sendRecord.mock.calls.map(([body]) => body.qrd)).toEqual(['KLV1', 'KLV2']);
+    expect(screen.queryByTestId('journal.queued')).toBeNull();
+    expect(store.getState().outbox.queuedRecords).toEqual([]);
+    // The list is asked again for the same period, without the loader in between.
+    expect(getRecords).toHaveBeenCalledTimes(2);
+    expect(lastPeriod()).toEqual(getRecords.mock.calls[0]);
+    expect(screen.queryByTestId('journal.loader')).toBeNull();
+    await answer(1, { '7': summary(), '8': summary() });
+    expect(rowIds()).toEqual(['8', '7']);
   });
 });

@@ -11,9 +11,11 @@ import type { HomeStackParamList, JournalScreenProps } from '../../navigation/ty
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
 import { JournalItem } from './components/JournalItem';
+import { QueuedRecords } from './components/QueuedRecords';
 import type { JournalRow } from './journalRows';
 import { useJournalPeriod } from './useJournalPeriod';
 import { usePrintJournal } from './usePrintJournal';
+import { useQueuedRecords } from './useQueuedRecords';
 import { useRecords } from './useRecords';
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.
@@ -25,6 +27,7 @@ type JournalsNavigation = CompositeNavigationProp<
 export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
   const { period, highlight, setPeriod } = useJournalPeriod();
   const { rows, loaded } = useRecords(period);
+  const queue = useQueuedRecords();
   usePrintJournal(period);
 
   const rowsById = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
@@ -67,7 +70,7 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
   let listArea;
   if (!loaded) {
     listArea = <Loader testID="journal.loader" />;
-  } else if (rows.length === 0) {
+  } else if (rows.length === 0 && queue.queued.length === 0) {
     listArea = (
       <View style={styles.empty}>
         <Text style={styles.emptyText} testID="journal.empty">
@@ -100,6 +103,7 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
         monthLabel={monthName(period.fromDate)}
         onSwitch={setPeriod}
       />
+      <QueuedRecords {...queue} />
       <View style={styles.listArea}>{listArea}</View>
       <View style={styles.createStrip}>
         <Button

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useAppSelector } from '../../store/hooks';
 import { JournalService } from '../../services/JournalService';
 import { rowsFromAnswer, type JournalRow } from './journalRows';
 import type { Period } from './period';
@@ -11,16 +12,21 @@ export interface Records {
 }
 
 /**
- * The records of `period`, loaded again whenever a new period object arrives. Loads are not
- * cancelled: an answer (or failure) for a period no longer on show is dropped.
+ * The records of `period`, loaded again whenever a new period object arrives, and quietly (the
+ * rows stay on show) when the outbox has delivered a record, which then moves from the queue
+ * into the list. Loads are not cancelled: an answer (or failure) for a period no longer on show
+ * is dropped.
  */
 export function useRecords(period: Period): Records {
   const [rows, setRows] = useState<JournalRow[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const delivered = useAppSelector((s) => s.outbox.outboxAcks);
+  const shownPeriod = useRef<Period | null>(null);
 
   useEffect(() => {
     let current = true;
-    setLoaded(false);
+    if (shownPeriod.current !== period) setLoaded(false);
+    shownPeriod.current = period;
     JournalService.getRecords(period.fromDate, period.toDate).then(
       (answer) => {
         if (!current) return;
@@ -37,7 +43,7 @@ export function useRecords(period: Period): Records {
     return () => {
       current = false;
     };
-  }, [period]);
+  }, [period, delivered]);
 
   return { rows, loaded };
 }
