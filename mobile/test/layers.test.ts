@@ -45,6 +45,16 @@ const cases: [string, string, string, boolean][] = [
   ['and runs one way only', 'src/screens/account/X.tsx', '../auth/components/PhoneInput', false],
 ];
 
+// Passing a screen's part on through a shared index runs upward just the same.
+const reexportCases: [string, string, string, boolean][] = [
+  [
+    'the controls index passes on a sign-in part',
+    'src/components/controls/X.ts',
+    '../../screens/auth/components/PhoneInput',
+    false,
+  ],
+];
+
 // A type-only import of the route param lists is the one upward read screens may make.
 const typeCases: [string, string, string, boolean][] = [
   ['a screen types its props', 'src/screens/journal/X.tsx', '../../navigation/types', true],
@@ -73,17 +83,23 @@ let results: Map<string, string[]>;
 beforeAll(() => {
   const sources = [
     ...cases.map(([, file, spec]) => ({ file, code: `import * as m from '${spec}';\nvoid m;\n` })),
+    ...reexportCases.map(([, file, spec]) => ({ file, code: `export * from '${spec}';\n` })),
     ...typeCases.map(([, file, spec]) => ({
       file,
       code: `import type * as m from '${spec}';\nexport type T = typeof m;\n`,
     })),
   ].map((s) => ({ ...s, file: path.join(repoRoot, 'mobile', s.file) }));
   const messages = lint(sources);
-  results = new Map([...cases, ...typeCases].map(([why], i) => [why, messages[i]!]));
+  results = new Map(
+    [...cases, ...reexportCases, ...typeCases].map(([why], i) => [why, messages[i]!]),
+  );
 }, 60_000);
 
-test.each([...cases, ...typeCases])('%s: %s imports %s → allowed %s', (why, _f, _s, allowed) => {
-  const messages = results.get(why)!;
-  if (allowed) expect(messages).toEqual([]);
-  else expect(messages).toEqual([expect.stringMatching(/no policy allowing/i)]);
-});
+test.each([...cases, ...reexportCases, ...typeCases])(
+  '%s: %s imports %s → allowed %s',
+  (why, _f, _s, allowed) => {
+    const messages = results.get(why)!;
+    if (allowed) expect(messages).toEqual([]);
+    else expect(messages).toEqual([expect.stringMatching(/no policy allowing/i)]);
+  },
+);
