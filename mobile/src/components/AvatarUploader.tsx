@@ -1,8 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { JPEG_DATA_URI_PREFIX } from '@kelvarin/contract/wire';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Animated, Easing, StyleSheet, Pressable, useWindowDimensions, View } from 'react-native';
+import { pickPhoto } from '../services/photoLibrary';
 import { useAppDispatch } from '../store/hooks';
 import { setModalDescription, setModalType, setShowModal } from '../store/modalSlice';
 import { Icon } from './controls/Icon';
@@ -102,13 +101,9 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
     }, [preview, canShowPreview, anim, avatarSize, borderSize, screenWidth]);
 
     const handlePick = async () => {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        base64: true,
-      });
-      const base64 = result.assets?.[0]?.base64;
-      if (result.canceled || !base64) return;
-      setImage?.(JPEG_DATA_URI_PREFIX + base64);
+      const photo = await pickPhoto();
+      if (photo === null) return;
+      setImage?.(photo);
       setImageChanged?.(true);
     };
 
