@@ -1,11 +1,17 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each run loads the module afresh */
 // Both stores outlive a run of the app; each case loads the module afresh, as a new run does.
 const mockKeychain = new Map<string, string>();
+/** The keychain's accessibility class of each entry, as the platform records it. */
+const mockAccessibility = new Map<string, unknown>();
 const mockPlainStorage = new Map<string, string>();
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: async (key: string) => mockKeychain.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockKeychain.set(key, value),
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',
+  setItemAsync: async (key: string, value: string, options?: { keychainAccessible?: unknown }) => {
+    mockKeychain.set(key, value);
+    mockAccessibility.set(key, options?.keychainAccessible);
+  },
   deleteItemAsync: async (key: string) => void mockKeychain.delete(key),
 }));
 jest.mock('@react-native-async-storage/async-storage', () => ({
@@ -26,6 +32,7 @@ function newRun(): typeof import('./secureStorage') {
 
 beforeEach(() => {
   mockKeychain.clear();
+  mockAccessibility.clear();
   mockPlainStorage.clear();
 });
 
@@ -44,5 +51,10 @@ describe('secure credential storage', () => {
       ['Authorization', 't1'],
     ]);
     expect(await newRun().readSecure(['User-Device', 'Authorization'])).toEqual(['d1', 't1']);
+  });
+
+  it('keeps entries on this device only: no backup or new phone restores the token', async () => {
+    await newRun().writeSecure([['Authorization', 't1']]);
+    expect(mockAccessibility.get('Authorization')).toBe('when-unlocked-this-device-only');
   });
 });

@@ -9,6 +9,11 @@ const SECURE_KEYS = [HEADER_DEVICE, HEADER_TOKEN] as const;
 /** Lives in plain storage, which an uninstall wipes; the Keychain survives one on iOS. */
 export const INSTALL_MARKER = 'kelvarin.installed';
 
+// Not restored from a backup onto another phone, and unreadable while the phone is locked.
+const WRITE_OPTIONS: SecureStore.SecureStoreOptions = {
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
 let installChecked: Promise<void> | null = null;
 
 /**
@@ -35,5 +40,7 @@ export async function readSecure(keys: readonly string[]): Promise<(string | nul
 
 export async function writeSecure(entries: readonly (readonly [string, string])[]): Promise<void> {
   await forgetEarlierInstall();
-  await Promise.all(entries.map(([key, value]) => SecureStore.setItemAsync(key, value)));
+  await Promise.all(
+    entries.map(([key, value]) => SecureStore.setItemAsync(key, value, WRITE_OPTIONS)),
+  );
 }
