@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly error: string,
     message: string,
+    /** Sent as Retry-After: when a refused client may ask again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -13,4 +15,5 @@ export const badRequest = (message: string) => new ApiError(400, 'bad_request', 
 export const unauthorized = () =>
   new ApiError(401, 'unauthorized', 'Sign in again: the access token is missing or not valid');
 export const notFound = (message = 'Not found') => new ApiError(404, 'not_found', message);
-export const tooMany = (message: string) => new ApiError(429, 'too_many_requests', message);
+export const tooMany = (message: string, retryAfterSeconds?: number) =>
+  new ApiError(429, 'too_many_requests', message, retryAfterSeconds);

@@ -29,11 +29,13 @@ export interface RequestOptions {
 export class RequestError extends Error {
   readonly timedOut: boolean;
   readonly kind?: string;
+  /** From the answer's Retry-After (in seconds), when it named one. */
+  readonly retryAfterSeconds?: number;
 
   constructor(
     readonly path: string,
     readonly status?: number,
-    options?: { cause?: unknown; timedOut?: boolean; kind?: string },
+    options?: { cause?: unknown; timedOut?: boolean; kind?: string; retryAfterSeconds?: number },
   ) {
     super(
       status !== undefined
@@ -46,7 +48,13 @@ export class RequestError extends Error {
     this.name = 'RequestError';
     this.timedOut = options?.timedOut ?? false;
     this.kind = options?.kind;
+    this.retryAfterSeconds = options?.retryAfterSeconds;
   }
+}
+
+function retryAfterOf(response: Response): number | undefined {
+  const value = Number(response.headers.get('Retry-After') ?? NaN);
+  return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
 function errorKind(text: string): string | undefined {
@@ -101,7 +109,10 @@ export async function request<T>(
       throw new RequestError(path, undefined, { cause, timedOut });
     }
     if (response.status < 200 || response.status > 299) {
-      throw new RequestError(path, response.status, { kind: errorKind(text) });
+      throw new RequestError(path, response.status, {
+        kind: errorKind(text),
+        retryAfterSeconds: retryAfterOf(response),
+      });
     }
     return (text === '' ? null : JSON.parse(text)) as T;
   } finally {

@@ -12,9 +12,34 @@ export function drawCode(alphabet: string): string {
   return code;
 }
 
-// Codes are compared without regard to case, so the hash is taken of the upper-case form.
+// Cyrillic capitals drawn like Latin ones: a code typed on a Russian keyboard layout counts as
+// the code sent, and spends no try.
+const LOOK_ALIKES: Record<string, string> = {
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  Х: 'X',
+  У: 'Y',
+};
+
+/** Codes are compared without regard to case or keyboard layout. */
+export const canonicalCode = (code: string) =>
+  code
+    .trim()
+    .toUpperCase()
+    .replace(/[АВЕКМНОРСТХУ]/g, (ch) => LOOK_ALIKES[ch]!);
+
 const hashCode = (phone: string, code: string) =>
-  createHash('sha256').update(`${phone}:${code.trim().toUpperCase()}`).digest('hex');
+  createHash('sha256')
+    .update(`${phone}:${canonicalCode(code)}`)
+    .digest('hex');
 
 /** Stores a fresh code for the phone; any earlier code of that phone dies with it. */
 export function storeCode(db: Db, phone: string, code: string, now: number): Promise<void> {

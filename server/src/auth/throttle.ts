@@ -39,7 +39,11 @@ export async function admitCodeRequest(
   ];
   for (const [bucket, limit, source] of checks) {
     if ((await hit(db, bucket, hour)) > limit) {
-      throw tooMany(`Too many code requests from ${source}; try again within the hour`);
+      // The counts start afresh with the next clock hour: the app tells the user when.
+      throw tooMany(
+        `Too many code requests from ${source}; try again within the hour`,
+        hour.end - now,
+      );
     }
   }
   // The budget caps what a flood can cost, however many phones and addresses it uses.

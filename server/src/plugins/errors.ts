@@ -7,6 +7,9 @@ export default fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof ApiError) {
+        if (err.retryAfterSeconds !== undefined) {
+          reply.header('Retry-After', String(err.retryAfterSeconds));
+        }
         return reply.code(err.statusCode).send({ error: err.error, message: err.message });
       }
       if (err.validation) {

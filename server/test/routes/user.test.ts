@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { canonicalCode } from '../../src/auth/codes.js';
 import { onEachBackend, uniquePhone, type TestApp } from '../helpers/app.js';
 
 // Smallest valid-looking JPEG and PNG heads; the server checks the signature, not the pixels.
@@ -39,6 +40,31 @@ onEachBackend('sign-in', (ctx) => {
     assert.deepEqual((await login(t, phone, code)).json(), { result: false });
 
     assert.deepEqual((await requestCode(t, phone)).json(), { result: true, registered: true });
+  });
+
+  test('a code typed on a Cyrillic layout counts as the code sent and spends no try', async () => {
+    const t = ctx();
+    const cyrillic: Record<string, string> = { A: 'а', B: 'В', C: 'с', E: 'Е', H: 'н', K: 'К' };
+    Object.assign(cyrillic, { M: 'м', P: 'Р', T: 'т', X: 'Х', Y: 'у' });
+    // Codes are random: draw until one holds a letter with a Cyrillic twin.
+    let phone = '';
+    let code = '';
+    for (let i = 0; i < 20 && !/[ABCEHKMPTXY]/.test(code); i++) {
+      phone = uniquePhone();
+      await requestCode(t, phone);
+      code = t.sms.lastCodeFor(phone);
+    }
+    assert.match(code, /[ABCEHKMPTXY]/);
+    const typed = [...code].map((ch) => cyrillic[ch] ?? ch).join('');
+    assert.notEqual(typed, code);
+    assert.equal((await login(t, phone, typed)).json().result, true);
+  });
+
+  test('look-alike letters map to Latin; other letters stay what they are', () => {
+    assert.equal(canonicalCode('авекмнорстху'), 'ABEKMHOPCTXY');
+    assert.equal(canonicalCode(' 2тс7 '), '2TC7');
+    // Б, Д, Ж have no Latin twin: such a code stays wrong.
+    assert.equal(canonicalCode('БДЖ9'), 'БДЖ9');
   });
 
   test('a new code voids the old one', async () => {
@@ -125,6 +151,9 @@ onEachBackend(
       const byPhone = await requestCode(t, phone, 'c');
       assert.equal(byPhone.statusCode, 429);
       assert.match(byPhone.json().message, /phone/);
+      // Counts start afresh with the next clock hour, which the answer names.
+      const wait = Number(byPhone.headers['retry-after']);
+      assert.ok(wait >= 1 && wait <= 3600, `Retry-After ${wait}`);
 
       const device = 'flooding-device';
       for (let i = 0; i < 3; i++) await requestCode(t, uniquePhone(), device);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
 import { colors } from '../theme';
+import { codeFromTyped } from './codeLetters';
 
 const CELL_COUNT = 4;
 
@@ -13,13 +14,13 @@ export interface PinCodeProps {
 
 /**
  * Four single-character cells. Codes may hold capital Latin letters as well as digits, so the
- * keyboard is the ordinary one and letters are taken in capitals.
+ * keyboard is the ordinary one and letters are taken in capitals (Latin, whatever the layout).
  */
 export function PinCode({ setCode }: PinCodeProps) {
   const [value, setValue] = useState('');
 
   const handleChange = (text: string) => {
-    const next = text.toUpperCase().slice(0, CELL_COUNT);
+    const next = codeFromTyped(text).slice(0, CELL_COUNT);
     setValue(next);
     setCode(next);
   };

@@ -7,6 +7,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { setShowGlobalLoader } from '../../store/modalSlice';
 import { showMessage } from '../../store/showMessage';
 import { AuthWrapper } from './components/AuthWrapper';
+import { codeRequestFailureText } from './components/codeRequestFailure';
 import { Header } from './components/Header';
 import { Logo } from './components/Logo';
 import { PhoneInput } from './components/PhoneInput';
@@ -46,8 +47,8 @@ export function RegistrationScreen({ navigation }: AuthScreenProps<'Login'>) {
       } else {
         showError('SMS не отправлено');
       }
-    } catch {
-      showError('SMS не отправлено');
+    } catch (error) {
+      showError(codeRequestFailureText(error));
     } finally {
       dispatch(setShowGlobalLoader(false));
       setEditable(true);

@@ -4,10 +4,10 @@ import { PermissionsAndroid } from 'react-native';
 export async function askCameraPermission(): Promise<boolean> {
   try {
     const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA, {
-      title: 'Permission to use camera',
-      message: 'We need your permission to use your camera',
-      buttonPositive: 'Ok',
-      buttonNegative: 'Cancel',
+      title: 'Доступ к камере',
+      message: 'Камера нужна, чтобы сфотографировать пакет и прочитать его QR-код.',
+      buttonPositive: 'Разрешить',
+      buttonNegative: 'Отмена',
     });
     return answer === PermissionsAndroid.RESULTS.GRANTED;
   } catch (error) {

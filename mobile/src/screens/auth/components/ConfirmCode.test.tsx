@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderInStack } from '../../../../test/stack';
+import { RequestError } from '../../../services/request';
 import { UserService } from '../../../services/UserService';
 import { makeStore } from '../../../store';
 import { setShowGlobalLoader } from '../../../store/modalSlice';
@@ -188,5 +189,48 @@ describe('ConfirmCode', () => {
     typeCode('1234');
     confirm();
     await waitFor(() => expect(store.getState().auth.isSignedIn).toBe(true));
+  });
+
+  it('turns Cyrillic look-alike letters into the Latin ones of the code', async () => {
+    const { store } = renderScreen(true);
+    typeCode('2тс7');
+    expect(screen.getByTestId('auth.code.cell.1')).toHaveTextContent('T');
+    confirm();
+    await waitFor(() => expect(store.getState().auth.isSignedIn).toBe(true));
+    expect(service.login).toHaveBeenCalledWith(PHONE, '2TC7');
+  });
+
+  it('a double tap on the button checks the code once and shows no error', async () => {
+    let answerLogin: (v: { result: boolean; token: string }) => void = () => {};
+    service.login.mockReturnValue(new Promise((r) => (answerLogin = r)));
+    const { store } = renderScreen(false);
+    typeCode('1234');
+    confirm();
+    confirm();
+    await act(async () => answerLogin({ result: true, token: 'tok-1' }));
+    await screen.findByTestId('probe.SignUp');
+    expect(service.login).toHaveBeenCalledTimes(1);
+    expect(store.getState().modal.modalType).not.toBe('error');
+  });
+
+  it('a double tap on resend asks for one SMS', async () => {
+    const { store } = renderScreen(true);
+    resend();
+    resend();
+    await waitFor(() => expect(store.getState().modal.modalDescription).toBe('SMS отправлено'));
+    expect(service.code).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [new RequestError('/user/code/', 429, { retryAfterSeconds: 1500 }), 'через 25 мин.'],
+    [new RequestError('/user/code/', 429, { retryAfterSeconds: 20 }), 'через 1 мин.'],
+    [new RequestError('/user/code/', 429), 'позже'],
+  ])('a refused resend names the limit and when to try again (%s)', async (error, wait) => {
+    service.code.mockRejectedValue(error);
+    const { store } = renderScreen(true);
+    await act(async () => resend());
+    expect(store.getState().modal.modalDescription).toBe(
+      `SMS не отправлено: слишком много запросов кода. Попробуйте ${wait}`,
+    );
   });
 });

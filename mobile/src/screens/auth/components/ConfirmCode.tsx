@@ -13,6 +13,7 @@ import { showMessage } from '../../../store/showMessage';
 import { setToken } from '../../../store/userSlice';
 import { PinCode } from '../../../components/controls/PinCode';
 import { storeTokenWithStoredDevice } from '../../../services/storeToken';
+import { codeRequestFailureText } from './codeRequestFailure';
 
 const CODE_LENGTH = 4;
 
@@ -28,14 +29,28 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
   // Every answer to a resend replaces it, even one that lands while a check is on its way: the
   // flag is read when the check's answer has come.
   const registeredRef = useRef(registered);
+  // One request per intended press: a second tap while one runs does nothing (a used code
+  // checked again would show "wrong code" over the next screen).
+  const confirming = useRef(false);
+  const resending = useRef(false);
 
   const showError = (text: string) => showMessage(dispatch, 'error', 'Ошибка', text);
 
   const handleConfirm = async () => {
+    if (confirming.current) return;
     if (!code || code.length !== CODE_LENGTH) {
       showError('Введите корректный код');
       return;
     }
+    confirming.current = true;
+    try {
+      await confirm();
+    } finally {
+      confirming.current = false;
+    }
+  };
+
+  const confirm = async () => {
     let answer;
     try {
       answer = await UserService.login(phone, code);
@@ -62,6 +77,8 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
   };
 
   const handleResend = async () => {
+    if (resending.current) return;
+    resending.current = true;
     try {
       const answer = await UserService.code(phone);
       if (answer.result) {
@@ -70,8 +87,10 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
         showError('SMS не отправлено');
       }
       registeredRef.current = answer.registered;
-    } catch {
-      showError('SMS не отправлено');
+    } catch (error) {
+      showError(codeRequestFailureText(error));
+    } finally {
+      resending.current = false;
     }
   };
 

@@ -4,10 +4,10 @@ import { colors } from '../../../components/theme';
 import {
   PICKER_COUNTRIES,
   START_COUNTRY,
-  countryForNumber,
   flagEmoji,
   formatPhone,
   phoneTextFromInput,
+  shownCountry,
   switchCountry,
 } from './phoneCountries';
 
@@ -25,8 +25,9 @@ export interface PhoneInputProps {
  */
 export function PhoneInput({ action, value, placeholder, editable = true }: PhoneInputProps) {
   const [chosen, setChosen] = useState(START_COUNTRY);
+  const [picked, setPicked] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const shown = countryForNumber(value, chosen);
+  const shown = shownCountry(value, chosen, picked);
 
   const handleChangeText = (raw: string) => action(phoneTextFromInput(raw, shown.iso2));
 
@@ -34,6 +35,7 @@ export function PhoneInput({ action, value, placeholder, editable = true }: Phon
     const iso2 = code.toLowerCase();
     setPickerOpen(false);
     setChosen(iso2);
+    setPicked(true);
     action(switchCountry(value, shown.iso2, iso2));
   };
 

@@ -4,8 +4,18 @@ import {
   flagEmoji,
   formatPhone,
   phoneTextFromInput,
+  shownCountry,
   switchCountry,
 } from './phoneCountries';
+
+/** Types the keys one by one into the field as PhoneInput wires it: shown text + one key. */
+function typed(keys: string, chosen: string): string {
+  let value = '';
+  for (const key of keys) {
+    value = phoneTextFromInput(formatPhone(value) + key, shownCountry(value, chosen, false).iso2);
+  }
+  return value;
+}
 
 describe('country list', () => {
   it('holds the four countries with their operator codes', () => {
@@ -74,6 +84,58 @@ describe('phoneTextFromInput', () => {
     ['+1234567890123456789', 'ru', '+123456789012345'],
   ])('%j with %s chosen reports %j', (raw, chosen, expected) => {
     expect(phoneTextFromInput(raw, chosen)).toBe(expected);
+  });
+});
+
+describe('numbers written as at home end in the international form', () => {
+  it.each([
+    // chosen, as written, expected
+    ['ru', '89161234567', '+79161234567'],
+    ['ru', '79161234567', '+79161234567'],
+    ['ru', '+79161234567', '+79161234567'],
+    ['ru', '9161234567', '+79161234567'],
+    ['ru', '+7 8 916 123-45-67', '+79161234567'],
+    ['ru', '+7 7 916 123-45-67', '+79161234567'],
+    ['kz', '87011234567', '+77011234567'],
+    ['kz', '77011234567', '+77011234567'],
+    ['kz', '7011234567', '+77011234567'],
+    ['kz', '+77011234567', '+77011234567'],
+    ['by', '80291234567', '+375291234567'],
+    ['by', '0291234567', '+375291234567'],
+    ['by', '375291234567', '+375291234567'],
+    ['by', '291234567', '+375291234567'],
+    ['by', '+375291234567', '+375291234567'],
+    ['kg', '0555123456', '+996555123456'],
+    ['kg', '996555123456', '+996555123456'],
+    ['kg', '555123456', '+996555123456'],
+    ['kg', '+996555123456', '+996555123456'],
+  ])('%s: %j typed key by key and pasted gives %j', (chosen, written, expected) => {
+    expect(typed(written, chosen)).toBe(expected);
+    expect(phoneTextFromInput(written, chosen)).toBe(expected);
+  });
+
+  it.each([
+    ['ru', '8 (916) 123-45-67', '+79161234567'],
+    ['kz', '8 701 123 45 67', '+77011234567'],
+    ['by', '8 (029) 123-45-67', '+375291234567'],
+    ['kg', '0 555 123 456', '+996555123456'],
+  ])('%s: pasted with separators %j gives %j', (chosen, pasted, expected) => {
+    expect(phoneTextFromInput(pasted, chosen)).toBe(expected);
+  });
+
+  it('a Kazakh number typed under Russia moves the flag to Kazakhstan', () => {
+    const value = typed('87011234567', 'ru');
+    expect(value).toBe('+77011234567');
+    expect(shownCountry(value, 'ru', false).iso2).toBe('kz');
+  });
+});
+
+describe('shownCountry', () => {
+  it('keeps a picked country sharing the dial code, whatever the operator code', () => {
+    expect(shownCountry('+7916111000', 'kz', true).iso2).toBe('kz');
+    expect(shownCountry('+7916111000', 'kz', false).iso2).toBe('ru');
+    // A number under another dial code shows that country's flag after all.
+    expect(shownCountry('+375291234567', 'kz', true).iso2).toBe('by');
   });
 });
 

@@ -110,16 +110,83 @@ export function countryForNumber(text: string, chosenIso2: string): PhoneCountry
 }
 
 /**
- * Turns what the user left in the text box into the number the field reports: "+" and the
- * digits, or the empty text. Input without a leading "+" is taken as a national number of the
- * chosen country, so its dial code goes in front (a KZ national number itself starts with 7,
- * which is why the dial code is never guessed from the digits).
+ * How people write a country's numbers at home. `length`: digits after the dial code. `prefixes`:
+ * what may stand before those digits in a written-out number (the trunk prefix, or the dial code
+ * typed without "+"), dropped when the number is that much too long. `leading`: a start no
+ * number of the country has, dropped as soon as it is typed, so "8…" typed digit by digit never
+ * lands under the dial code.
+ */
+interface NationalForm {
+  length: number;
+  prefixes: string[];
+  leading: string[];
+}
+
+const NATIONAL_FORMS: Record<string, NationalForm> = {
+  // 8 916 123-45-67, 7 916 123-45-67; a Russian number never starts with 7 or 8.
+  ru: { length: 10, prefixes: ['8', '7'], leading: ['8', '7'] },
+  // 8 701 123-45-67; Kazakh numbers themselves start with 7.
+  kz: { length: 10, prefixes: ['8', '7'], leading: ['8'] },
+  // 8 029 123-45-67, 029 123-45-67.
+  by: { length: 9, prefixes: ['80', '375', '0'], leading: ['80', '8', '0'] },
+  // 0555 123 456.
+  kg: { length: 9, prefixes: ['996', '0'], leading: ['0'] },
+};
+
+function withoutPrefix(national: string, form: NationalForm): string {
+  if (national.length <= form.length) return national;
+  const prefix = form.prefixes.find(
+    (p) => national.startsWith(p) && national.length - p.length === form.length,
+  );
+  return prefix ? national.slice(prefix.length) : national;
+}
+
+/**
+ * The country whose flag the field shows. A country the user picked in the picker stays shown
+ * while the number is under its dial code, even when the operator code is listed for the
+ * other country of that code: the user's choice is not overruled under their finger.
+ */
+export function shownCountry(text: string, chosenIso2: string, picked: boolean): PhoneCountry {
+  const chosen = countryByIso2(chosenIso2);
+  if (picked && digitsOf(text).startsWith(chosen.dialCode)) return chosen;
+  return countryForNumber(text, chosenIso2);
+}
+
+/**
+ * Turns what the user left in the text box (typed or pasted) into the number the field
+ * reports: "+" and the digits, or the empty text. Input without a leading "+" is a number of
+ * the chosen country written as at home; the dial code goes in front (a KZ national number
+ * itself starts with 7, so the dial code is never guessed from a leading 7 alone). A written
+ * trunk prefix or a repeated dial code is dropped once the number is long enough to tell.
  */
 export function phoneTextFromInput(raw: string, chosenIso2: string): string {
   const trimmed = raw.trim();
-  let digits = digitsOf(trimmed);
+  const digits = digitsOf(trimmed);
   if (digits === '') return trimmed.startsWith('+') ? '+' : '';
-  if (!trimmed.startsWith('+')) digits = countryByIso2(chosenIso2).dialCode + digits;
+  if (trimmed.startsWith('+')) {
+    const country = countryForNumber(trimmed, chosenIso2);
+    const form = NATIONAL_FORMS[country.iso2];
+    if (!form || !digits.startsWith(country.dialCode)) return capped(digits);
+    return capped(country.dialCode + withoutPrefix(digits.slice(country.dialCode.length), form));
+  }
+  const country = countryByIso2(chosenIso2);
+  const form = NATIONAL_FORMS[country.iso2]!;
+  let national: string;
+  if (
+    digits.startsWith(country.dialCode) &&
+    digits.length - country.dialCode.length === form.length
+  ) {
+    national = digits.slice(country.dialCode.length);
+  } else if (digits.length > form.length) {
+    national = withoutPrefix(digits, form);
+  } else {
+    const lead = form.leading.find((l) => digits.startsWith(l));
+    national = lead ? digits.slice(lead.length) : digits;
+  }
+  return capped(country.dialCode + national);
+}
+
+function capped(digits: string): string {
   return '+' + digits.slice(0, MAX_DIGITS);
 }
 
