@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Renders the app's artwork (assets/artwork/mark.svg) into the PNGs the native builds and the
 // web build use. Run after changing the drawing: `npm run artwork -w mobile`. Needs Chromium.
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
