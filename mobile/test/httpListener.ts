@@ -17,6 +17,7 @@ export interface Reply {
   raw?: string;
   /** Never answer: the stalled network a time-out is for. */
   hang?: boolean;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -33,9 +34,9 @@ export async function startListener() {
     req.on('end', () => {
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
       seen.push(entry);
-      const { status = 200, json, raw, hang } = reply(entry);
+      const { status = 200, json, raw, hang, headers } = reply(entry);
       if (hang) return;
-      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
       res.end(raw ?? JSON.stringify(json ?? null));
     });
   });
@@ -116,7 +117,7 @@ export async function deadBase(): Promise<string> {
 /**
  * The test runtime replaces `fetch` with a stub that never reaches the network; this puts a
  * small real client over node:http in its place (method, headers, text body, abort signal,
- * status, text()).
+ * status, answer headers, text()).
  */
 export function installNodeFetch(): void {
   const nodeFetch = (input: string, init: RequestInit = {}) =>
@@ -133,6 +134,7 @@ export function installNodeFetch(): void {
             resolve({
               ok: status >= 200 && status <= 299,
               status,
+              headers: new Headers(res.headers as Record<string, string>),
               text: async () => text,
               json: async () => JSON.parse(text),
             } as Response);

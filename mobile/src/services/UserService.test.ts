@@ -56,6 +56,20 @@ describe('phone number in code and login bodies', () => {
     expect(seen.headers).not.toHaveProperty('authorization');
   });
 
+  test('a refused code request carries the wait the server names', async () => {
+    signedIn();
+    const tooMany = { error: 'too_many_requests', message: 'later' };
+    listener.answer(() => ({ status: 429, json: tooMany, headers: { 'Retry-After': '1500' } }));
+    await expect(UserService.code('79120000000')).rejects.toMatchObject({
+      status: 429,
+      retryAfterSeconds: 1500,
+    });
+    listener.answer(() => ({ status: 429, json: tooMany }));
+    const plain = await UserService.code('79120000000').catch((e: RequestError) => e);
+    expect(plain).toBeInstanceOf(RequestError);
+    expect((plain as RequestError).retryAfterSeconds).toBeUndefined();
+  });
+
   test('a header whose entry was never written is left out', async () => {
     await UserService.login('79120000000', '1111');
     expect(listener.last().headers).not.toHaveProperty('user-device');

@@ -208,7 +208,7 @@ describe('ConfirmCode', () => {
     confirm();
     confirm();
     await act(async () => answerLogin({ result: true, token: 'tok-1' }));
-    await screen.findByTestId('probe.SignUp');
+    await screen.findByTestId('params.SignUp');
     expect(service.login).toHaveBeenCalledTimes(1);
     expect(store.getState().modal.modalType).not.toBe('error');
   });
