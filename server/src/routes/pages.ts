@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ping } from '../db/index.js';
+import { setWebBuildHeaders } from '../plugins/webBuildCaching.js';
 
 const PRIVACY_HTML = `<!doctype html>
 <html lang="ru">
@@ -57,7 +58,16 @@ async function pageRoutes(app: FastifyInstance) {
   const webRoot = app.settings.webRoot;
   const hasBuild = fs.existsSync(path.join(webRoot, 'index.html'));
   if (hasBuild) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: 'index.html' });
+    // The export writes .br and .gz copies beside its files; the plugin picks one by Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      // A list: the precompressed lookup of a directory's index skips a bare name.
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebBuildHeaders,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(missingBuildPage(webRoot)),
