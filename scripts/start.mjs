@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs the whole product on one port: builds the app's web export when it is missing, then starts
-// the server (embedded SQLite by default) which serves the web app at / and the API at /API.
+// Runs the whole product on one port: builds the app's web export when it is missing and the
+// server's JavaScript when a source changed, then runs the server (embedded SQLite by default)
+// as one plain Node process, which serves the web app at / and the API at /API.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,11 +19,18 @@ if (!fs.existsSync(webIndex) || process.argv.includes('--rebuild')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const server = spawn(tsx, [path.join(root, 'server', 'src', 'server.ts')], {
+const { ensureServerBuild, serverEntry } = await import('../server/scripts/build.mjs');
+if (await ensureServerBuild()) console.log('Server compiled.');
+
+const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? path.join(root, 'mobile', 'dist') },
+  env: {
+    ...process.env,
+    WEB_ROOT: process.env.WEB_ROOT ?? path.join(root, 'mobile', 'dist'),
+    // A line per request costs a fifth of a cached answer's time; LOG_LEVEL=info brings it back.
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

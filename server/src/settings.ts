@@ -188,7 +188,8 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag('SEED_DEMO'),
     listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     trustProxy: flag('TRUST_PROXY'),
-    logLevel: read('LOG_LEVEL') ?? 'info',
+    // A log line per request costs a fifth of a cached answer's time: production logs warnings.
+    logLevel: read('LOG_LEVEL') ?? (production ? 'warn' : 'info'),
     production,
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {

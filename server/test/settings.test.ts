@@ -60,3 +60,14 @@ test('production with an http gateway is accepted', () => {
   assert.equal(s.sms.provider, 'http');
   assert.equal(s.pouchUrlBase, 'https://pouch.example/p');
 });
+
+test('requests are logged in development, only warnings in production unless LOG_LEVEL says', () => {
+  const production = {
+    NODE_ENV: 'production',
+    SMS_PROVIDER: 'http',
+    SMS_HTTP_URL: 'https://sms.example/send',
+  };
+  assert.equal(loadSettings({}).logLevel, 'info');
+  assert.equal(loadSettings(production).logLevel, 'warn');
+  assert.equal(loadSettings({ ...production, LOG_LEVEL: 'info' }).logLevel, 'info');
+});

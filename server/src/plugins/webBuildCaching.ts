@@ -1,5 +1,9 @@
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+
+/** The part of the answer the static plugin hands to its header hook. */
+interface HeaderTarget {
+  setHeader(name: string, value: string): unknown;
+}
 
 /** The web export names its bundles and assets by content hash: such a name never changes bytes. */
 const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
@@ -17,7 +21,7 @@ export function isHashedAsset(filePath: string): boolean {
  * Cache-Control for a file of the web build. Every such answer may come as brotli, gzip or
  * plain bytes from the same address, by Accept-Encoding, which caches must key on.
  */
-export function setWebBuildHeaders(res: ServerResponse, filePath: string): void {
+export function setWebBuildHeaders(res: HeaderTarget, filePath: string): void {
   res.setHeader('cache-control', isHashedAsset(filePath) ? IMMUTABLE : REVALIDATE);
   res.setHeader('vary', 'Accept-Encoding');
 }
