@@ -15,7 +15,7 @@ jest.mock('../navigation/AuthRoutes', () => {
   const { Text } = require('react-native');
   return { AuthRoutes: () => <Text testID="side.auth">auth</Text> };
 });
-jest.mock('../screens/journal/CalendarDatePicker', () => {
+jest.mock('../screens/journal/calendarScreens', () => {
   const { View } = require('react-native');
   return { CalendarDatePicker: () => <View testID="calendar.overlay" /> };
 });
@@ -128,11 +128,13 @@ test('overlays stack message over loader over calendar over the navigator', asyn
   renderWithStore(<NavigationAppResolver />, { store });
   await screen.findByTestId('side.app');
 
-  act(() => {
+  await act(async () => {
     store.dispatch(setShowCalendar({ show: true, rangeMode: true }));
     store.dispatch(setShowGlobalLoader(true));
     showMessage(store.dispatch, 'error', 'Ошибка', 'Нет связи');
   });
+  // The calendar's code is fetched when it is first shown.
+  await screen.findByTestId('calendar.overlay');
 
   // Later siblings are drawn above earlier ones.
   expect(order(['side.app', 'calendar.overlay', 'loader.global', 'modal.box'])).toEqual([

@@ -2,13 +2,18 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GlobalLoader } from '../components/GlobalLoader';
 import { ModalWrapper } from '../components/ModalWrapper';
-import { AppRoutes } from '../navigation/AppRoutes';
 import { AuthRoutes } from '../navigation/AuthRoutes';
-import { CalendarDatePicker } from '../screens/journal/CalendarDatePicker';
+import { lazyScreen } from '../navigation/lazyScreen';
 import { runOutbox } from '../services/outbox';
 import { setSignedIn } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkUserIdAndToken } from './checkUserIdAndToken';
+
+// The signed-in side and the calendar are fetched when first shown: the sign-in needs neither.
+const AppRoutes = lazyScreen(() => import('../navigation/AppRoutes').then((m) => m.AppRoutes));
+const CalendarDatePicker = lazyScreen(() =>
+  import('../screens/journal/calendarScreens').then((m) => m.CalendarDatePicker),
+);
 
 /**
  * The session gate. The stored token has the last word: every change of `isSignedIn` is

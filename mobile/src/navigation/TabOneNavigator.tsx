@@ -1,19 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FullJournalItem } from '../screens/journal/FullJournalItem';
-import { AddRecord } from '../screens/records/AddRecord';
 import { AddRecordResult } from '../screens/records/AddRecordResult';
 import { CheckCodeResults } from '../screens/records/CheckCodeResults';
-import { CheckOriginal } from '../screens/records/CheckOriginal';
 import { CompletedScan } from '../screens/records/CompletedScan';
 import { Main } from '../screens/records/Main';
 import { NotFoundScreen } from '../screens/records/NotFoundScreen';
-import { Scan } from '../screens/records/Scan';
 import { backOnPressHeader } from './headerOptions';
+import { lazyScreen } from './lazyScreen';
 import { MiniBackButton } from './MiniBackButton';
 import { returnToExisting } from './stackRouter';
 import type { HomeStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+const cameraScreens = () => import('../screens/records/cameraScreens');
+const AddRecord = lazyScreen(() => cameraScreens().then((m) => m.AddRecord));
+const CheckOriginal = lazyScreen(() => cameraScreens().then((m) => m.CheckOriginal));
+const Scan = lazyScreen(() => cameraScreens().then((m) => m.Scan));
 
 /** The home tab's stack. */
 export function TabOneNavigator() {

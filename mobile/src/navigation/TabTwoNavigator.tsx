@@ -1,15 +1,18 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FullJournalItem } from '../screens/journal/FullJournalItem';
-import { JournalLink } from '../screens/journal/JournalLink';
 import { Journals } from '../screens/journal/Journals';
-import { PrintedJournal } from '../screens/journal/PrintedJournal';
 import { CalendarButton, PrintButton } from './HeaderButtons';
 import { backOnPressHeader, transparentHeader } from './headerOptions';
+import { lazyScreen } from './lazyScreen';
 import { returnToExisting } from './stackRouter';
 import { TabHeader } from './TabHeader';
 import type { JournalStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<JournalStackParamList>();
+
+const calendarScreens = () => import('../screens/journal/calendarScreens');
+const PrintedJournal = lazyScreen(() => calendarScreens().then((m) => m.PrintedJournal));
+const JournalLink = lazyScreen(() => calendarScreens().then((m) => m.JournalLink));
 
 /** The journal tab's stack. */
 export function TabTwoNavigator() {

@@ -4,6 +4,7 @@ import { makeStore } from '../store';
 import { AppRoutes } from './AppRoutes';
 import { AuthRoutes } from './AuthRoutes';
 import { stubNavigation } from '../../test/stack';
+import { preloadLazyScreens } from './lazyScreen';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function mockStub(name: string) {
@@ -53,6 +54,9 @@ function shown(route: string) {
   // Screens of unfocused tabs and covered stack entries stay mounted; the focused one is on top.
   return nav(route).isFocused();
 }
+
+// Screens whose code the app fetches on first use are fetched up front, as on a second visit.
+beforeAll(() => preloadLazyScreens());
 
 beforeEach(() => {
   stubNavigation.clear();
