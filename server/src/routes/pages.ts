@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { ping } from '../db/index.js';
-import { setWebBuildHeaders } from '../plugins/webBuildCaching.js';
+import { setWebBuildHeaders } from './webBuildCaching.js';
 
 const PRIVACY_HTML = `<!doctype html>
 <html lang="ru">
