@@ -108,7 +108,57 @@ describe('the web build on tablets and desktops', () => {
     const app = await openApp(server, { viewport: DESKTOP, path: '/journal' });
     pages.push(app);
     await app.page.getByText('Получить пароль').first().waitFor();
-    await app.shot('wide-desktop-sign-in');
+    assert.equal(pathOf(app.page), '/');
     assert.deepEqual(app.errors, []);
+  });
+
+  for (const [name, viewport] of [
+    ['tablet', TABLET],
+    ['desktop', DESKTOP],
+  ] as const) {
+    test(`${name}: sign-in stands in a centred column; Enter submits, Escape closes the message`, async () => {
+      const app = await openApp(server, { viewport });
+      pages.push(app);
+      const { page } = app;
+      const field = byTestId(page, 'auth.phone.input');
+      await field.waitFor();
+      const box = (await byTestId(page, 'auth.phone.submit').boundingBox())!;
+      assert.ok(box.width <= 460, `submit button ${box.width} wide`);
+      const centre = box.x + box.width / 2;
+      assert.ok(Math.abs(centre - viewport.width / 2) < 2, `button centred at ${centre}`);
+      await app.shot(`wide-${name}-sign-in`);
+
+      await field.click();
+      await page.keyboard.type('123');
+      await page.keyboard.press('Enter');
+      await page.getByText('Введите корректный номер').waitFor();
+      await app.shot(`wide-${name}-message`);
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
+      assert.deepEqual(app.errors, []);
+    });
+  }
+
+  test('Escape closes the calendar', async () => {
+    const app = await open(DESKTOP, '/journal');
+    const { page } = app;
+    await byTestId(page, 'header.calendar').click();
+    await byTestId(page, 'calendar.view').waitFor();
+    await app.shot('wide-desktop-calendar');
+    await page.keyboard.press('Escape');
+    await byTestId(page, 'calendar.view').waitFor({ state: 'detached' });
+  });
+
+  test('desktop: account and support forms stand in a centred column', async () => {
+    const app = await open(DESKTOP, '/account');
+    const { page } = app;
+    const name = byTestId(page, 'account.name');
+    await name.waitFor();
+    const box = (await name.boundingBox())!;
+    assert.ok(box.width <= 560, `name field ${box.width} wide`);
+    await app.shot('wide-desktop-account');
+    await byTestId(page, 'header.support').click();
+    await byTestId(page, 'support.subject').waitFor();
+    await app.shot('wide-desktop-support');
   });
 });

@@ -5,10 +5,13 @@ import { pickPhoto } from '../services/photoLibrary';
 import { useAppDispatch } from '../store/hooks';
 import { setModalDescription, setModalType, setShowModal } from '../store/modalSlice';
 import { Icon } from './controls/Icon';
+import { ESCAPE_LAYER, useEscapeKey } from './keyboard/useEscapeKey';
+import { useIsWide } from './layout';
 import { colors } from './theme';
 
 export const AVATAR_HINT = 'Чтобы изменить аватар - перейдите в режим редактирования';
 const PREVIEW_HEIGHT = 400;
+const WIDE_PREVIEW_WIDTH = 640;
 const PREVIEW_MS = 500;
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
@@ -53,9 +56,12 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
     ref,
   ) {
     const dispatch = useAppDispatch();
-    const { width: screenWidth } = useWindowDimensions();
+    const { width: windowWidth } = useWindowDimensions();
+    // On a wide window the photo opens to a readable size, not across the whole screen.
+    const screenWidth = useIsWide() ? Math.min(windowWidth, WIDE_PREVIEW_WIDTH) : windowWidth;
     const [preview, setPreview] = useState(false);
     useImperativeHandle(ref, () => ({ setPreviewMode: setPreview }), []);
+    useEscapeKey(() => setPreview(false), ESCAPE_LAYER.dialog, preview);
 
     const [anim] = useState(() => ({
       width: new Animated.Value(avatarSize),

@@ -1,8 +1,11 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ESCAPE_LAYER, useEscapeKey } from './keyboard/useEscapeKey';
 import { colors } from './theme';
 
 /** The busy layer: it takes every touch so nothing below can be pressed while a request runs. */
 export function GlobalLoader() {
+  // It takes the keyboard's Escape as well: the calendar under it stays until the work is done.
+  useEscapeKey(ignore, ESCAPE_LAYER.loader);
   return (
     <View
       style={styles.layer}
@@ -15,6 +18,8 @@ export function GlobalLoader() {
     </View>
   );
 }
+
+function ignore() {}
 
 const styles = StyleSheet.create({
   layer: {

@@ -5,6 +5,8 @@ import { elasticOut, useNativeDriver } from './animation';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setShowModal } from '../store/modalSlice';
 import { IconError } from './IconError';
+import { ESCAPE_LAYER, useEscapeKey } from './keyboard/useEscapeKey';
+import { useIsWide } from './layout';
 import { IconSuccess } from './IconSuccess';
 import { colors } from './theme';
 
@@ -22,6 +24,7 @@ export function ModalWrapper() {
   const modalType = useAppSelector((s) => s.modal.modalType);
   const modalDescription = useAppSelector((s) => s.modal.modalDescription);
 
+  const wide = useIsWide();
   const box = useRef(new Animated.Value(0)).current;
   const button = useRef(new Animated.Value(0)).current;
 
@@ -64,6 +67,8 @@ export function ModalWrapper() {
     });
   };
 
+  useEscapeKey(handleClose, ESCAPE_LAYER.message);
+
   // One value drives both ways: opening comes down into place, closing goes back up.
   const boxShift = box.interpolate({ inputRange: [0, 1], outputRange: [-SHIFT, 0] });
   const turn = button.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
@@ -71,7 +76,11 @@ export function ModalWrapper() {
   return (
     <View style={styles.backdrop} testID="modal.backdrop">
       <Animated.View
-        style={[styles.frame, { opacity: box, transform: [{ translateY: boxShift }] }]}
+        style={[
+          styles.frame,
+          wide && styles.wideFrame,
+          { opacity: box, transform: [{ translateY: boxShift }] },
+        ]}
         testID="modal.frame"
       >
         <View style={styles.box} testID="modal.box">
@@ -142,6 +151,8 @@ const styles = StyleSheet.create({
     width: '80%',
     maxHeight: 250,
   },
+  // A short message reads best in a box of a message's width, not across a desktop.
+  wideFrame: { maxWidth: 440 },
   box: {
     maxHeight: 250,
     backgroundColor: colors.white,

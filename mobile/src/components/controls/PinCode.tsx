@@ -10,13 +10,15 @@ export interface PinCodeProps {
   /** Kept for the owner's symmetry; the cells show what was typed, not this value. */
   code?: string;
   setCode: (code: string) => void;
+  /** Called when the user presses Enter in the cells. */
+  onSubmit?: () => void;
 }
 
 /**
  * Four single-character cells. Codes may hold capital Latin letters as well as digits, so the
  * keyboard is the ordinary one and letters are taken in capitals (Latin, whatever the layout).
  */
-export function PinCode({ setCode }: PinCodeProps) {
+export function PinCode({ setCode, onSubmit }: PinCodeProps) {
   const [value, setValue] = useState('');
 
   const handleChange = (text: string) => {
@@ -29,6 +31,7 @@ export function PinCode({ setCode }: PinCodeProps) {
     <CodeField
       value={value}
       onChangeText={handleChange}
+      onSubmitEditing={onSubmit}
       cellCount={CELL_COUNT}
       rootStyle={styles.root}
       keyboardType="default"

@@ -1,2 +1,3 @@
+export { COLUMN_WIDTH, useColumnStyle, type ColumnKind } from './columnStyle';
 export { BREAKPOINTS, isWide, layoutClassFor, tabBarRoom, type LayoutClass } from './layoutClass';
 export { useIsWide, useLayoutClass, useTabBarRoom } from './useLayoutClass';

@@ -12,6 +12,7 @@ import {
 import { useNativeDriver } from '../../components/animation';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { Icon } from '../../components/controls';
+import { COLUMN_WIDTH, useColumnStyle } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
 import { DismissKeyboard } from './components/DismissKeyboard';
@@ -19,7 +20,10 @@ import { UserEditForm } from './components/UserEditForm';
 import { useProfile } from './useProfile';
 
 export function Account() {
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const column = useColumnStyle('form');
+  // The avatar row spans the form's column, so the edit mark stays beside the fields.
+  const width = column ? Math.min(windowWidth, COLUMN_WIDTH.form) : windowWidth;
   const [editMode, setEditMode] = useState(false);
   const { fields, loading, avatar, setAvatar, setAvatarChanged, load, save } = useProfile();
   const turnIn = useRef(new Animated.Value(0)).current;
@@ -63,7 +67,7 @@ export function Account() {
       <KeyboardAvoidingView behavior="padding" style={styles.avoiding}>
         <DismissKeyboard style={{ height: height * 0.15 }} />
         <Animated.View
-          style={[styles.avatarBlock, { width, transform: [{ rotate }, { scale }] }]}
+          style={[styles.avatarBlock, column, { width, transform: [{ rotate }, { scale }] }]}
           testID="account.avatarBlock"
         >
           <DismissKeyboard style={[styles.avatarTapArea, { width }]} />
@@ -86,7 +90,7 @@ export function Account() {
         </Animated.View>
         <ScrollView
           style={{ height: height * 0.85 }}
-          contentContainerStyle={styles.scrollContent}
+          contentContainerStyle={[styles.scrollContent, column]}
           keyboardShouldPersistTaps="handled"
         >
           <DismissKeyboard>

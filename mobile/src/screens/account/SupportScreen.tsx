@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { BaseInput } from '../../components/BaseInput';
 import { Button } from '../../components/Button';
+import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import { WEB_HOST } from '../../services/config';
 import { SupportService } from '../../services/SupportService';
@@ -48,6 +49,7 @@ function SupportDrawing() {
 export function SupportScreen() {
   const dispatch = useAppDispatch();
   const { height } = useWindowDimensions();
+  const column = useColumnStyle('form');
   const [subject, setSubject] = useState('');
   const [question, setQuestion] = useState('');
 
@@ -84,7 +86,7 @@ export function SupportScreen() {
         <DismissKeyboard style={styles.fill}>
           <ScrollView
             style={{ height: height - 120 }}
-            contentContainerStyle={styles.content}
+            contentContainerStyle={[styles.content, column]}
             keyboardShouldPersistTaps="handled"
           >
             <View style={styles.drawing}>
@@ -97,6 +99,7 @@ export function SupportScreen() {
               label="Тема"
               value={subject}
               onChangeText={setSubject}
+              onSubmitEditing={() => void handleSend()}
               editable
               testID="support.subject"
             />

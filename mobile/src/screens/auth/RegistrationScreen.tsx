@@ -71,6 +71,7 @@ export function RegistrationScreen({ navigation }: AuthScreenProps<'Login'>) {
           value={phone}
           placeholder="📞 +7 (000) 000-00-00"
           editable={editable}
+          onSubmit={() => void handleGetCode()}
         />
         <Button
           title="Получить пароль"

@@ -11,6 +11,8 @@ import {
 import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
 import { useNativeDriver } from '../../components/animation';
 import { Button } from '../../components/Button';
+import { ESCAPE_LAYER, useEscapeKey } from '../../components/keyboard/useEscapeKey';
+import { useIsWide } from '../../components/layout';
 import { colors } from '../../components/theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setCalendarFromDate, setCalendarToDate, setShowCalendar } from '../../store/modalSlice';
@@ -21,13 +23,16 @@ import { pickableRange } from './pickableRange';
 const OPEN_MS = 450;
 const CLOSE_MS = 300;
 const OK_DROP = 80;
+const WIDE_CALENDAR_WIDTH = 480;
 
 const weekdayHeading = () => ({ textStyle: styles.weekday });
 
 export function CalendarDatePicker() {
   const dispatch = useAppDispatch();
   const rangeMode = useAppSelector((s) => s.modal.calendarRangeMode);
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // On a wide window the month keeps a phone-like size instead of spreading across the screen.
+  const width = useIsWide() ? Math.min(windowWidth, WIDE_CALENDAR_WIDTH) : windowWidth;
   const cardWidth = width - 24;
   const { today, minDate, maxDate } = useMemo(() => {
     const now = new Date();
@@ -85,6 +90,8 @@ export function CalendarDatePicker() {
       dispatch(setShowCalendar({ show: false })),
     );
   };
+
+  useEscapeKey(hadleClosePress, ESCAPE_LAYER.calendar);
 
   const fade = (value: Animated.Value, fromY: number) => ({
     opacity: value,

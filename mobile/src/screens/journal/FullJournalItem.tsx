@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import type { AvatarUploaderHandle } from '../../components/AvatarUploader';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
+import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import { buildItemData } from './fullJournalItemData';
 import { useRecord } from './useRecord';
@@ -15,11 +16,12 @@ type DetailsParams = { id?: number | string } | undefined;
 export function FullJournalItem() {
   const { params } = useRoute() as { params: DetailsParams };
   const id = params?.id;
+  const column = useColumnStyle('details');
   const photo = useRef<AvatarUploaderHandle>(null);
   const record = useRecord(id);
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
       {record && id !== undefined && (
         <>
           <AvatarUploader

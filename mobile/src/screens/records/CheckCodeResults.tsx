@@ -12,6 +12,7 @@ import { useWindowDimensions } from 'react-native';
 import { IconError } from '../../components/IconError';
 import { IconSuccess } from '../../components/IconSuccess';
 import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
+import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import { CreateRecordForm } from './components/CreateRecordForm';
@@ -20,6 +21,7 @@ import { CreateRecordForm } from './components/CreateRecordForm';
 export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>) {
   const { result, itemData, createMode, image, barcode, checkLater } = route.params ?? {};
   const { height } = useWindowDimensions();
+  const column = useColumnStyle('form');
   const success = result === 'success';
   const known = itemData !== undefined && itemData !== null;
 
@@ -60,7 +62,7 @@ export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>)
         {body && (
           <ScrollView
             style={styles.body}
-            contentContainerStyle={styles.bodyContent}
+            contentContainerStyle={[styles.bodyContent, column]}
             keyboardShouldPersistTaps="handled"
           >
             {body}

@@ -2,6 +2,7 @@ import type { ViewStyle } from 'react-native';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button } from '../../components/Button';
+import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import { BackgroundDrawing } from './components/BackgroundDrawing';
@@ -25,6 +26,7 @@ const COPIES = Array.from({ length: 9 }, (_, i) => copyStyle(i));
 /** Home: a new record or an originality check. */
 export function Main({ navigation }: HomeScreenProps<'Main'>) {
   const { width } = useWindowDimensions();
+  const column = useColumnStyle('form');
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.background} pointerEvents="none">
@@ -34,7 +36,7 @@ export function Main({ navigation }: HomeScreenProps<'Main'>) {
           </View>
         ))}
       </View>
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, column]}>
         <Button
           title="Новая запись"
           icon="scan"

@@ -55,6 +55,8 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
     ]);
   };
 
+  const handleSave = () => onSave(nameText, emailText);
+
   return (
     <View style={styles.form}>
       <BaseInput
@@ -62,6 +64,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
         label="Имя"
         value={nameText}
         onChangeText={setNameText}
+        onSubmitEditing={handleSave}
         editable={editable}
         testID={`${ids}.name`}
       />
@@ -71,6 +74,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
         label="Элeктронная почта"
         value={emailText}
         onChangeText={setEmailText}
+        onSubmitEditing={handleSave}
         editable={editable}
         autoCapitalize="none"
         testID={`${ids}.email`}
@@ -88,7 +92,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
         <>
           <Button
             title="Сохранить"
-            action={() => onSave(nameText, emailText)}
+            action={handleSave}
             style={styles.button}
             testID={`${ids}.save`}
           />

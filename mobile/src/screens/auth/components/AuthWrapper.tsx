@@ -6,6 +6,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { useColumnStyle } from '../../../components/layout';
 import { colors } from '../../../components/theme';
 
 export interface AuthWrapperProps {
@@ -18,6 +19,7 @@ const avoidingBehavior = Platform.OS === 'ios' ? 'padding' : 'height';
 /** The white frame of every sign-in screen, with keyboard avoidance around its column. */
 export function AuthWrapper({ children, enableAvoiding = true }: AuthWrapperProps) {
   const { height } = useWindowDimensions();
+  const column = useColumnStyle('signIn');
   return (
     <View style={styles.page}>
       <KeyboardAvoidingView
@@ -25,7 +27,7 @@ export function AuthWrapper({ children, enableAvoiding = true }: AuthWrapperProp
         enabled={enableAvoiding}
         style={styles.avoiding}
       >
-        <View style={[styles.column, { height }]}>{children}</View>
+        <View style={[styles.column, { height }, column]}>{children}</View>
       </KeyboardAvoidingView>
     </View>
   );

@@ -97,7 +97,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
   return (
     <View style={styles.block}>
       <View style={styles.cells}>
-        <PinCode code={code} setCode={setCode} />
+        <PinCode code={code} setCode={setCode} onSubmit={() => void handleConfirm()} />
       </View>
       <Button
         title="Подтвердить"

@@ -17,13 +17,21 @@ export interface PhoneInputProps {
   value: string;
   placeholder?: string;
   editable?: boolean;
+  /** Called when the user presses Enter in the field. */
+  onSubmit?: () => void;
 }
 
 /**
  * The phone field: a flag at its left end, the number formatted as it is typed, and a
  * transparent trigger laid over the flag that opens a picker of the four countries.
  */
-export function PhoneInput({ action, value, placeholder, editable = true }: PhoneInputProps) {
+export function PhoneInput({
+  action,
+  value,
+  placeholder,
+  editable = true,
+  onSubmit,
+}: PhoneInputProps) {
   const [chosen, setChosen] = useState(START_COUNTRY);
   const [picked, setPicked] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -53,6 +61,7 @@ export function PhoneInput({ action, value, placeholder, editable = true }: Phon
           editable={editable}
           keyboardType="phone-pad"
           autoComplete="tel"
+          onSubmitEditing={onSubmit}
           style={styles.input}
           testID="auth.phone.input"
         />

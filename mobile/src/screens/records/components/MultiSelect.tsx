@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
+import { ESCAPE_LAYER, useEscapeKey } from '../../../components/keyboard/useEscapeKey';
 import { colors } from '../../../components/theme';
 import type { ContentOption } from '../modes';
 import { toggleOption } from '../modes';
@@ -30,6 +31,9 @@ export function MultiSelect({
     onSelected(chosen);
     setOpen(false);
   };
+
+  // The dialog only closes by confirming, so Escape confirms the entries picked so far.
+  useEscapeKey(handleDone, ESCAPE_LAYER.dialog, open);
 
   return (
     <View>
