@@ -132,6 +132,7 @@ describe('the web build on tablets and desktops', () => {
       await page.keyboard.type('123');
       await page.keyboard.press('Enter');
       await page.getByText('Введите корректный номер').waitFor();
+      await page.waitForTimeout(700); // the box's opening animation
       await app.shot(`wide-${name}-message`);
       await page.keyboard.press('Escape');
       await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
@@ -144,6 +145,7 @@ describe('the web build on tablets and desktops', () => {
     const { page } = app;
     await byTestId(page, 'header.calendar').click();
     await byTestId(page, 'calendar.view').waitFor();
+    await page.waitForTimeout(700); // the card's opening animation
     await app.shot('wide-desktop-calendar');
     await page.keyboard.press('Escape');
     await byTestId(page, 'calendar.view').waitFor({ state: 'detached' });
