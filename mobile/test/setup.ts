@@ -16,3 +16,7 @@ jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove() {} }),
   getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true }),
 }));
+
+// Tests see a phone-sized window (the mocked default, 750 wide, is a tablet's width); a test of
+// a wide layout sets its own with setWindowSize from test/windowSize.
+require('./windowSize').setWindowSize(390, 844);

@@ -130,7 +130,7 @@ describe('AvatarUploader preview', () => {
     fireEvent.press(screen.getByTestId('avatar'));
     settle();
     expect(onShowed).toHaveBeenCalledTimes(1);
-    expect(areaStyle()).toMatchObject({ height: 400, width: 750, borderRadius: 0 });
+    expect(areaStyle()).toMatchObject({ height: 400, width: 390, borderRadius: 0 });
 
     fireEvent.press(screen.getByTestId('avatar'));
     settle();
