@@ -1,5 +1,6 @@
 export * from './api';
 export * from './browser';
+export * from './camera';
 export * from './paths';
 export * from './server';
 export * from './webBuild';

@@ -20,6 +20,10 @@ export interface TestServer {
   sms: SmsMessage[];
   /** Waits for an SMS to `phoneDigits` beyond the first `after` messages. */
   waitForSms(phoneDigits: string, after?: number, timeoutMs?: number): Promise<string>;
+  /** Kills the process at once (SIGKILL), as a crash would, keeping its database. */
+  kill(): Promise<void>;
+  /** Starts it again on the same port and database after `kill`. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -66,43 +70,54 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       stdio: 'ignore',
     });
   }
-  const child: ChildProcess = spawn(tsxBin, ['src/server.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   const sms: SmsMessage[] = [];
   const waiters = new Set<() => void>();
-  let output = '';
-  let pending = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-    output += chunk;
-    pending += chunk;
-    const lines = pending.split('\n');
-    pending = lines.pop() ?? '';
-    for (const line of lines) {
-      const m = SMS_LINE.exec(line.trim());
-      if (m) sms.push({ to: m[1]!, code: m[2]! });
-    }
-    for (const wake of waiters) wake();
-  });
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
-    output += chunk;
-  });
-
   const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${origin}/healthz`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+
+  async function launchServer(): Promise<ChildProcess> {
+    const child: ChildProcess = spawn(tsxBin, ['src/server.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let pending = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const m = SMS_LINE.exec(line.trim());
+        if (m) sms.push({ to: m[1]!, code: m[2]! });
+      }
+      for (const wake of waiters) wake();
+    });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+    });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+      try {
+        const res = await fetch(`${origin}/healthz`);
+        if (res.ok) return child;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`);
+      await new Promise((r) => setTimeout(r, 200));
     }
-    if (Date.now() > deadline) throw new Error(`server did not start within 60 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
   }
+
+  async function end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  }
+
+  let child = await launchServer();
 
   return {
     origin,
@@ -130,12 +145,13 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
         check();
       });
     },
+    kill: () => end(child, 'SIGKILL'),
+    async restart() {
+      await end(child, 'SIGKILL');
+      child = await launchServer();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await end(child, 'SIGTERM');
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

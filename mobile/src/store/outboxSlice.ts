@@ -6,6 +6,8 @@ export interface QueuedRecord {
   seq: number;
   /** Seconds since the epoch. */
   capturedAt: number;
+  /** The pouch code, which names the record until the server has checked the pouch. */
+  qrd: string;
   indicator: string | null;
   comment: string;
   content: string;

@@ -339,7 +339,7 @@ describe('records still on the device', () => {
     expect(row(waiting!).queryByText('Повторить')).toBeNull();
     expect(row(quota!).getByText('Пакет для паровой стер')).toBeTruthy();
     expect(row(quota!).getByText('Превышен лимит записей, повторите позже')).toBeTruthy();
-    expect(row(unknown!).getByText('Новая запись')).toBeTruthy();
+    expect(row(unknown!).getByText('Пакет NOSUCH')).toBeTruthy();
     expect(row(unknown!).getByText('QR Неизвестного происхождения')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId(`${unknown}.discard`));

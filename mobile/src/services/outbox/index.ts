@@ -15,6 +15,7 @@ function queuedRecord(entry: OutboxEntry): QueuedRecord {
     clientId: entry.clientId,
     seq: entry.seq,
     capturedAt: entry.capturedAt,
+    qrd: entry.qrd,
     indicator: entry.indicator,
     comment: entry.info.comment ?? '',
     content: entry.info.content ?? '',

@@ -25,9 +25,9 @@ export const QueuedItem = memo(function QueuedItem({
 }: QueuedItemProps) {
   const moment = dayjs(record.capturedAt * 1000);
   const testID = `journal.queued.${record.clientId}`;
-  const title = record.indicator
-    ? Array.from(record.indicator).slice(0, TITLE_LENGTH).join('')
-    : 'Новая запись';
+  const title = Array.from(record.indicator ?? `Пакет ${record.qrd}`)
+    .slice(0, TITLE_LENGTH)
+    .join('');
   const refused = record.status === 'refused';
   return (
     <View style={styles.row} testID={testID}>
