@@ -4,12 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { renderWithStore } from '../../../test/render';
 import { showAlert } from '../../services/alert';
+import { isOffline } from '../../services/connectivity';
 import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { FullJournalItem } from './FullJournalItem';
 
 jest.mock('../../services/JournalService', () => ({ JournalService: { getRecord: jest.fn() } }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/connectivity', () => ({ isOffline: jest.fn(async () => false) }));
 
 const getRecord = JournalService.getRecord as jest.Mock;
 const alert = showAlert as jest.Mock;
@@ -92,6 +94,14 @@ test('a failed request leaves the page empty and takes the overlay away, with no
   expect(screen.queryByTestId('record.details.info')).toBeNull();
   expect(alert).not.toHaveBeenCalled();
   expect(store.getState().modal.showModal).toBe(false);
+});
+
+test('without a connection a failed request says so', async () => {
+  getRecord.mockResolvedValue(undefined);
+  (isOffline as jest.Mock).mockResolvedValueOnce(true);
+  const store = open({ id: 7 });
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Ошибка', 'Соединение отсутсвует'));
+  expect(store.getState().modal.showGlobalLoader).toBe(false);
 });
 
 test('a press on the photo opens the preview; a press on the information closes it', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { showAlert } from '../../services/alert';
+import { isOffline } from '../../services/connectivity';
 import { JournalService } from '../../services/JournalService';
 import { useAppDispatch } from '../../store/hooks';
 import { setShowGlobalLoader } from '../../store/modalSlice';
@@ -29,8 +30,10 @@ export function useRecord(id: RecordId): RecordDetails | null {
     let current = true;
     dispatch(setShowGlobalLoader(true));
     JournalService.getRecord(id)
-      .then((answer) => {
+      .then(async (answer) => {
         if (current && answer) setRecord(answer);
+        // The one failure worth a word: the phone has no connection at all.
+        else if (current && (await isOffline())) showAlert('Ошибка', 'Соединение отсутсвует');
       })
       .finally(() => dispatch(setShowGlobalLoader(false)));
     return () => {
