@@ -1,4 +1,5 @@
 import { openDb, type DbHandle } from '../../server/src/db/index.js';
+import { insertRecordsInChain } from '../../server/src/db/records.js';
 import { apiPost, type Credentials, type TestServer } from '../harness/index.js';
 
 /** A record the roads put in place, with the comment that marks it in lists and PDFs. */
@@ -70,14 +71,8 @@ export class JournalSeeder {
       model: 'ГП-80',
       content: i % 3 === 0 ? '' : 'Кусачки, Пушер, Фрезы',
       comment: `bulk ${i + 1}`,
-      has_photo: 0,
     }));
-    for (let i = 0; i < rows.length; i += 500) {
-      await db
-        .insertInto('records')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
+    await insertRecordsInChain(db, rows);
   }
 
   close(): Promise<void> {

@@ -15,7 +15,7 @@ import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES, DEMO_PRODUCTS } from '../src/catalog/demo.js';
 import { renderJournalPdf, type JournalPdfRecord } from '../src/pdf/journalPdf.js';
-import { journalRecords } from '../src/db/records.js';
+import { insertRecordsInChain, journalRecords } from '../src/db/records.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
 import { summarize, type LoadJob, type LoadPart, type LoadResult } from './load.js';
@@ -132,12 +132,7 @@ async function seedMonth(app: FastifyInstance, phone: string, count: number): Pr
     comment: i % 5 ? `Цикл ${i + 1}` : 'Индикатор изменил цвет, упаковка целая, без замечаний',
     has_photo: 0,
   }));
-  for (let i = 0; i < rows.length; i += 500) {
-    await app.db
-      .insertInto('records')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  }
+  await insertRecordsInChain(app.db, rows);
 }
 
 async function helloWorld(): Promise<{ app: FastifyInstance; url: string }> {

@@ -1,26 +1,75 @@
 import type { RecordSummary } from '@kelvarin/contract';
 import type { JournalPdfRecord } from '../pdf/journalPdf.js';
 import type { Db } from './index.js';
+import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../chain/entry.js';
+import { chainEntryOf } from './chain.js';
 import { preparedRead, type Reader } from './prepared.js';
 import type { RecordTable } from './schema.js';
 
-export type NewRecord = Omit<RecordTable, 'id' | 'has_photo'>;
+export type NewRecord = Omit<
+  RecordTable,
+  'id' | 'has_photo' | 'reused' | 'seq' | 'entry_version' | 'entry_hash' | 'photo_sha256'
+>;
+
+export interface AddedRecord {
+  id: number;
+  /** Another record (of any account) already held the pouch code. */
+  reused: boolean;
+}
 
 export interface Period {
   start: number;
   end: number;
 }
 
-/** The record and its photo, in one transaction: a record never lacks the photo it claims. */
+/**
+ * The record and its photo as the next entry of the account's chain, in one transaction: a
+ * record never lacks the photo it claims, and never exists outside the chain.
+ */
 export async function insertRecord(
   db: Db,
   record: NewRecord,
   photo: { mime: string; data: Buffer } | null,
-): Promise<number> {
+): Promise<AddedRecord> {
   return db.transaction().execute(async (trx) => {
+    // Taking the account's row first queues concurrent adds of one account (PostgreSQL row
+    // lock; SQLite has one writer anyway), so each one reads the head the previous one wrote.
+    const head = await trx
+      .updateTable('accounts')
+      .set((eb) => ({ chain_seq: eb('chain_seq', '+', 1) }))
+      .where('id', '=', record.account_id)
+      .returning(['chain_seq', 'chain_head'])
+      .executeTakeFirstOrThrow();
+    // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
+    await trx
+      .updateTable('pouch_codes')
+      .set((eb) => ({ code: eb.ref('code') }))
+      .where('code', '=', record.qrd)
+      .execute();
+    const earlier = await trx
+      .selectFrom('records')
+      .select('id')
+      .where('qrd', '=', record.qrd)
+      .limit(1)
+      .executeTakeFirst();
+    const reused = earlier !== undefined;
+    const photoSha256 = photo ? sha256Hex(photo.data) : null;
+    const seq = head.chain_seq;
+    const entryFields = { ...record, seq, reused: reused ? 1 : 0 };
+    const hash = entryHash(
+      head.chain_head,
+      CURRENT_ENTRY_VERSION,
+      chainEntryOf(entryFields, photoSha256),
+    );
     const row = await trx
       .insertInto('records')
-      .values({ ...record, has_photo: photo ? 1 : 0 })
+      .values({
+        ...entryFields,
+        has_photo: photo ? 1 : 0,
+        entry_version: CURRENT_ENTRY_VERSION,
+        entry_hash: hash,
+        photo_sha256: photoSha256,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (photo) {
@@ -29,7 +78,12 @@ export async function insertRecord(
         .values({ record_id: row.id, mime: photo.mime, data: photo.data })
         .execute();
     }
-    return row.id;
+    await trx
+      .updateTable('accounts')
+      .set({ chain_head: hash })
+      .where('id', '=', record.account_id)
+      .execute();
+    return { id: row.id, reused };
   });
 }
 
@@ -133,4 +187,49 @@ export async function* journalRecords(
     const last = rows[rows.length - 1]!;
     after = { datetime: last.datetime, id: last.id };
   }
+}
+
+/**
+ * Many photo-less records of one account appended to its chain at once (seeding, benchmarks);
+ * reuse is not looked up.
+ */
+export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const byAccount = new Map<number, NewRecord[]>();
+    for (const r of records)
+      byAccount.set(r.account_id, [...(byAccount.get(r.account_id) ?? []), r]);
+    for (const [accountId, rows] of byAccount) {
+      const head = await trx
+        .updateTable('accounts')
+        .set((eb) => ({ chain_seq: eb('chain_seq', '+', rows.length) }))
+        .where('id', '=', accountId)
+        .returning(['chain_seq', 'chain_head'])
+        .executeTakeFirstOrThrow();
+      let hash = head.chain_head;
+      let seq = head.chain_seq - rows.length;
+      const values = rows.map((r) => {
+        seq += 1;
+        const fields = { ...r, seq, reused: 0 };
+        hash = entryHash(hash, CURRENT_ENTRY_VERSION, chainEntryOf(fields, null));
+        return {
+          ...fields,
+          has_photo: 0,
+          entry_version: CURRENT_ENTRY_VERSION,
+          entry_hash: hash,
+          photo_sha256: null,
+        };
+      });
+      for (let i = 0; i < values.length; i += 200) {
+        await trx
+          .insertInto('records')
+          .values(values.slice(i, i + 200))
+          .execute();
+      }
+      await trx
+        .updateTable('accounts')
+        .set({ chain_head: hash })
+        .where('id', '=', accountId)
+        .execute();
+    }
+  });
 }

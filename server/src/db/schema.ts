@@ -11,6 +11,7 @@ export interface Database {
   records: RecordTable;
   record_photos: RecordPhotoTable;
   tickets: TicketTable;
+  issued_documents: IssuedDocumentTable;
 }
 
 export interface AccountTable {
@@ -23,6 +24,11 @@ export interface AccountTable {
   created_at: number;
   /** Bumped by trigger on every change to the account's records. */
   journal_version: Generated<number>;
+  /** The last entry of the account's hash chain: its number and hash (zeros before the first). */
+  chain_seq: Generated<number>;
+  chain_head: Generated<string>;
+  /** Whether the pouch page shows clients the cycle of their pouch. */
+  show_to_clients: Generated<number>;
 }
 
 /** One live code per phone; a new request replaces the row. */
@@ -77,6 +83,13 @@ export interface RecordTable {
   content: string;
   comment: string;
   has_photo: number;
+  /** The pouch code was already in a record when this one was saved. */
+  reused: Generated<number>;
+  /** Place in the account's chain, the serialization version and the entry's hash (hex). */
+  seq: number;
+  entry_version: number;
+  entry_hash: string;
+  photo_sha256: string | null;
 }
 
 export interface RecordPhotoTable {
@@ -90,5 +103,22 @@ export interface TicketTable {
   account_id: number;
   subject: string;
   comment: string;
+  created_at: number;
+}
+
+/** A printed journal as issued: what it showed, not the PDF itself. */
+export interface IssuedDocumentTable {
+  /** Random and unguessable: the verification page's address. */
+  id: string;
+  account_id: number;
+  period_start: number;
+  period_end: number;
+  /** The requester's offset from UTC in seconds, for showing the period as printed. */
+  tz_offset: number;
+  entry_count: number;
+  head_seq: number;
+  head_hash: string;
+  /** JSON `[[seq, hash], …]` of the printed entries, preceded by the hash before the first. */
+  entries: string;
   created_at: number;
 }

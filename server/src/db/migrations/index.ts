@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { Engine } from '../index.js';
 import { initial } from './001_initial.js';
 import { journalVersion } from './002_journal_version.js';
+import { journalChain } from './003_journal_chain.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': initial(engine),
     '002_journal_version': journalVersion(engine),
+    '003_journal_chain': journalChain(),
   };
 }

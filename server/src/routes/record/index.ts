@@ -55,7 +55,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       if (!product) return { result: false };
 
       const datetime = app.clock();
-      const id = await insertRecord(
+      const added = await insertRecord(
         db,
         {
           account_id: request.accountId,
@@ -73,7 +73,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         },
         photo,
       );
-      return { result: true, id };
+      return { result: true, id: added.id };
     },
   );
 

@@ -1,0 +1,207 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { sql } from 'kysely';
+import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
+import { GENESIS_HASH, canonicalEntry, entryHash, type ChainEntry } from '../src/chain/entry.js';
+import { verifyAll } from '../src/chain/verify.js';
+import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
+
+const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 3)]);
+
+describe('journal entry serialization', () => {
+  // A known entry and its hash, worked out once with `sha256sum` over the same text: any change
+  // to the serialization of version 1 breaks every chain already stored.
+  const entry: ChainEntry = {
+    accountId: 7,
+    seq: 1,
+    datetime: 1740787200,
+    qrd: 'KLVDEMO0001',
+    model: 'ГП-20',
+    mode: 'Паровой 132°C 20 мин',
+    content: 'Пинцет, Кусачки',
+    indicator: 'Пакет, KLV-PS-75200, 75×200 мм',
+    comment: 'после приёма',
+    reused: false,
+    photoSha256: null,
+  };
+
+  test('version 1 of a fixed entry gives a fixed text and hash', () => {
+    assert.equal(
+      canonicalEntry(1, entry),
+      '["kelvarin-journal-entry",1,7,1,1740787200,"KLVDEMO0001","ГП-20","Паровой 132°C 20 мин",' +
+        '"Пинцет, Кусачки","Пакет, KLV-PS-75200, 75×200 мм","после приёма",false,null]',
+    );
+    assert.equal(
+      entryHash(GENESIS_HASH, 1, entry),
+      '5cf3eb9d8bf72c9c8b806f7c0d0f11dc49fc28d7a971e477586b1035b8eeef74',
+    );
+  });
+
+  test('a missing optional field serializes as null, and every field counts', () => {
+    assert.equal(
+      canonicalEntry(1, { ...entry, indicator: null }),
+      canonicalEntry(1, entry).replace('"Пакет, KLV-PS-75200, 75×200 мм"', 'null'),
+    );
+    const base = entryHash(GENESIS_HASH, 1, entry);
+    for (const change of [
+      { seq: 2 },
+      { datetime: entry.datetime + 1 },
+      { comment: 'после приёма ' },
+      { reused: true },
+      { photoSha256: 'ab'.repeat(32) },
+    ]) {
+      assert.notEqual(
+        entryHash(GENESIS_HASH, 1, { ...entry, ...change }),
+        base,
+        JSON.stringify(change),
+      );
+    }
+    assert.notEqual(entryHash('1'.repeat(64), 1, entry), base);
+    assert.throws(() => canonicalEntry(99, entry), /unknown journal entry version 99/);
+  });
+});
+
+const recordBody = (comment: string, qrd = DEMO_CODES[0]) => ({
+  qrd,
+  comment,
+  model: 'ГП-20',
+  mode: 'Паровой 132°C 20 мин',
+  base64image: PHOTO.toString('base64'),
+  content: 'Пинцет',
+});
+
+async function add(t: TestApp, s: Session, comment: string): Promise<number> {
+  const res = await t.post('/API/record/add/', recordBody(comment), s.headers);
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().id as number;
+}
+
+async function accountOf(t: TestApp, s: Session): Promise<number> {
+  const row = await t.app.db
+    .selectFrom('tokens')
+    .select('account_id')
+    .where('device', '=', s.device)
+    .executeTakeFirstOrThrow();
+  return Number(row.account_id);
+}
+
+async function brokenOf(t: TestApp, accountId: number) {
+  const checks = await verifyAll(t.app.db);
+  return checks.find((c) => c.accountId === accountId)?.broken;
+}
+
+const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src/chain/cli.ts');
+
+for (const backend of BACKENDS) {
+  describe(`journal chain [${backend}]`, () => {
+    let t: TestApp;
+    let databaseUrl: string;
+    before(async () => {
+      databaseUrl = await freshDatabaseUrl(backend);
+      t = await startApp(databaseUrl);
+      await seedDemoCatalog(t.app.db);
+    });
+
+    test('concurrent adds of two accounts number each chain 1…n without gaps', async () => {
+      const [a, b] = [await t.signIn(), await t.signIn()];
+      await Promise.all(
+        Array.from({ length: 24 }, (_, i) => add(t, i % 3 === 0 ? b : a, `запись ${i}`)),
+      );
+      for (const [session, count] of [
+        [a, 16],
+        [b, 8],
+      ] as const) {
+        const id = await accountOf(t, session);
+        const rows = await t.app.db
+          .selectFrom('records')
+          .select(['seq', 'entry_hash'])
+          .where('account_id', '=', id)
+          .orderBy('seq')
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => Number(r.seq)),
+          Array.from({ length: count }, (_, i) => i + 1),
+        );
+        const head = await t.app.db
+          .selectFrom('accounts')
+          .select(['chain_seq', 'chain_head'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(head.chain_seq), count);
+        assert.equal(head.chain_head, rows.at(-1)!.entry_hash);
+        assert.equal(await brokenOf(t, id), null);
+      }
+    });
+
+    test('verify names the first changed, deleted or reordered entry', async () => {
+      const db = () => t.app.db;
+      const run = (query: { execute(db: TestApp['app']['db']): Promise<unknown> }) =>
+        query.execute(db());
+      const deleteRecord = async (id: number) => {
+        await run(sql`DELETE FROM record_photos WHERE record_id = ${id}`);
+        await run(sql`DELETE FROM records WHERE id = ${id}`);
+      };
+      const cases: [string, (ids: number[]) => Promise<unknown>, (ids: number[]) => object][] = [
+        [
+          'comment changed',
+          (ids) => run(sql`UPDATE records SET comment = 'исправлено' WHERE id = ${ids[2]}`),
+          (ids) => ({ kind: 'changed', seq: 3, recordId: ids[2] }),
+        ],
+        [
+          'photo replaced',
+          (ids) =>
+            run(
+              sql`UPDATE record_photos SET data = ${Buffer.from('x')} WHERE record_id = ${ids[1]}`,
+            ),
+          (ids) => ({ kind: 'changed', seq: 2, recordId: ids[1] }),
+        ],
+        [
+          'middle entry deleted',
+          (ids) => deleteRecord(ids[1]!),
+          () => ({ kind: 'missing', seq: 2 }),
+        ],
+        ['last entry deleted', (ids) => deleteRecord(ids[3]!), () => ({ kind: 'missing', seq: 4 })],
+        [
+          'entries 2 and 3 swapped',
+          async (ids) => {
+            await run(sql`UPDATE records SET seq = 100 WHERE id = ${ids[1]}`);
+            await run(sql`UPDATE records SET seq = 2 WHERE id = ${ids[2]}`);
+            await run(sql`UPDATE records SET seq = 3 WHERE id = ${ids[1]}`);
+          },
+          (ids) => ({ kind: 'changed', seq: 2, recordId: ids[2] }),
+        ],
+      ];
+      for (const [name, tamper, expected] of cases) {
+        const s = await t.signIn();
+        const account = await accountOf(t, s);
+        const ids: number[] = [];
+        for (let i = 0; i < 4; i++) ids.push(await add(t, s, `запись ${i}`));
+        assert.equal(await brokenOf(t, account), null, name);
+        await tamper(ids);
+        assert.deepEqual(await brokenOf(t, account), expected(ids), name);
+      }
+    });
+
+    if (backend === 'sqlite') {
+      test('the verify command prints the broken entry and fails', async () => {
+        const s = await t.signIn();
+        const account = await accountOf(t, s);
+        const ids = [await add(t, s, 'раз'), await add(t, s, 'два')];
+        await sql`UPDATE records SET mode = 'Воздушный' WHERE id = ${ids[1]}`.execute(t.app.db);
+        const run = promisify(execFile);
+        const failed = await run(process.execPath, ['--import', 'tsx', cli], {
+          env: { ...process.env, DATABASE_URL: databaseUrl },
+        }).catch((err: { code: number; stdout: string }) => err);
+        assert.equal((failed as { code: number }).code, 1);
+        assert.match(
+          (failed as { stdout: string }).stdout,
+          new RegExp(`account ${account}: entry #2 \\(record ${ids[1]}\\) does not match its hash`),
+        );
+      });
+    }
+  });
+}
