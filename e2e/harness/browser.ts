@@ -1,4 +1,6 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { after } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -32,6 +34,8 @@ export interface AppPage {
   page: Page;
   /** Console errors and uncaught page errors seen so far. */
   errors: string[];
+  /** Content-Security-Policy refusals in any tab of any app opened by this test file. */
+  cspViolations: string[];
   /** Saves a full-page screenshot as e2e/artifacts/<name>.png and returns its path. */
   shot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -48,6 +52,12 @@ export interface OpenOptions {
   /** Path inside the app to open; default '/'. */
   path?: string;
 }
+
+const everyCspViolation: string[] = [];
+// Once the file's suites and their clean-up are done: any refusal fails the file.
+after(() => {
+  assert.deepEqual(everyCspViolation, [], 'the app broke its Content-Security-Policy');
+});
 
 export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -77,6 +87,16 @@ export async function openApp(server: TestServer, options: OpenOptions = {}): Pr
       sessionStorage.setItem('e2e.seeded', '1');
     }, options.credentials);
   }
+  const cspViolations = everyCspViolation;
+  // Reported by every document of the context, the journal's PDF tab included.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`),
+    );
+  });
+  context.on('console', (msg) => {
+    if (/Content Security Policy|CSP violation/.test(msg.text())) cspViolations.push(msg.text());
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
@@ -90,6 +110,7 @@ export async function openApp(server: TestServer, options: OpenOptions = {}): Pr
     context,
     page,
     errors,
+    cspViolations,
     async shot(name) {
       const file = path.join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file, fullPage: true });

@@ -61,6 +61,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     WEB_ROOT: webBuildDir,
     SMS_PROVIDER: 'console',
     PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    // Every road signs in from 127.0.0.1; the per-address sign-in limits are the server suite's.
+    CODE_LIMIT_PER_ADDRESS: '10000',
+    CODE_LIMIT_PER_NETWORK: '10000',
+    DEVICE_LIMIT_PER_ADDRESS: '10000',
     ...options.env,
   };
   if (options.seedDemo !== false) {

@@ -19,6 +19,7 @@ import { insertRecordsInChain, journalRecords } from '../src/db/records.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
 import { summarize, type LoadJob, type LoadPart, type LoadResult } from './load.js';
+import { latencyWhilePrinting } from './printLoad.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 24);
 const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 6);
@@ -190,6 +191,12 @@ async function main(): Promise<void> {
     LOG_LEVEL: 'silent',
     WEB_ROOT: join(dir, 'no-web-build'),
     SEED_DEMO: 'true',
+    // The bench measures rates, not the abuse limits: one client adds and prints at full speed.
+    JOURNAL_MAX_RECORDS: '10000',
+    QUOTA_RECORDS_PER_MINUTE: '100000000',
+    QUOTA_RECORDS_PER_DAY: '100000000',
+    QUOTA_PHOTO_MB_PER_DAY: '1000000',
+    CODE_LIMIT_PER_ADDRESS: '1000',
   });
   const app = await buildApp(settings, { sms: inbox });
   // A second instance on the same file with the list cache off: every request reads the rows
@@ -432,6 +439,56 @@ async function main(): Promise<void> {
     );
     console.log(
       '"baseline reqs": hello-world requests the baseline serves in the time of one journal',
+    );
+
+    const largest = loadSettings({}).printing.maxRecords;
+    const printers = [];
+    for (let i = 0; i < 3; i++) {
+      const phone = `7999000001${i}`;
+      const headers = await signIn(base, inbox, phone);
+      const account = await app.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow();
+      printers.push({ accountId: Number(account.id), headers });
+    }
+    const printStart = 1_700_000_000;
+    const underPrint = await latencyWhilePrinting({
+      app,
+      base,
+      printers,
+      records: largest,
+      period: { start: printStart, end: printStart + largest * 60 },
+      list: { url: base + listPath, headers: sessions.get(1_000)! },
+    });
+    const loadRows: string[][] = [];
+    for (const [name, idle] of underPrint.idle) {
+      const loaded = underPrint.loaded.get(name)!;
+      const ratio = loaded.p99 / idle.p99;
+      loadRows.push([
+        name,
+        fmt(idle.p50, 2),
+        fmt(idle.p99, 2),
+        fmt(loaded.p50, 2),
+        fmt(loaded.p99, 2),
+        fmt(ratio, 2),
+        `goal p99 within 3× idle: ${ratio <= 3 ? 'met' : 'NOT met'}`,
+      ]);
+    }
+    console.log(
+      `\nWhile 3 journals of ${fmt(largest)} records (the largest allowed, longest texts) print on ` +
+        `${settings.printing.workers} worker threads: one request at a time; list = month of 1,000`,
+    );
+    console.log(
+      table(
+        ['Request', 'idle p50', 'idle p99', 'printing p50', 'printing p99', 'p99 ×', ''],
+        loadRows,
+      ),
+    );
+    console.log(
+      `Journals done after ${underPrint.printMs.map((ms) => fmt(ms / 1000, 1)).join(', ')} s; ` +
+        `samples under load: ${[...underPrint.loaded.values()].map((v) => v.count).join(', ')}`,
     );
   } finally {
     await uncached.close();

@@ -11,8 +11,8 @@ const contractDir = path.join(serverDir, '..', 'contract');
 export const distDir = path.join(serverDir, 'dist');
 export const serverEntry = path.join(distDir, 'server.js');
 
-/** Entry points, each compiled to dist/<name>.js. */
-const ENTRY_POINTS = { server: 'src/server.ts' };
+/** Entry points, each compiled to dist/<name>.js; the journal printer's threads load the second. */
+const ENTRY_POINTS = { server: 'src/server.ts', 'pdf-worker': 'src/pdf/renderTask.ts' };
 
 const SOURCES = [
   path.join(serverDir, 'src'),

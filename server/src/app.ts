@@ -5,7 +5,10 @@ import compressPlugin from './plugins/compress.js';
 import corsPlugin from './plugins/cors.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
+import connectionsPlugin from './plugins/connections.js';
 import jsonBodyPlugin from './plugins/jsonBody.js';
+import printerPlugin from './plugins/printer.js';
+import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
 import smsPlugin from './plugins/sms.js';
 import pageRoutes from './routes/pages.js';
@@ -23,7 +26,11 @@ export interface AppParts {
 
 const SMALL_BODY = 64 * 1024;
 
+/** The nearest `hops` peers are proxies; the address the farthest of them saw is the client. */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 export async function buildApp(settings: Settings, parts: AppParts = {}): Promise<FastifyInstance> {
+  const { connections } = settings;
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -32,8 +39,19 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
             level: settings.logLevel,
             redact: ['req.headers.authorization', 'req.headers["user-device"]'],
           },
-    trustProxy: settings.trustProxy,
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     bodyLimit: SMALL_BODY,
+    // A client that trickles its request or sits silent is cut off, so it cannot hold a socket.
+    requestTimeout: connections.requestTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, connections.headersTimeoutMs),
+    },
     // Pouch codes travel percent-encoded in the path, three characters per byte.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
     frameworkErrors: (err, _request, reply) => {
@@ -53,9 +71,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(databasePlugin);
     await app.register(smsPlugin, { provider: parts.sms });
     await app.register(clockPlugin, { clock: parts.clock });
+    await app.register(printerPlugin);
+    await app.register(connectionsPlugin);
     // The app's own handling of every request.
     await app.register(jsonBodyPlugin);
     await app.register(errorsPlugin);
+    await app.register(securityPlugin);
     await app.register(corsPlugin);
     await app.register(compressPlugin);
     await app.register(authPlugin);

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,12 +22,52 @@ export interface Limits {
   codePerPhone: number;
   codePerDevice: number;
   codePerAddress: number;
+  /** Code sends for one phone from all addresses together, per hour. */
+  codePerPhoneTotal: number;
+  /** Code sends per network (/24 of IPv4, /64 of IPv6) per hour. */
+  codePerNetwork: number;
+  /** Device identifiers issued per client address per hour. */
+  devicePerAddress: number;
   /** Sign-in attempts allowed per client address per hour. */
   loginPerAddress: number;
   /** Caps on every SMS the service sends, whoever asks. */
   smsPerHour: number;
   smsPerMonth: number;
 }
+
+/** Who may print how much, and how long a journal may be. */
+export interface Printing {
+  workers: number;
+  perAccount: number;
+  total: number;
+  maxRecords: number;
+}
+
+/** Per-account caps on what one account may store. */
+export interface Quotas {
+  recordsPerMinute: number;
+  recordsPerDay: number;
+  photoBytesPerDay: number;
+  ticketsPerHour: number;
+}
+
+/** How long a client may take, and how many sockets one address may hold. */
+export interface Connections {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  perAddress: number;
+}
+
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: none, the addresses and
+ * networks listed (`loopback`, `linklocal` and `uniquelocal` name their ranges), or every peer
+ * up to that many hops.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -42,7 +84,13 @@ export interface Settings {
   seedDemo: boolean;
   /** Memory for serialized list answers per instance, in bytes; 0 turns the cache off. */
   listCacheBytes: number;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
+  printing: Printing;
+  quotas: Quotas;
+  connections: Connections;
+  /** Tokens die unused this long, and this long after sign-in whatever their use; seconds. */
+  tokenIdleSeconds: number;
+  tokenMaxAgeSeconds: number;
   logLevel: string;
   production: boolean;
 }
@@ -58,6 +106,43 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrNetwork(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxySetting(raw: string | undefined, problems: string[]): TrustProxy {
+  if (raw === undefined || ['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 10) problems.push(`TRUST_PROXY hop count must be from 1 to 10, got "${raw}"`);
+    return Number(raw);
+  }
+  if (['true', 'yes'].includes(raw.toLowerCase())) {
+    // Trusting every peer would let any client name its own address.
+    problems.push(
+      'TRUST_PROXY must name the proxy: its addresses or networks (e.g. 127.0.0.1, 10.0.0.0/8, loopback) or a hop count, not "true"',
+    );
+    return false;
+  }
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.filter((e) => !isAddressOrNetwork(e));
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY must list addresses or networks (a.b.c.d, a.b.c.d/n, IPv6, loopback, linklocal, uniquelocal) or be a hop count; not understood: ${bad.join(', ')}`,
+    );
+  }
+  return entries;
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
@@ -160,7 +245,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const limits: Limits = {
     codePerPhone: int('CODE_LIMIT_PER_PHONE', 5, 1, 1_000_000),
     codePerDevice: int('CODE_LIMIT_PER_DEVICE', 10, 1, 1_000_000),
-    codePerAddress: int('CODE_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
+    codePerAddress: int('CODE_LIMIT_PER_ADDRESS', 10, 1, 1_000_000),
+    codePerPhoneTotal: int('CODE_LIMIT_PER_PHONE_TOTAL', 20, 1, 1_000_000),
+    codePerNetwork: int('CODE_LIMIT_PER_NETWORK', 30, 1, 1_000_000),
+    devicePerAddress: int('DEVICE_LIMIT_PER_ADDRESS', 30, 1, 1_000_000),
     loginPerAddress: int('LOGIN_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
     smsPerHour: int('SMS_BUDGET_HOURLY', 200, 1, 100_000_000),
     smsPerMonth: int('SMS_BUDGET_MONTHLY', 5000, 1, 1_000_000_000),
@@ -173,6 +261,31 @@ export function loadSettings(env: Env = process.env): Settings {
       `POUCH_URL_BASE must be scheme://host/<segment> (one path segment), got "${pouchRaw}"`,
     );
   }
+
+  const workers = int('PDF_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64);
+  const printing: Printing = {
+    workers,
+    perAccount: int('JOURNALS_PER_ACCOUNT', 1, 1, 100),
+    total: int('JOURNALS_AT_ONCE', Math.max(4, 2 * workers), 1, 1000),
+    maxRecords: int('JOURNAL_MAX_RECORDS', 5000, 1, 1_000_000),
+  };
+  const quotas: Quotas = {
+    recordsPerMinute: int('QUOTA_RECORDS_PER_MINUTE', 20, 1, 1_000_000),
+    recordsPerDay: int('QUOTA_RECORDS_PER_DAY', 500, 1, 100_000_000),
+    photoBytesPerDay: int('QUOTA_PHOTO_MB_PER_DAY', 200, 1, 1_000_000) * 1024 * 1024,
+    ticketsPerHour: int('QUOTA_TICKETS_PER_HOUR', 10, 1, 1_000_000),
+  };
+  const connections: Connections = {
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000),
+    idleTimeoutMs: int('IDLE_TIMEOUT_MS', 30_000, 500, 3_600_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    perAddress: int('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
+  const day = 24 * 3600;
 
   const settings: Settings = {
     port,
@@ -187,7 +300,12 @@ export function loadSettings(env: Env = process.env): Settings {
     pouchUrlBase,
     seedDemo: flag('SEED_DEMO'),
     listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
-    trustProxy: flag('TRUST_PROXY'),
+    trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),
+    printing,
+    quotas,
+    connections,
+    tokenIdleSeconds: int('TOKEN_IDLE_DAYS', 180, 1, 100_000) * day,
+    tokenMaxAgeSeconds: int('TOKEN_MAX_AGE_DAYS', 730, 1, 100_000) * day,
     // A log line per request costs a fifth of a cached answer's time: production logs warnings.
     logLevel: read('LOG_LEVEL') ?? (production ? 'warn' : 'info'),
     production,

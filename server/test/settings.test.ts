@@ -43,6 +43,10 @@ test('bad values are all reported at once, each naming its setting', () => {
     [{ POUCH_URL_BASE: 'https://host/a/b' }, /POUCH_URL_BASE must be scheme:\/\/host\/<segment>/],
     [{ SUPPORT_WEBHOOK_URL: 'not a url' }, /SUPPORT_WEBHOOK_URL/],
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO must be true or false/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must name the proxy/],
+    [{ TRUST_PROXY: '10.0.0.0/33, proxy.local' }, /not understood: 10\.0\.0\.0\/33, proxy\.local/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY hop count/],
+    [{ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings(env), message, JSON.stringify(env));
@@ -70,4 +74,22 @@ test('requests are logged in development, only warnings in production unless LOG
   assert.equal(loadSettings({}).logLevel, 'info');
   assert.equal(loadSettings(production).logLevel, 'warn');
   assert.equal(loadSettings({ ...production, LOG_LEVEL: 'info' }).logLevel, 'info');
+});
+
+test('trusted proxies are named by address, network or hop count', () => {
+  const cases: [string | undefined, unknown][] = [
+    [undefined, false],
+    ['false', false],
+    ['2', 2],
+    [
+      '127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8,loopback',
+      ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'],
+    ],
+  ];
+  for (const [raw, expected] of cases) {
+    assert.deepEqual(
+      loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy,
+      expected,
+    );
+  }
 });

@@ -149,16 +149,42 @@ export async function serializedSummaries(
 
 const JOURNAL_BATCH = 500;
 
-/**
- * The account's records of the period in time order, read in batches by keyset so memory
- * stays flat however long the journal is.
- */
+/** How many records the account has in the period. */
+export async function countJournalRecords(
+  db: Db,
+  accountId: number,
+  period: Period,
+): Promise<number> {
+  const row = await db
+    .selectFrom('records')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('account_id', '=', accountId)
+    .where('datetime', '>=', period.start)
+    .where('datetime', '<=', period.end)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The account's records of the period in time order, one at a time. */
 export async function* journalRecords(
   db: Db,
   accountId: number,
   period: Period,
   batch = JOURNAL_BATCH,
 ): AsyncGenerator<JournalPdfRecord> {
+  for await (const rows of journalBatches(db, accountId, period, batch)) yield* rows;
+}
+
+/**
+ * The account's records of the period in time order, read in batches by keyset so memory
+ * stays flat however long the journal is.
+ */
+export async function* journalBatches(
+  db: Db,
+  accountId: number,
+  period: Period,
+  batch = JOURNAL_BATCH,
+): AsyncGenerator<JournalPdfRecord[]> {
   type Cursor = { datetime: number; id: number };
   const page = (cursor: Cursor | null) =>
     db
@@ -182,7 +208,7 @@ export async function* journalRecords(
   let after: Cursor | null = null;
   for (;;) {
     const rows = await page(after);
-    yield* rows;
+    if (rows.length > 0) yield rows;
     if (rows.length < batch) return;
     const last = rows[rows.length - 1]!;
     after = { datetime: last.datetime, id: last.id };

@@ -1,11 +1,18 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { storageFault } from '../db/faults.js';
 import { ApiError } from '../errors.js';
 
 /** Every failure answers `{ error, message }`; only unexpected ones are logged. */
 export default fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError, request, reply) => {
+      const fault = storageFault(err);
+      if (fault) {
+        // The database's own words, once; the client learns only that nothing was stored.
+        request.log.error({ err }, 'storage fault');
+        return reply.code(fault.statusCode).send({ error: fault.error, message: fault.message });
+      }
       if (err instanceof ApiError) {
         if (err.retryAfterSeconds !== undefined) {
           reply.header('Retry-After', String(err.retryAfterSeconds));

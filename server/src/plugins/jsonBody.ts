@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { badRequest } from '../errors.js';
+import { jsonShapeProblem } from './jsonShape.js';
 
 /** PostgreSQL text cannot hold U+0000; refused on both engines so they answer alike. */
 function holdsNul(value: unknown): boolean {
@@ -9,7 +10,7 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
-/** JSON bodies: an empty one is no body, and none may carry U+0000. */
+/** JSON bodies: an empty one is no body, none may carry U+0000, none may be deep or vast. */
 export default fp(
   async (app) => {
     // logout and delete come with an empty body, sometimes still labelled JSON.
@@ -18,6 +19,9 @@ export default fp(
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body as string;
       if (text === '') return done(null, undefined);
+      // Refused before parsing: a deep or vast body must cost a scan, not a parse and a walk.
+      const shape = jsonShapeProblem(text);
+      if (shape !== null) return done(badRequest(shape));
       parseJson(request, text, (err, value: unknown) => {
         // JSON can only carry U+0000 escaped, so the text search spares most bodies the walk.
         if (!err && text.includes('\\u0000') && holdsNul(value)) {

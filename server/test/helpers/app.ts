@@ -34,6 +34,12 @@ export function testSettings(databaseUrl: string, env: Record<string, string> = 
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'silent',
     WEB_ROOT: path.join(os.tmpdir(), 'kelvarin-no-web-build'),
+    // Every inject comes from one address: limits of their own are tested with their own values.
+    CODE_LIMIT_PER_ADDRESS: '100000',
+    CODE_LIMIT_PER_NETWORK: '100000',
+    CODE_LIMIT_PER_PHONE_TOTAL: '100000',
+    DEVICE_LIMIT_PER_ADDRESS: '100000',
+    QUOTA_RECORDS_PER_MINUTE: '100000',
     ...env,
   });
 }

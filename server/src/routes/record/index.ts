@@ -6,7 +6,6 @@ import {
   ErrorAnswer,
   GenerateAnswer,
   GenerateRequest,
-  PDF_DATA_URI_PREFIX,
   RecordAnswer,
   RecordIdParams,
   ValidateAnswer,
@@ -15,11 +14,15 @@ import {
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
 import { contactOf } from '../../db/accounts.js';
 import { productOfCode } from '../../db/catalog.js';
-import { insertRecord, journalRecords, recordWithPhoto } from '../../db/records.js';
-import { notFound } from '../../errors.js';
+import {
+  countJournalRecords,
+  insertRecord,
+  journalBatches,
+  recordWithPhoto,
+} from '../../db/records.js';
+import { ApiError, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
-import { renderJournalPdf } from '../../pdf/journalPdf.js';
 import listRoute from './list.js';
 import { period } from './period.js';
 
@@ -119,26 +122,36 @@ export default async function recordRoutes(app: FastifyInstance) {
       schema: {
         headers: CredentialHeaders,
         body: GenerateRequest,
-        response: { 200: GenerateAnswer, ...errors },
+        response: { 200: GenerateAnswer, 422: ErrorAnswer, 429: ErrorAnswer, ...errors },
       },
     },
     async (request, reply) => {
       const { filter, data } = request.body;
       const range = period(filter.datetime);
+      const { maxRecords } = app.settings.printing;
+      const count = await countJournalRecords(db, request.accountId, range);
+      if (count > maxRecords) {
+        throw new ApiError(
+          422,
+          'journal_too_long',
+          `В журнале за этот период ${count} записей, а печатается не больше ${maxRecords}: выберите период короче`,
+        );
+      }
       const account = await contactOf(db, request.accountId);
-      const pdf = await renderJournalPdf({
-        owner: data.owner?.trim() || account.name || `+${account.phone}`,
-        model: data.model,
-        mode: data.mode,
-        cycle: data.cycle,
-        tzOffsetHours: data.tz,
-        period: range,
-        records: journalRecords(db, request.accountId, range),
-      });
+      const body = await app.printer.print(
+        request.accountId,
+        {
+          owner: data.owner?.trim() || account.name || `+${account.phone}`,
+          model: data.model,
+          mode: data.mode,
+          cycle: data.cycle,
+          tzOffsetHours: data.tz,
+          period: range,
+        },
+        journalBatches(db, request.accountId, range),
+      );
       // A JSON string, like every other answer; a bare string would go out as text/plain.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64')));
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 }

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { MessageChannel } from 'node:worker_threads';
+import { Piscina } from 'piscina';
+import { tooMany } from '../errors.js';
+import type { JournalPdfInput, JournalPdfRecord } from './journalPdf.js';
+import type { RecordsMessage, RenderTask } from './renderTask.js';
+
+export interface PrinterLimits {
+  /** Threads laying out journals. */
+  workers: number;
+  /** Journals one account may have in the making at once. */
+  perAccount: number;
+  /** Journals in the making at once, all accounts together (beyond `workers` they queue). */
+  total: number;
+}
+
+/**
+ * The compiled server (dist/server.js) has the pool's task compiled beside it; run from the
+ * sources, the threads start through a bootstrap that loads the TypeScript.
+ */
+function workerFile(): string {
+  const compiled = new URL('./pdf-worker.js', import.meta.url);
+  return fs.existsSync(fileURLToPath(compiled))
+    ? compiled.href
+    : new URL('./worker.mjs', import.meta.url).href;
+}
+
+/**
+ * Lays out journals in worker threads, so a long journal never holds up other requests. The
+ * records are pulled batch by batch through a port, so neither side holds the whole journal.
+ */
+export class JournalPrinter {
+  private pool: Piscina | null = null;
+  private readonly perAccount = new Map<number, number>();
+  private running = 0;
+
+  constructor(private readonly limits: PrinterLimits) {}
+
+  /** The answer body: the PDF data URI as a JSON string. */
+  async print(
+    accountId: number,
+    input: Omit<JournalPdfInput, 'records'>,
+    batches: AsyncIterable<JournalPdfRecord[]>,
+  ): Promise<Buffer> {
+    const mine = this.perAccount.get(accountId) ?? 0;
+    if (mine >= this.limits.perAccount) {
+      throw tooMany('Журнал уже печатается: дождитесь его и повторите');
+    }
+    if (this.running >= this.limits.total) {
+      throw tooMany('Сейчас печатается много журналов: повторите через минуту');
+    }
+    this.perAccount.set(accountId, mine + 1);
+    this.running += 1;
+    try {
+      return await this.render(input, batches);
+    } finally {
+      this.running -= 1;
+      const left = (this.perAccount.get(accountId) ?? 1) - 1;
+      if (left > 0) this.perAccount.set(accountId, left);
+      else this.perAccount.delete(accountId);
+    }
+  }
+
+  private async render(
+    input: Omit<JournalPdfInput, 'records'>,
+    batches: AsyncIterable<JournalPdfRecord[]>,
+  ): Promise<Buffer> {
+    this.pool ??= new Piscina({
+      filename: workerFile(),
+      minThreads: 0,
+      maxThreads: this.limits.workers,
+      // A thread that sat idle this long is let go; starting one again costs a few hundred ms.
+      idleTimeout: 60_000,
+    });
+    const source = batches[Symbol.asyncIterator]();
+    const { port1, port2 } = new MessageChannel();
+    // A failed read is thrown as it came, not as the worker's retelling of it.
+    let readError: unknown = null;
+    port1.on('message', () => {
+      source.next().then(
+        (step) => {
+          const message: RecordsMessage = step.done
+            ? { kind: 'end' }
+            : { kind: 'batch', records: step.value };
+          port1.postMessage(message);
+        },
+        (err: unknown) => {
+          readError = err;
+          const message: RecordsMessage = { kind: 'error', message: String(err) };
+          port1.postMessage(message);
+        },
+      );
+    });
+    const task: RenderTask = { input, records: port2 };
+    try {
+      const bytes = (await this.pool.run(task, { transferList: [port2] })) as Uint8Array;
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (err) {
+      throw readError ?? err;
+    } finally {
+      port1.close();
+      await source.return?.();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.destroy();
+    this.pool = null;
+  }
+}

@@ -1,0 +1,45 @@
+import type { MessagePort } from 'node:worker_threads';
+import { move } from 'piscina';
+import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { renderJournalPdf, type JournalPdfInput, type JournalPdfRecord } from './journalPdf.js';
+
+/** What the main thread sends with a journal: everything but the records, and a port for them. */
+export interface RenderTask {
+  input: Omit<JournalPdfInput, 'records'>;
+  records: MessagePort;
+}
+
+/** Port messages: the worker asks with `next`; the main thread answers a batch or the end. */
+export type RecordsMessage =
+  | { kind: 'batch'; records: JournalPdfRecord[] }
+  | { kind: 'end' }
+  | { kind: 'error'; message: string };
+
+/** Pulls one batch at a time, so no more than a batch waits in the worker's memory. */
+async function* pull(port: MessagePort): AsyncGenerator<JournalPdfRecord> {
+  const next = () =>
+    new Promise<RecordsMessage>((resolve) => {
+      port.once('message', resolve);
+      port.postMessage('next');
+    });
+  try {
+    for (;;) {
+      const message = await next();
+      if (message.kind === 'end') return;
+      if (message.kind === 'error') throw new Error(message.message);
+      yield* message.records;
+    }
+  } finally {
+    port.close();
+  }
+}
+
+/** The whole answer body, a JSON string of the data URI, as bytes the pool can transfer. */
+export default async function render(task: RenderTask): Promise<unknown> {
+  const pdf = await renderJournalPdf({ ...task.input, records: pull(task.records) });
+  const body = JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64'));
+  // A buffer of its own (never Node's shared small-buffer pool), handed over, not copied.
+  const bytes = new Uint8Array(Buffer.byteLength(body));
+  Buffer.from(bytes.buffer).write(body);
+  return move(bytes);
+}

@@ -1,0 +1,18 @@
+import fp from 'fastify-plugin';
+import { JournalPrinter } from '../pdf/printer.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    printer: JournalPrinter;
+  }
+}
+
+/** The worker pool that lays out printed journals, stopped with the app. */
+export default fp(
+  async (app) => {
+    const printer = new JournalPrinter(app.settings.printing);
+    app.addHook('onClose', () => printer.close());
+    app.decorate('printer', printer);
+  },
+  { name: 'printer', dependencies: ['settings'] },
+);
