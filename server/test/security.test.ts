@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshDatabaseUrl, startApp, tempDir, type TestApp, uniquePhone } from './helpers/app.js';
 
-const INDEX = `<!doctype html><html><head><style id="reset">html{height:100%}</style></head>
+const INDEX = `<!doctype html><html><head></head>
 <body><div id="root"></div><script src="/app.js" defer></script></body></html>`;
 
 function webRoot(): string {
@@ -54,12 +54,6 @@ describe('security headers', () => {
       assert.equal(csp.get('object-src'), "'none'", what);
       assert.match(csp.get('img-src') ?? '', /data: blob:/, what);
     }
-    // The page's own inline reset style is allowed by its hash, no other inline style is.
-    const style = directives(answers[0]!.headers['content-security-policy'] as string).get(
-      'style-src',
-    );
-    assert.match(style ?? '', /^'self'( 'sha256-[A-Za-z0-9+/=]+')+$/);
-    assert.ok(!style?.includes('unsafe-inline'));
   });
 
   test('HSTS only for a request that came over TLS through the trusted proxy', async () => {

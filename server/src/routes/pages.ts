@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import { ping } from '../db/index.js';
 import { setWebBuildHeaders } from './webBuildCaching.js';
 
-export const PRIVACY_HTML = `<!doctype html>
+const PRIVACY_HTML = `<!doctype html>
 <html lang="ru">
 <head>
 <meta charset="utf-8">
@@ -35,12 +35,9 @@ export const PRIVACY_HTML = `<!doctype html>
 </html>
 `;
 
-export const MISSING_BUILD_STYLE =
-  '<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto}</style>';
-
 const missingBuildPage = (webRoot: string) => `<!doctype html>
-<html lang="ru"><head><meta charset="utf-8"><title>Kelvarin</title>${MISSING_BUILD_STYLE}</head>
-<body>
+<html lang="ru"><head><meta charset="utf-8"><title>Kelvarin</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto">
 <h1>Kelvarin server is running</h1>
 <p>The app's web build was not found in <code>${webRoot.replace(/[<>&]/g, '')}</code>.
 Build the app's web export there (the root <code>npm start</code> does it for you), then restart the server.</p>
