@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   // A suite's first test pays for loading the app's modules; on a loaded CI machine that alone
   // can pass Jest's 5 s default.
   testTimeout: 20000,

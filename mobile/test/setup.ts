@@ -20,7 +20,3 @@ jest.mock('expo-network', () => ({
 // Tests see a phone-sized window (the mocked default, 750 wide, is a tablet's width); a test of
 // a wide layout sets its own with setWindowSize from test/windowSize.
 require('./windowSize').setWindowSize(390, 844);
-
-// findBy…/waitFor give up after 1 s by default, which a machine running several suites at once
-// can pass while the screen is still on its way.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
