@@ -14,7 +14,7 @@ const PROPS = [
 
 const RELEASE_CONFIG = `
         release {
-            // Upload key from Gradle properties; see mobile/README.md "Store builds".
+            // Upload key from Gradle properties; see "Store builds" in the README.
             if (findProperty('KELVARIN_UPLOAD_STORE_FILE')) {
                 storeFile file(findProperty('KELVARIN_UPLOAD_STORE_FILE'))
                 storePassword findProperty('KELVARIN_UPLOAD_STORE_PASSWORD')

@@ -41,6 +41,8 @@ test('the privacy policy is a Russian page about storage, purpose, duration and 
   for (const heading of ['Что мы храним', 'Зачем', 'Как долго', 'Как удалить']) {
     assert.ok(res.body.includes(heading), heading);
   }
+  // Deletion is reached through the app's tab as it is named there.
+  assert.ok(res.body.includes('откройте «Аккаунт»'));
 });
 
 test('health answers once the database does', async () => {

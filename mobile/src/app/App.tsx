@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { store } from '../store';
 import { AppWrapper } from './AppWrapper';
+import { ErrorBoundary } from './ErrorBoundary';
 import { NavigationAppResolver } from './NavigationAppResolver';
 
 /** The root registered as `kelvarin`. */
@@ -12,7 +13,9 @@ export default function App() {
     <Provider store={store}>
       <SafeAreaProvider>
         <AppWrapper>
-          <NavigationAppResolver />
+          <ErrorBoundary>
+            <NavigationAppResolver />
+          </ErrorBoundary>
           <StatusBar backgroundColor="#FFFFFF" barStyle="dark-content" />
         </AppWrapper>
       </SafeAreaProvider>

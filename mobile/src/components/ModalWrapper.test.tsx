@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fakeBackButton } from '../../test/backButton';
 import { renderWithStore } from '../../test/render';
 import { makeStore } from '../store';
 import { showMessage } from '../store/showMessage';
@@ -82,4 +83,13 @@ test('stays open until pressed', () => {
     jest.advanceTimersByTime(60_000);
   });
   expect(store.getState().modal.showModal).toBe(true);
+});
+
+test("Android's back button closes the box and goes no further", () => {
+  const back = fakeBackButton();
+  const store = openWith('error', 'Ошибка', 'Нет связи');
+  settle();
+  expect(back.press()).toBe(true);
+  settle();
+  expect(store.getState().modal.showModal).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { elasticOut, useNativeDriver } from './animation';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -9,6 +9,7 @@ import { ESCAPE_LAYER, useEscapeKey } from './keyboard/useEscapeKey';
 import { useIsWide } from './layout';
 import { IconSuccess } from './IconSuccess';
 import { colors } from './theme';
+import { useBackButton } from './useBackButton';
 
 const SHIFT = 80;
 const CLOSE_SIZE = 44;
@@ -68,6 +69,7 @@ export function ModalWrapper() {
   };
 
   useEscapeKey(handleClose, ESCAPE_LAYER.message);
+  useBackButton(handleClose);
 
   // One value drives both ways: opening comes down into place, closing goes back up.
   const boxShift = box.interpolate({ inputRange: [0, 1], outputRange: [-SHIFT, 0] });
@@ -94,9 +96,12 @@ export function ModalWrapper() {
               <IconSuccess />
             </View>
           )}
-          <Text style={styles.text} testID="modal.text">
-            {modalDescription}
-          </Text>
+          {/* A long text scrolls inside the box instead of running out of it. */}
+          <ScrollView style={styles.textScroll} contentContainerStyle={styles.textContent}>
+            <Text style={styles.text} testID="modal.text">
+              {modalDescription}
+            </Text>
+          </ScrollView>
           {modalType === 'info' && (
             <Pressable
               style={styles.ok}
@@ -149,12 +154,12 @@ const styles = StyleSheet.create({
   },
   frame: {
     width: '80%',
-    maxHeight: 250,
+    maxHeight: '80%',
   },
   // A short message reads best in a box of a message's width, not across a desktop.
   wideFrame: { maxWidth: 440 },
   box: {
-    maxHeight: 250,
+    maxHeight: '100%',
     backgroundColor: colors.white,
     borderRadius: 20,
     paddingHorizontal: 24,
@@ -167,6 +172,8 @@ const styles = StyleSheet.create({
   icon: {
     marginBottom: 20,
   },
+  textScroll: { flexGrow: 0, alignSelf: 'stretch' },
+  textContent: { flexGrow: 1, justifyContent: 'center' },
   text: {
     fontSize: 18,
     textAlign: 'center',
@@ -176,7 +183,8 @@ const styles = StyleSheet.create({
   },
   ok: {
     alignSelf: 'stretch',
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 8,
     borderRadius: 12,
     backgroundColor: colors.accent,
     alignItems: 'center',

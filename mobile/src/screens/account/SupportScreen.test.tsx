@@ -62,6 +62,17 @@ describe('SupportScreen', () => {
     expect(texts()).toEqual(['', '']);
   });
 
+  it('a double tap sends one ticket', async () => {
+    let answer: (v: object) => void = () => {};
+    addTicket.mockReturnValue(new Promise((r) => (answer = r)));
+    renderWithStore(<SupportScreen />);
+    fill('Печать', 'Не печатается журнал');
+    fireEvent.press(screen.getByTestId('support.send'));
+    fireEvent.press(screen.getByTestId('support.send'));
+    await act(async () => answer({}));
+    expect(addTicket).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed send keeps the texts and says so', async () => {
     addTicket.mockRejectedValue(new Error('offline'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Linking,
@@ -52,8 +52,20 @@ export function SupportScreen() {
   const column = useColumnStyle('form');
   const [subject, setSubject] = useState('');
   const [question, setQuestion] = useState('');
+  // One ticket per intended press: a second tap while one is on its way does nothing.
+  const sending = useRef(false);
 
   const handleSend = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await send();
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const send = async () => {
     // Lengths as typed: spaces count, nothing is trimmed.
     if (subject.length < 2 || question.length < 4) {
       showMessage(dispatch, 'info', 'Ошибка', 'Напишите вопрос или проблему');

@@ -99,7 +99,7 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
             this.cameraReady = true;
           }}
         />
-        <ScanDialog {...dialog} />
+        <ScanDialog {...dialog} onDismiss={this.hideDialog} />
       </View>
     );
   }

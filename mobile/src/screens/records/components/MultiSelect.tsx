@@ -15,7 +15,10 @@ export interface MultiSelectProps {
   testID?: string;
 }
 
-/** A read-only field listing the chosen entries; a dialog picks them, closed only by confirming. */
+/**
+ * A read-only field listing the chosen entries; a dialog picks them, closed only by confirming
+ * (Escape and Android's back button confirm too, rather than leaving the screen under it).
+ */
 export function MultiSelect({
   options,
   onSelected,
@@ -32,12 +35,16 @@ export function MultiSelect({
     setOpen(false);
   };
 
-  // The dialog only closes by confirming, so Escape confirms the entries picked so far.
   useEscapeKey(handleDone, ESCAPE_LAYER.dialog, open);
 
   return (
     <View>
-      <Pressable onPress={() => setOpen(true)} testID={`${testID}.label`}>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Выбрать содержимое пакета"
+        testID={`${testID}.label`}
+      >
         <Text style={styles.label}>Содержимое пакета</Text>
       </Pressable>
       <BaseInput
@@ -47,7 +54,7 @@ export function MultiSelect({
         onPress={() => setOpen(true)}
         testID={testID}
       />
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => undefined}>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={handleDone}>
         <View style={styles.backdrop}>
           <View style={styles.dialog} testID={`${testID}.dialog`}>
             <ScrollView style={styles.list}>
@@ -59,6 +66,7 @@ export function MultiSelect({
                     accessibilityRole="checkbox"
                     // The web build drops accessibilityState; aria-checked reaches both platforms.
                     aria-checked={isChosen}
+                    accessibilityLabel={option.label}
                     onPress={() => setChosen((now) => toggleOption(now, option))}
                     style={[styles.option, isChosen && styles.optionChosen]}
                     testID={`${testID}.option.${option.value}`}

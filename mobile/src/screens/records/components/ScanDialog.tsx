@@ -14,13 +14,22 @@ export interface ScanDialogProps {
   description: string;
   /** Up to three; the second and third only show for "success". */
   actions: DialogAction[];
+  /** Android's back button: closes the box rather than leaving the screen under it. */
+  onDismiss?: () => void;
 }
 
 /** The legacy scanner's own message box, apart from the app's global modal. */
-export function ScanDialog({ show, type, title, description, actions }: ScanDialogProps) {
+export function ScanDialog({
+  show,
+  type,
+  title,
+  description,
+  actions,
+  onDismiss,
+}: ScanDialogProps) {
   const shown = type === 'success' ? actions.slice(0, 3) : actions.slice(0, 1);
   return (
-    <Modal transparent visible={show} animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible={show} animationType="fade" onRequestClose={() => onDismiss?.()}>
       <View style={styles.backdrop}>
         <View
           style={[styles.window, { height: type === 'success' ? 360 : 250 }]}

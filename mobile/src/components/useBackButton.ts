@@ -1,0 +1,20 @@
+import { useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+/**
+ * While `active`, Android's back button (or gesture) calls `onBack` instead of leaving the
+ * screen: an overlay closes first. Elsewhere the platform has no such button and this does
+ * nothing.
+ */
+export function useBackButton(onBack: () => void, active = true): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      latest.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active]);
+}
