@@ -3,8 +3,7 @@ import { BackHandler } from 'react-native';
 
 /**
  * While `active`, Android's back button (or gesture) calls `onBack` instead of leaving the
- * screen: an overlay closes first. Elsewhere the platform has no such button and this does
- * nothing.
+ * screen: an overlay closes first. iOS has no such button.
  */
 export function useBackButton(onBack: () => void, active = true): void {
   const latest = useRef(onBack);
