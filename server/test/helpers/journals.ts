@@ -1,4 +1,5 @@
 import type { Db } from '../../src/db/index.js';
+import { insertRecordsInChain } from '../../src/db/records.js';
 
 /** Texts as long as the record form allows, mixed so every column wraps over several lines. */
 const LONG = {
@@ -15,17 +16,13 @@ export async function seedLongRecords(
   count: number,
   from = 1_740_787_200,
 ): Promise<void> {
-  const BATCH = 200;
-  for (let i = 0; i < count; i += BATCH) {
-    const rows = Array.from({ length: Math.min(BATCH, count - i) }, (_, j) => ({
-      account_id: accountId,
-      datetime: from + (i + j) * 60,
-      qrd: 'KLVDEMO0001',
-      indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
-      expires: '01.09.2025',
-      ...LONG,
-      has_photo: 0,
-    }));
-    await db.insertInto('records').values(rows).execute();
-  }
+  const rows = Array.from({ length: count }, (_, i) => ({
+    account_id: accountId,
+    datetime: from + i * 60,
+    qrd: 'KLVDEMO0001',
+    indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
+    expires: '01.09.2025',
+    ...LONG,
+  }));
+  await insertRecordsInChain(db, rows);
 }
