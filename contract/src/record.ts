@@ -43,6 +43,9 @@ export const RecordSummary = Type.Object({
   indicator: Type.Union([Type.String(), Type.Null()]),
   comment: Type.String(),
   content: Type.String(),
+  /** Sterilizer name and mode as the record was made; older servers leave them out. */
+  model: Type.Optional(Type.String()),
+  mode: Type.Optional(Type.String()),
   preview: Type.Boolean({ description: 'whether the record has a photo' }),
 });
 export type RecordSummary = Static<typeof RecordSummary>;

@@ -14,4 +14,6 @@ export const colors = {
   placeholder: 'rgba(60,60,67, 0.3)',
   hairline: 'rgba(0,0,0, 0.2)',
   link: '#007AFF',
+  /** The picked row of a table: the brand green, faint. */
+  selected: 'rgba(149,183,52,.16)',
 } as const;

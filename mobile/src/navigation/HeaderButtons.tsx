@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useLayoutClass } from '../components/layout';
 import { colors } from '../components/theme';
 import { useAppDispatch } from '../store/hooks';
 import { requestAction } from '../store/journalSlice';
@@ -70,6 +71,37 @@ export function PrintButton() {
   );
 }
 
+/** Saves the period's journal as a file; shown beside printing on a desktop. */
+function DownloadButton() {
+  const dispatch = useAppDispatch();
+  const handleDownloadPressed = () => {
+    dispatch(setShowGlobalLoader(true));
+    dispatch(requestAction('download'));
+  };
+  return (
+    <Pressable
+      onPress={handleDownloadPressed}
+      testID="header.download"
+      accessibilityRole="button"
+      style={styles.download}
+    >
+      <Text style={styles.downloadText}>Скачать PDF</Text>
+    </Pressable>
+  );
+}
+
+/** The journal header's right side: printing, and on a desktop the download beside it. */
+export function PrintControls() {
+  const desktop = useLayoutClass() === 'desktop';
+  if (!desktop) return <PrintButton />;
+  return (
+    <View style={styles.printControls}>
+      <DownloadButton />
+      <PrintButton />
+    </View>
+  );
+}
+
 export function SupportButton() {
   const navigation = useNavigation<NavigationProp<AccountStackParamList>>();
   const handleHelpRequired = () => {
@@ -103,4 +135,13 @@ export function LogoutButton() {
 const styles = StyleSheet.create({
   left: { width: ICON_WIDTH, marginLeft: EDGE },
   right: { width: ICON_WIDTH, marginRight: EDGE },
+  printControls: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  download: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: colors.darkGreen,
+  },
+  downloadText: { color: colors.darkGreen, fontSize: 15, fontWeight: '600' },
 });

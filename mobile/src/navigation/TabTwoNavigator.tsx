@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { FullJournalItem } from '../screens/journal/FullJournalItem';
 import { Journals } from '../screens/journal/Journals';
-import { CalendarButton, PrintButton } from './HeaderButtons';
+import { CalendarButton, PrintControls } from './HeaderButtons';
 import { backOnPressHeader, transparentHeader } from './headerOptions';
 import { lazyScreen } from './lazyScreen';
 import { returnToExisting } from './stackRouter';
@@ -25,7 +25,7 @@ export function TabTwoNavigator() {
           ...transparentHeader,
           headerTitle: () => <TabHeader title="Журнал" />,
           headerLeft: () => <CalendarButton />,
-          headerRight: () => <PrintButton />,
+          headerRight: () => <PrintControls />,
         }}
       />
       <Stack.Screen

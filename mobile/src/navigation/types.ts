@@ -39,7 +39,8 @@ export type HomeStackParamList = {
 };
 
 export type JournalStackParamList = {
-  Journals: { reload?: boolean } | undefined;
+  /** `record`: the row selected in the wide journal's table, kept in the page address. */
+  Journals: { reload?: boolean; record?: string } | undefined;
   PrintedJournal: undefined;
   JournalLink: undefined;
   FullJournalItem: { id?: number | string; description?: string; indicator?: string | null };

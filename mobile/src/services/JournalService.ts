@@ -8,7 +8,7 @@ import type {
 } from '@kelvarin/contract';
 import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { showAlert } from './alert';
-import { openPdf } from './openPdf';
+import { openPdf, savePdf } from './openPdf';
 import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
 import { request, RequestError, UPLOAD_TIMEOUT_MS } from './request';
 import { storedCredentials as credentials } from './UserService';
@@ -121,6 +121,7 @@ export const JournalService = {
   /**
    * Has the server build the printed journal of the period and opens it. Reports its own failures
    * with an alert; yields once the answer is in and the file is being written, not when it is open.
+   * `save` keeps the file instead of opening it (the browser's download).
    */
   async generate(
     from: PointInTime,
@@ -129,6 +130,7 @@ export const JournalService = {
     cycle?: string | number,
     model?: string,
     owner?: string,
+    { save = false }: { save?: boolean } = {},
   ): Promise<void> {
     const headers = await credentials();
     let pdf: string;
@@ -153,7 +155,7 @@ export const JournalService = {
       journalFailed(error);
       return;
     }
-    openPdf(pdf).catch(journalFailed);
+    (save ? savePdf : openPdf)(pdf).catch(journalFailed);
   },
 
   async storeData(key: string, value: string | number): Promise<void> {

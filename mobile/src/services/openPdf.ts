@@ -25,6 +25,13 @@ async function view(file: File): Promise<void> {
  * viewer. Fails only when the file cannot be written; a viewer that fails is not reported.
  */
 export async function openPdf(base64: string): Promise<void> {
+  await writeAndView(base64);
+}
+
+// The document viewer (or share sheet) is where a phone saves a file.
+export const savePdf = openPdf;
+
+async function writeAndView(base64: string): Promise<void> {
   const file = new File(Paths.document, journalFileName());
   file.write(base64, { encoding: 'base64' });
   try {

@@ -18,6 +18,16 @@ export async function openPdf(base64: string): Promise<void> {
   // The tab keeps its address for good: revoked, the tab could no longer reload or save the
   // document. It is freed with the app's page.
   if (window.open(url, '_blank')) return;
+  download(url);
+}
+
+/** Saves the journal as a download under its file name. Fails only when the data is not base64. */
+export async function savePdf(base64: string): Promise<void> {
+  const blob = new Blob([toBytes(base64)], { type: 'application/pdf' });
+  download(URL.createObjectURL(blob));
+}
+
+function download(url: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.download = journalFileName();

@@ -110,7 +110,16 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
     .executeTakeFirst();
 }
 
-const summaryColumns = ['id', 'datetime', 'indicator', 'comment', 'content', 'has_photo'] as const;
+const summaryColumns = [
+  'id',
+  'datetime',
+  'indicator',
+  'comment',
+  'content',
+  'model',
+  'mode',
+  'has_photo',
+] as const;
 type SummaryRow = Pick<RecordTable, Exclude<(typeof summaryColumns)[number], 'id'>>;
 
 /** What the journal list shows of one record. */
@@ -120,6 +129,8 @@ export function recordSummary(row: SummaryRow): RecordSummary {
     indicator: row.indicator,
     comment: row.comment,
     content: row.content,
+    model: row.model,
+    mode: row.mode,
     preview: row.has_photo === 1,
   };
 }

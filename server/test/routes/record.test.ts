@@ -188,6 +188,8 @@ onEachBackend('records', (ctx) => {
       indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
       comment: '',
       content: 'Пинцет, Кусачки',
+      model: 'ГП-20',
+      mode: 'Паровой 132°C 20 мин',
       preview: true,
     });
 

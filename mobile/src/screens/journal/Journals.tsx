@@ -4,14 +4,17 @@ import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button } from '../../components/Button';
-import { useTabBarRoom } from '../../components/layout';
+import { useLayoutClass, useTabBarRoom } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
 import type { HomeStackParamList, JournalScreenProps } from '../../navigation/types';
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
 import { JournalItem } from './components/JournalItem';
+import { JournalTable } from './components/JournalTable';
 import { QueuedRecords } from './components/QueuedRecords';
+import { RecordPanel } from './components/RecordPanel';
+import { tableColumnsFor } from './components/tableColumns';
 import type { JournalRow } from './journalRows';
 import { useJournalPeriod } from './useJournalPeriod';
 import { usePrintJournal } from './usePrintJournal';
@@ -24,7 +27,7 @@ type JournalsNavigation = CompositeNavigationProp<
   NativeStackNavigationProp<HomeStackParamList>
 >;
 
-export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
+export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) {
   const { period, highlight, setPeriod } = useJournalPeriod();
   const { rows, loaded } = useRecords(period);
   const queue = useQueuedRecords();
@@ -41,6 +44,14 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
       });
     },
     [navigation, rowsById],
+  );
+
+  const layout = useLayoutClass();
+  const wide = layout !== 'phone';
+  const selected = route.params?.record ?? null;
+  const selectRecord = useCallback(
+    (id: string) => navigation.setParams({ record: id }),
+    [navigation],
   );
 
   const handleCreateRecord = () => {
@@ -78,6 +89,16 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
         </Text>
       </View>
     );
+  } else if (wide) {
+    listArea = (
+      <JournalTable
+        rows={rows}
+        columns={tableColumnsFor(layout)}
+        selected={selected}
+        onSelect={selectRecord}
+        onOpen={openRecord}
+      />
+    );
   } else {
     listArea = (
       <FlatList
@@ -104,8 +125,17 @@ export function Journals({ navigation }: JournalScreenProps<'Journals'>) {
         onSwitch={setPeriod}
       />
       <QueuedRecords {...queue} />
-      <View style={styles.listArea}>{listArea}</View>
-      <View style={styles.createStrip}>
+      {wide ? (
+        <View style={styles.masterDetail}>
+          <View style={styles.listArea}>{listArea}</View>
+          <View style={layout === 'desktop' ? styles.panelDesktop : styles.panelTablet}>
+            <RecordPanel id={selected} onOpen={openRecord} />
+          </View>
+        </View>
+      ) : (
+        <View style={styles.listArea}>{listArea}</View>
+      )}
+      <View style={[styles.createStrip, wide && styles.createWide]}>
         <Button
           title="Создать новую запись"
           icon="scan"
@@ -130,4 +160,8 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.grey, fontSize: 16 },
   createStrip: { paddingVertical: 12 },
+  masterDetail: { flex: 1, flexDirection: 'row', gap: 16 },
+  panelDesktop: { width: 380 },
+  panelTablet: { width: 300 },
+  createWide: { width: 360 },
 });

@@ -8,7 +8,8 @@ import type { Period } from './period';
 
 /**
  * Carries out the header's print request for `period`: each change of `activeAction` to "print"
- * has the server build the journal once, then clears the action and the busy loader.
+ * (open the journal) or "download" (save it) has the server build the journal once, then clears
+ * the action and the busy loader.
  */
 export function usePrintJournal(period: Period): void {
   const dispatch = useAppDispatch();
@@ -18,12 +19,21 @@ export function usePrintJournal(period: Period): void {
   const printing = useRef(false);
 
   useEffect(() => {
-    if (activeAction !== 'print' || printing.current) return;
+    const save = activeAction === 'download';
+    if ((activeAction !== 'print' && !save) || printing.current) return;
     printing.current = true;
     const { fromDate, toDate } = periodRef.current;
     (async () => {
       try {
-        await JournalService.generate(fromDate, toDate);
+        await JournalService.generate(
+          fromDate,
+          toDate,
+          undefined,
+          undefined,
+          undefined,
+          undefined,
+          { save },
+        );
       } catch (error) {
         showAlert('Ошибка', error instanceof Error ? error.message : String(error));
       } finally {

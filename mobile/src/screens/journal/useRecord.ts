@@ -16,30 +16,34 @@ function hasRecordId(id: RecordId): id is number | string {
 /**
  * One record in full, under the busy loader while it loads; null until it has come, and when
  * it could not be had. An answer for an id no longer asked for is dropped.
+ * `quiet` (the journal's side panel, which follows the selection key by key) loads without the
+ * loader and without the alert for a missing id.
  */
-export function useRecord(id: RecordId): RecordDetails | null {
+export function useRecord(id: RecordId, { quiet = false } = {}): RecordDetails | null {
   const dispatch = useAppDispatch();
   const [record, setRecord] = useState<RecordDetails | null>(null);
 
   useEffect(() => {
     setRecord(null);
     if (!hasRecordId(id)) {
-      showAlert('Ошибка', 'Не указан ID записи');
+      if (!quiet) showAlert('Ошибка', 'Не указан ID записи');
       return;
     }
     let current = true;
-    dispatch(setShowGlobalLoader(true));
+    if (!quiet) dispatch(setShowGlobalLoader(true));
     JournalService.getRecord(id)
       .then(async (answer) => {
         if (current && answer) setRecord(answer);
         // The one failure worth a word: the phone has no connection at all.
         else if (current && (await isOffline())) showAlert('Ошибка', 'Соединение отсутсвует');
       })
-      .finally(() => dispatch(setShowGlobalLoader(false)));
+      .finally(() => {
+        if (!quiet) dispatch(setShowGlobalLoader(false));
+      });
     return () => {
       current = false;
     };
-  }, [id, dispatch]);
+  }, [id, dispatch, quiet]);
 
   return record;
 }

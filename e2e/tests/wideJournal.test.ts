@@ -1,0 +1,174 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  byTestId,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+import { JournalSeeder, startOfDay, type Seeded } from '../bench/journalSeed';
+
+const TABLET = { width: 820, height: 1180 };
+const DESKTOP = { width: 1280, height: 800 };
+const FULL_TITLE = 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм';
+const BULK = 1500;
+
+const searchOf = (page: Page) => new URL(page.url()).searchParams;
+
+async function rowIds(page: Page): Promise<number[]> {
+  return page.$$eval('[data-testid^="journal.row."]', (els) =>
+    els
+      .map((el) => el.getAttribute('data-testid')!)
+      .filter((id) => /^journal\.row\.\d+$/.test(id))
+      .map((id) => Number(id.slice('journal.row.'.length))),
+  );
+}
+
+describe('the journal as a table on wide windows', () => {
+  let server: TestServer;
+  let creds: Credentials & { phone: string };
+  let seeder: JournalSeeder;
+  // Ids ascend a, b, c while their times run b, a, c: the list's id order and the time order differ.
+  let a: Seeded, b: Seeded, c: Seeded;
+  const pages: AppPage[] = [];
+  const today = startOfDay(new Date());
+  const at = (hour: number) => new Date(today.getTime() + hour * 3600_000);
+
+  const open = async (viewport: { width: number; height: number }, path = '/journal') => {
+    const app = await openApp(server, { credentials: creds, viewport, path });
+    pages.push(app);
+    await byTestId(app.page, 'journal.table').waitFor();
+    return app;
+  };
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    creds = await signIn(server);
+    seeder = new JournalSeeder(server, creds);
+    a = await seeder.add('mk-a', at(0.5));
+    b = await seeder.add('mk-b', at(0.25));
+    c = await seeder.add('mk-c', at(0.75));
+    const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);
+    await seeder.bulk(
+      creds.phone,
+      BULK,
+      lastMonth,
+      new Date(today.getFullYear(), today.getMonth(), 0),
+    );
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await seeder?.close();
+    await server?.stop();
+  });
+
+  test('desktop: full titles, sterilizer and mode columns, a link address per row', async () => {
+    const app = await open(DESKTOP);
+    const { page } = app;
+    await byTestId(page, `journal.row.${c.id}`).waitFor();
+    assert.deepEqual(await rowIds(page), [c.id, b.id, a.id]);
+    const row = byTestId(page, `journal.row.${a.id}`);
+    assert.equal(await byTestId(page, `journal.row.${a.id}.title`).innerText(), FULL_TITLE);
+    const text = await row.innerText();
+    assert.match(text, /ГП-80/);
+    assert.match(text, /Паровой 132°C 20 мин/);
+    assert.match(text, /Кусачки, Пушер/);
+    assert.equal(await row.getAttribute('href'), `/journal/record/${a.id}`);
+    await byTestId(page, 'journal.panel.empty').waitFor();
+    await byTestId(page, 'header.download').waitFor();
+    await app.shot('wide-desktop-journal');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('selecting a row shows it in the side panel; the keys move the selection', async () => {
+    const app = await open(DESKTOP);
+    const { page } = app;
+    await byTestId(page, `journal.row.${c.id}`).click();
+    await byTestId(page, 'journal.panel.info').getByText('mk-c').waitFor();
+    assert.equal(searchOf(page).get('record'), String(c.id));
+    assert.equal(await byTestId(page, `journal.row.${c.id}`).getAttribute('aria-selected'), 'true');
+    await app.shot('wide-desktop-journal-selected');
+
+    await page.keyboard.press('ArrowDown');
+    await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await byTestId(page, 'journal.panel.info').getByText('mk-a').waitFor();
+    await page.keyboard.press('ArrowDown'); // the last row stays selected
+    await page.keyboard.press('ArrowUp');
+    await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+    assert.equal(searchOf(page).get('record'), String(b.id));
+
+    // Enter opens the record on a page of its own; back returns to the table and its selection.
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === `/journal/record/${b.id}`);
+    await byTestId(page, 'record.details.info').getByText('mk-b').waitFor();
+    await page.goBack();
+    await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('sorting by time, and a reload keeps the selected row', async () => {
+    const app = await open(DESKTOP, `/journal?record=${a.id}`);
+    const { page } = app;
+    await byTestId(page, 'journal.panel.info').getByText('mk-a').waitFor();
+    await byTestId(page, 'journal.table.sort').click();
+    await page.waitForFunction(
+      (ids) => {
+        const shown = [...document.querySelectorAll('[data-testid^="journal.row."]')]
+          .map((el) => el.getAttribute('data-testid')!)
+          .filter((id) => /^journal\.row\.\d+$/.test(id));
+        return shown.join() === ids.map((id) => `journal.row.${id}`).join();
+      },
+      [b.id, a.id, c.id],
+    );
+    await byTestId(page, 'journal.table.sort').click();
+    await page.waitForFunction(
+      (first) =>
+        document.querySelector('[data-testid^="journal.row."]')?.getAttribute('data-testid') ===
+        first,
+      `journal.row.${c.id}`,
+    );
+    await page.reload();
+    await byTestId(page, 'journal.panel.info').getByText('mk-a').waitFor();
+  });
+
+  test('a long period stays virtualized', async () => {
+    const app = await open(DESKTOP);
+    const { page } = app;
+    await byTestId(page, `journal.row.${c.id}`).waitFor();
+    await byTestId(page, 'journal.filter.prev').click();
+    await byTestId(page, `journal.row.${c.id}`).waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="journal.row."][href]').length > 0,
+    );
+    const built = await page.$$eval('[data-testid^="journal.row."][href]', (els) => els.length);
+    assert.ok(built > 0 && built < 200, `${built} of ${BULK} rows built`);
+  });
+
+  test('tablet: the table and the panel share the width; the sterilizer waits in the panel', async () => {
+    const app = await open(TABLET);
+    const { page } = app;
+    await byTestId(page, `journal.row.${a.id}`).click();
+    await byTestId(page, 'journal.panel.model').getByText('ГП-80').waitFor();
+    assert.doesNotMatch(await byTestId(page, `journal.row.${a.id}`).innerText(), /ГП-80/);
+    assert.equal(await byTestId(page, `journal.row.${a.id}.title`).innerText(), FULL_TITLE);
+    assert.equal(await byTestId(page, 'header.download').count(), 0);
+    await app.shot('wide-tablet-journal');
+  });
+
+  test('desktop: "Скачать PDF" saves the period\'s journal', async () => {
+    const app = await open(DESKTOP);
+    const { page } = app;
+    const download = page.waitForEvent('download');
+    await byTestId(page, 'header.download').click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), /\.pdf$/);
+    await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,112 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import dayjs from 'dayjs';
+import { colors } from '../../../components/theme';
+import type { JournalRow } from '../journalRows';
+import type { TableColumns } from './tableColumns';
+
+export interface JournalTableRowProps {
+  row: JournalRow;
+  selected: boolean;
+  columns: TableColumns;
+  /** The record's own address, so the row opens in a new tab like any link. */
+  href: string | undefined;
+  onSelect: (id: string) => void;
+}
+
+/** A press with a modifier key or the middle button is the browser's: it opens the address. */
+function opensElsewhere(event: GestureResponderEvent): boolean {
+  const mouse = event.nativeEvent as unknown as Partial<MouseEvent>;
+  return Boolean(mouse.metaKey || mouse.ctrlKey || mouse.shiftKey || mouse.button === 1);
+}
+
+export const JournalTableRow = memo(function JournalTableRow({
+  row,
+  selected,
+  columns,
+  href,
+  onSelect,
+}: JournalTableRowProps) {
+  const { id, record } = row;
+  const moment = dayjs(record.datetime * 1000);
+  const handlePress = (event: GestureResponderEvent) => {
+    if (opensElsewhere(event)) return;
+    event.preventDefault();
+    onSelect(id);
+  };
+  const linkProps = href === undefined ? {} : { href };
+  return (
+    <Pressable
+      {...linkProps}
+      onPress={handlePress}
+      // The table is one tab stop; arrow keys move the selection within it.
+      focusable={false}
+      accessibilityRole="link"
+      aria-selected={selected}
+      style={[styles.row, selected && styles.selected]}
+      testID={`journal.row.${id}`}
+    >
+      <Text style={[styles.cell, styles.date]}>{moment.format('DD.MM.YYYY')}</Text>
+      <Text style={[styles.cell, styles.time]}>{moment.format('HH:mm')}</Text>
+      <Text style={[styles.cell, styles.title]} testID={`journal.row.${id}.title`}>
+        {record.indicator || `Запись ${id}`}
+      </Text>
+      <Text style={[styles.cell, styles.content]}>{record.content}</Text>
+      {columns.sterilizer && (
+        <>
+          <Text style={[styles.cell, styles.model]}>{record.model ?? ''}</Text>
+          <Text style={[styles.cell, styles.mode]}>{record.mode ?? ''}</Text>
+        </>
+      )}
+      <View style={[styles.cell, styles.photo]}>
+        {record.preview && (
+          <View
+            style={styles.photoMark}
+            accessibilityLabel="С фото"
+            testID={`journal.row.${id}.photo`}
+          />
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+// Shared with the heading so its captions stand over their columns. A text column may shrink
+// below its longest word's width; otherwise a long title would push the columns out of line.
+export const CELL = {
+  date: { width: 96 },
+  time: { width: 56 },
+  title: { flex: 2.4, minWidth: 0 },
+  content: { flex: 1.6, minWidth: 0 },
+  model: { flex: 1, minWidth: 0 },
+  mode: { flex: 1.2, minWidth: 0 },
+  photo: { width: 56, alignItems: 'center' as const },
+};
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.hairline,
+  },
+  selected: { backgroundColor: colors.selected },
+  cell: { paddingHorizontal: 6, fontSize: 14, color: colors.darkGreen },
+  date: { ...CELL.date, fontWeight: '600' },
+  time: { ...CELL.time, color: colors.grey },
+  title: { ...CELL.title, fontWeight: '600' },
+  content: { ...CELL.content, opacity: 0.7 },
+  model: CELL.model,
+  mode: CELL.mode,
+  photo: CELL.photo,
+  photoMark: {
+    marginTop: 3,
+    width: 14,
+    height: 14,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: colors.accent,
+  },
+});

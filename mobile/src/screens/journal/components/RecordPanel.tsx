@@ -1,0 +1,92 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ItemInfoWrapper } from '../../../components/ItemInfoWrapper';
+import { Link } from '../../../components/controls/Link';
+import { Loader } from '../../../components/Loader';
+import { colors } from '../../../components/theme';
+import { buildItemData } from '../fullJournalItemData';
+import { useRecord } from '../useRecord';
+
+export interface RecordPanelProps {
+  id: string | null;
+  /** The record on a page of its own. */
+  onOpen: (id: string) => void;
+}
+
+/** The selected record in full beside the journal table: its photo and its information. */
+export function RecordPanel({ id, onOpen }: RecordPanelProps) {
+  const record = useRecord(id ?? undefined, { quiet: true });
+
+  let body;
+  if (id === null) {
+    body = (
+      <Text style={styles.hint} testID="journal.panel.empty">
+        Выберите запись в таблице, чтобы увидеть её целиком
+      </Text>
+    );
+  } else if (record === null) {
+    body = <Loader testID="journal.panel.loader" />;
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        {record.base64image ? (
+          <Image
+            source={{ uri: record.base64image }}
+            style={styles.photo}
+            resizeMode="contain"
+            accessibilityLabel="Фото пакета"
+            testID="journal.panel.photo"
+          />
+        ) : (
+          <View style={[styles.photo, styles.noPhoto]}>
+            <Text style={styles.noPhotoText}>Без фото</Text>
+          </View>
+        )}
+        <ItemInfoWrapper itemData={buildItemData(record, id)} testID="journal.panel.info" />
+        {record.model ? (
+          <View style={styles.entry} testID="journal.panel.model">
+            <Text style={styles.label}>Стерилизатор</Text>
+            <Text style={styles.value}>{record.model}</Text>
+          </View>
+        ) : null}
+        <View style={styles.open}>
+          <Link
+            text="Открыть отдельно"
+            color={colors.link}
+            action={() => onOpen(id)}
+            testID="journal.panel.open"
+          />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.panel} testID="journal.panel">
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    justifyContent: 'center',
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: colors.hairline,
+    backgroundColor: colors.white,
+  },
+  content: { padding: 16 },
+  photo: {
+    width: '100%',
+    aspectRatio: 4 / 3,
+    borderRadius: 12,
+    backgroundColor: colors.fieldBackground,
+  },
+  noPhoto: { aspectRatio: undefined, height: 64, alignItems: 'center', justifyContent: 'center' },
+  noPhotoText: { color: colors.grey },
+  hint: { margin: 24, textAlign: 'center', color: colors.grey, fontSize: 15 },
+  open: { marginTop: 16, paddingHorizontal: 24 },
+  entry: { marginTop: 16, paddingHorizontal: 24 },
+  label: { fontSize: 12, color: colors.darkGreen, opacity: 0.5 },
+  value: { marginTop: 2, fontSize: 15, color: colors.darkGreen },
+});
