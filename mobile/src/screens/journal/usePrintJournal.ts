@@ -25,15 +25,20 @@ export function usePrintJournal(period: Period): void {
     const { fromDate, toDate } = periodRef.current;
     (async () => {
       try {
-        await JournalService.generate(
-          fromDate,
-          toDate,
-          undefined,
-          undefined,
-          undefined,
-          undefined,
-          { save },
-        );
+        if (save) {
+          const keep = { save: true };
+          await JournalService.generate(
+            fromDate,
+            toDate,
+            undefined,
+            undefined,
+            undefined,
+            undefined,
+            keep,
+          );
+        } else {
+          await JournalService.generate(fromDate, toDate);
+        }
       } catch (error) {
         showAlert('Ошибка', error instanceof Error ? error.message : String(error));
       } finally {
