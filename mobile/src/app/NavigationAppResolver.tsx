@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GlobalLoader } from '../components/GlobalLoader';
 import { ModalWrapper } from '../components/ModalWrapper';
@@ -30,12 +30,17 @@ export function NavigationAppResolver() {
   useEffect(() => {
     console.log('check check check', isSignedIn);
     const check = async () => {
+      let signedIn: boolean | undefined;
       try {
-        dispatch(setSignedIn(await checkUserIdAndToken()));
+        signedIn = await checkUserIdAndToken();
       } catch {
         // Storage unreadable: the flag keeps its value and the matching side is shown.
       }
-      setReady(true);
+      // A side is a large render: as a transition it yields to the browser while it is built.
+      startTransition(() => {
+        if (signedIn !== undefined) dispatch(setSignedIn(signedIn));
+        setReady(true);
+      });
     };
     void check();
   }, [dispatch, isSignedIn]);

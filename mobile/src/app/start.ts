@@ -1,2 +1,4 @@
-// On Android and iOS the native host starts the registered component itself.
-export function start(): void {}
+/** On Android and iOS the native host starts the registered component itself, at once. */
+export function start(register: () => void): void {
+  register();
+}
