@@ -1,10 +1,12 @@
 import type { RecordSummary } from '@kelvarin/contract';
 import type { JournalPdfRecord } from '../pdf/journalPdf.js';
+import type { Transaction } from 'kysely';
+import { GroupCommit } from './groupCommit.js';
 import type { Db } from './index.js';
 import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../chain/entry.js';
 import { chainEntryOf } from './chain.js';
 import { preparedRead, type Reader } from './prepared.js';
-import type { RecordTable } from './schema.js';
+import type { Database, RecordTable } from './schema.js';
 
 export type NewRecord = Omit<
   RecordTable,
@@ -22,69 +24,88 @@ export interface Period {
   end: number;
 }
 
+interface RecordWrite {
+  record: NewRecord;
+  photo: { mime: string; data: Buffer } | null;
+}
+
+/** Writes one record as the next entry of its account's chain, inside `trx`. */
+async function writeRecord(
+  trx: Transaction<Database>,
+  { record, photo }: RecordWrite,
+): Promise<AddedRecord> {
+  // Taking the account's row first queues concurrent adds of one account (PostgreSQL row
+  // lock; SQLite has one writer anyway), so each one reads the head the previous one wrote.
+  const head = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ chain_seq: eb('chain_seq', '+', 1) }))
+    .where('id', '=', record.account_id)
+    .returning(['chain_seq', 'chain_head'])
+    .executeTakeFirstOrThrow();
+  // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
+  await trx
+    .updateTable('pouch_codes')
+    .set((eb) => ({ code: eb.ref('code') }))
+    .where('code', '=', record.qrd)
+    .execute();
+  const earlier = await trx
+    .selectFrom('records')
+    .select('id')
+    .where('qrd', '=', record.qrd)
+    .limit(1)
+    .executeTakeFirst();
+  const reused = earlier !== undefined;
+  const photoSha256 = photo ? sha256Hex(photo.data) : null;
+  const seq = head.chain_seq;
+  const entryFields = { ...record, seq, reused: reused ? 1 : 0 };
+  const hash = entryHash(
+    head.chain_head,
+    CURRENT_ENTRY_VERSION,
+    chainEntryOf(entryFields, photoSha256),
+  );
+  const row = await trx
+    .insertInto('records')
+    .values({
+      ...entryFields,
+      has_photo: photo ? 1 : 0,
+      entry_version: CURRENT_ENTRY_VERSION,
+      entry_hash: hash,
+      photo_sha256: photoSha256,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (photo) {
+    await trx
+      .insertInto('record_photos')
+      .values({ record_id: row.id, mime: photo.mime, data: photo.data })
+      .execute();
+  }
+  await trx
+    .updateTable('accounts')
+    .set({ chain_head: hash })
+    .where('id', '=', record.account_id)
+    .execute();
+  return { id: row.id, reused };
+}
+
+const recordCommits = new WeakMap<Db, GroupCommit<RecordWrite, AddedRecord>>();
+
 /**
  * The record and its photo as the next entry of the account's chain, in one transaction: a
- * record never lacks the photo it claims, and never exists outside the chain.
+ * record never lacks the photo it claims, and never exists outside the chain. Records added at
+ * the same time share one commit; each answer waits for the commit that holds its record.
  */
 export async function insertRecord(
   db: Db,
   record: NewRecord,
   photo: { mime: string; data: Buffer } | null,
 ): Promise<AddedRecord> {
-  return db.transaction().execute(async (trx) => {
-    // Taking the account's row first queues concurrent adds of one account (PostgreSQL row
-    // lock; SQLite has one writer anyway), so each one reads the head the previous one wrote.
-    const head = await trx
-      .updateTable('accounts')
-      .set((eb) => ({ chain_seq: eb('chain_seq', '+', 1) }))
-      .where('id', '=', record.account_id)
-      .returning(['chain_seq', 'chain_head'])
-      .executeTakeFirstOrThrow();
-    // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
-    await trx
-      .updateTable('pouch_codes')
-      .set((eb) => ({ code: eb.ref('code') }))
-      .where('code', '=', record.qrd)
-      .execute();
-    const earlier = await trx
-      .selectFrom('records')
-      .select('id')
-      .where('qrd', '=', record.qrd)
-      .limit(1)
-      .executeTakeFirst();
-    const reused = earlier !== undefined;
-    const photoSha256 = photo ? sha256Hex(photo.data) : null;
-    const seq = head.chain_seq;
-    const entryFields = { ...record, seq, reused: reused ? 1 : 0 };
-    const hash = entryHash(
-      head.chain_head,
-      CURRENT_ENTRY_VERSION,
-      chainEntryOf(entryFields, photoSha256),
-    );
-    const row = await trx
-      .insertInto('records')
-      .values({
-        ...entryFields,
-        has_photo: photo ? 1 : 0,
-        entry_version: CURRENT_ENTRY_VERSION,
-        entry_hash: hash,
-        photo_sha256: photoSha256,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (photo) {
-      await trx
-        .insertInto('record_photos')
-        .values({ record_id: row.id, mime: photo.mime, data: photo.data })
-        .execute();
-    }
-    await trx
-      .updateTable('accounts')
-      .set({ chain_head: hash })
-      .where('id', '=', record.account_id)
-      .execute();
-    return { id: row.id, reused };
-  });
+  let commits = recordCommits.get(db);
+  if (!commits) {
+    commits = new GroupCommit(db, writeRecord);
+    recordCommits.set(db, commits);
+  }
+  return commits.add({ record, photo });
 }
 
 /** The account's record with its photo; undefined for a missing one or another account's. */
