@@ -49,7 +49,8 @@ export class GroupCommit<Item, Result> {
         batch.forEach((p, i) => p.resolve(results[i]!));
       } catch (err) {
         if (batch.length === 1) batch[0]!.reject(err);
-        else await Promise.all(batch.map((p) => this.alone(p)));
+        // In arrival order, as they would have gone without the batch.
+        else for (const p of batch) await this.alone(p);
       }
     }
     this.running = false;
