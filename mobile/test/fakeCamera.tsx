@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Component } from 'react';
 import { View } from 'react-native';
 import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
@@ -54,7 +54,14 @@ export function scan(data: string, type = 'qr') {
     cornerPoints: [],
     bounds: { origin: { x: 0, y: 0 }, size: { width: 1, height: 1 } },
   };
-  act(() => fakeCamera.props?.onBarcodeScanned?.(report as BarcodeScanningResult));
+  const onBarcodeScanned = fakeCamera.props?.onBarcodeScanned;
+  if (!onBarcodeScanned) throw new Error('no camera is mounted to report a code');
+  act(() => onBarcodeScanned(report as BarcodeScanningResult));
+}
+
+/** Waits for the camera itself: until the permission answer arrives a placeholder stands in. */
+export async function findCamera() {
+  await waitFor(() => expect(fakeCamera.props?.onBarcodeScanned).toBeDefined());
 }
 
 /** The `info` of a validation answer: a pouch the server knows, the rest of its fields empty. */

@@ -4,7 +4,13 @@ import { showAlert } from '../../services/alert';
 import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { AddRecord } from './AddRecord';
-import { fakeCamera, productInfo, resetFakeCamera, scan } from '../../../test/fakeCamera';
+import {
+  fakeCamera,
+  productInfo,
+  resetFakeCamera,
+  scan,
+  findCamera,
+} from '../../../test/fakeCamera';
 import { renderInStack, stubNavigation } from '../../../test/stack';
 
 jest.mock(
@@ -35,7 +41,7 @@ afterEach(() => jest.useRealTimers());
 async function open() {
   const store = makeStore();
   renderInStack('AddRecord', AddRecord, { store, stubs: ['CheckCodeResults'] });
-  await screen.findByTestId('camera.view');
+  await findCamera();
   return store;
 }
 

@@ -2,7 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { CheckOriginal } from './CheckOriginal';
-import { fakeCamera, productInfo, resetFakeCamera, scan } from '../../../test/fakeCamera';
+import {
+  fakeCamera,
+  productInfo,
+  resetFakeCamera,
+  scan,
+  findCamera,
+} from '../../../test/fakeCamera';
 import { renderInStack, stubNavigation } from '../../../test/stack';
 
 jest.mock(
@@ -24,7 +30,7 @@ beforeEach(() => {
 async function open() {
   const store = makeStore();
   renderInStack('CheckOriginal', CheckOriginal, { store, stubs: ['CheckCodeResults'] });
-  await screen.findByTestId('camera.view');
+  await findCamera();
   return store;
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { JournalService } from '../../services/JournalService';
 import { CompletedScan } from './CompletedScan';
 import { Scan } from './Scan';
-import { fakeCamera, resetFakeCamera, scan } from '../../../test/fakeCamera';
+import { fakeCamera, resetFakeCamera, scan, findCamera } from '../../../test/fakeCamera';
 import { renderInStack } from '../../../test/stack';
 
 jest.mock(
@@ -67,7 +67,7 @@ describe('the legacy scanner', () => {
     async (_, answer) => {
       service.validate!.mockResolvedValue(answer);
       renderInStack('Scan', Scan);
-      await screen.findByTestId('camera.view');
+      await findCamera();
       scan(POUCH);
       await screen.findByText('Невозможно создать запись - неизвестный QR');
       expect(service.validate).toHaveBeenCalledWith('AB12');
@@ -87,7 +87,7 @@ describe('the legacy scanner', () => {
   test('a known code opens the earlier form with the report and the photo', async () => {
     service.validate!.mockResolvedValue({ result: true });
     renderInStack('Scan', Scan, { stubs: ['CompletedScan'] });
-    await screen.findByTestId('camera.view');
+    await findCamera();
     scan(POUCH);
     const shown = await screen.findByTestId('params.CompletedScan');
     expect(JSON.parse(shown.props.children)).toMatchObject({
