@@ -311,11 +311,72 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'signup.save').waitFor();
     await page.route('**/API/user/update/', (route) => route.abort('internetdisconnected'));
     await byTestId(page, 'signup.name').fill('Никто');
+    await byTestId(page, 'signup.email').fill('anna@mail');
     await byTestId(page, 'signup.save').click();
-    assert.equal(await messageText(page), 'Не удалось сохранить данные');
-    await byTestId(page, 'auth.phone.submit').waitFor();
+    // An address the server would refuse is named under its field; nothing is sent.
+    assert.equal(
+      (await byTestId(page, 'signup.email.error').textContent())?.trim(),
+      'Введите адрес полностью, например anna@mail.ru',
+    );
+    await app.shot('signup-bad-email');
+    await byTestId(page, 'signup.email').fill('anna@mail.ru');
+    await byTestId(page, 'signup.save').click();
+    assert.equal(
+      await messageText(page),
+      'Не удалось сохранить данные: нет связи с сервером, попробуйте ещё раз',
+    );
     await settle(page);
     await app.shot('signup-save-failed');
-    assert.equal(await byTestId(page, 'signup.save').count(), 0);
+    await closeMessage(page);
+    // The first-run form stays with what was typed, and a second try goes through.
+    assert.equal(await byTestId(page, 'signup.name').inputValue(), 'Никто');
+    assert.equal(await byTestId(page, 'signup.email').inputValue(), 'anna@mail.ru');
+    await page.unroute('**/API/user/update/');
+    await byTestId(page, 'signup.save').click();
+    await byTestId(page, 'tab.main').waitFor();
+  });
+
+  test('a large photo is made small on the device before it is sent', async () => {
+    const creds = await signIn(server);
+    const app = await open({ credentials: creds });
+    const { page } = app;
+    // A real camera-sized JPEG: 4000×3000 of noise at full quality, well above the 5 MB cap.
+    const bigJpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const ctx = canvas.getContext('2d')!;
+      const block = ctx.createImageData(4000, 500);
+      for (let i = 0; i < block.data.length; i++) block.data[i] = (i * 2654435761) >>> 24;
+      for (let y = 0; y < 3000; y += 500) ctx.putImageData(block, 0, y);
+      return canvas.toDataURL('image/jpeg', 1).slice('data:image/jpeg;base64,'.length);
+    });
+    const file = path.join(path.dirname(avatarFile), 'camera.jpg');
+    fs.writeFileSync(file, Buffer.from(bigJpeg, 'base64'));
+    assert.ok(fs.statSync(file).size > 5 * 1024 * 1024, `fixture ${fs.statSync(file).size} B`);
+
+    await byTestId(page, 'tab.account').click();
+    await byTestId(page, 'account.name').waitFor();
+    await byTestId(page, 'account.edit').click();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'account.avatar').click();
+    await (await chooser).setFiles(file);
+    await byTestId(page, 'account.avatar.image').waitFor();
+    await byTestId(page, 'account.save').click();
+    await byTestId(page, 'account.save').waitFor({ state: 'detached' });
+
+    const profile = await apiGet<Profile>(server, '/user/profile/', creds);
+    const photo = profile.base64photo ?? '';
+    assert.ok(photo.startsWith('data:image/jpeg;base64,'), 'stored as JPEG');
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return { width: img.naturalWidth, height: img.naturalHeight };
+    }, photo);
+    assert.deepEqual(size, { width: 1024, height: 768 });
+    const bytes = Buffer.from(photo.split(',')[1]!, 'base64').length;
+    assert.ok(bytes < 1024 * 1024, `sent ${bytes} B`);
+    assert.deepEqual(app.errors, []);
   });
 });

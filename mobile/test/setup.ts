@@ -11,6 +11,7 @@ jest.mock(
 jest.mock('../src/services/outbox/storage', () => ({
   outboxStorage: require('./memoryOutboxStorage').sharedMemoryStorage.storage,
 }));
+jest.mock('expo-image-manipulator', () => require('./fakeImageManipulator'));
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('expo-network', () => ({
   addNetworkStateListener: () => ({ remove() {} }),

@@ -51,12 +51,29 @@ describe('AvatarUploader picking', () => {
     const { setImage, setImageChanged } = setup({ editable: true });
     fireEvent.press(screen.getByTestId('avatar'));
     await waitFor(() => expect(setImageChanged).toHaveBeenCalledWith(true));
-    expect(pick).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], base64: true }),
-    );
-    expect(setImage).toHaveBeenCalledWith('data:image/jpeg;base64,QUJD');
+    expect(pick).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'] }));
+    // A photo already small is only recompressed.
+    expect(setImage).toHaveBeenCalledWith('data:image/jpeg;base64,jpeg:original@0.7:file:///a.png');
     expect(setImage.mock.invocationCallOrder[0]).toBeLessThan(
       setImageChanged.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it.each([
+    [4032, 3024, '1024x768'],
+    [3024, 4032, '768x1024'],
+    [1500, 1500, '1024x1024'],
+  ])('a %ix%i photo is sent as a %s JPEG at quality 0.7', async (width, height, made) => {
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///big.jpg', width, height, base64: null }],
+    });
+    const { setImage } = setup({ editable: true });
+    fireEvent.press(screen.getByTestId('avatar'));
+    await waitFor(() =>
+      expect(setImage).toHaveBeenCalledWith(
+        `data:image/jpeg;base64,jpeg:${made}@0.7:file:///big.jpg`,
+      ),
     );
   });
 

@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, Pressable, useWindowDimensions, View } fr
 import { pickPhoto } from '../services/photoLibrary';
 import { useAppDispatch } from '../store/hooks';
 import { setModalDescription, setModalType, setShowModal } from '../store/modalSlice';
+import { showMessage } from '../store/showMessage';
 import { Icon } from './controls/Icon';
 import { ESCAPE_LAYER, useEscapeKey } from './keyboard/useEscapeKey';
 import { useIsWide } from './layout';
@@ -117,7 +118,10 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
       if (canShowPreview) {
         setPreview((open) => !open);
       } else if (editable) {
-        handlePick().catch(() => console.log('image picker err'));
+        handlePick().catch((error: unknown) => {
+          console.log('image picker err', error);
+          showMessage(dispatch, 'error', 'Ошибка', 'Не удалось подготовить фото');
+        });
       } else if (canChange) {
         dispatch(setShowModal(true));
         dispatch(setModalType('error'));

@@ -13,6 +13,8 @@ export interface BaseInputProps extends Omit<TextInputProps, 'editable' | 'keybo
   iconName?: string;
   /** When given, the field sits in a pressable area that calls it. */
   onPress?: () => void;
+  /** Shown under the field in red, and read out with it. */
+  error?: string | null;
 }
 
 function FieldIcon({ name }: { name?: string }) {
@@ -32,6 +34,7 @@ export function BaseInput({
   type = 'default',
   iconName,
   onPress,
+  error,
   style,
   testID,
   ...inputProps
@@ -45,6 +48,8 @@ export function BaseInput({
       // A given style replaces the field's own text style rather than adding to it.
       style={style ?? styles.input}
       testID={testID}
+      accessibilityLabel={label}
+      aria-invalid={error ? true : undefined}
       {...inputProps}
     />
   );
@@ -66,6 +71,15 @@ export function BaseInput({
           input
         )}
       </View>
+      {error ? (
+        <Text
+          style={styles.error}
+          accessibilityLiveRegion="polite"
+          testID={testID && `${testID}.error`}
+        >
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -86,4 +100,5 @@ const styles = StyleSheet.create({
   pressable: { flex: 1 },
   fill: { flex: 1 },
   passThrough: { flex: 1, pointerEvents: 'none' },
+  error: { fontSize: 14, color: colors.danger, marginTop: 6 },
 });

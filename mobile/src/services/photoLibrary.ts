@@ -1,16 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { JPEG_DATA_URI_PREFIX } from '@kelvarin/contract/wire';
+import { avatarJpegBase64 } from './avatarImage';
 
 /**
- * Lets the user pick a photo from the library; yields it as a JPEG data URI, or null when the
- * pick was cancelled or brought no data.
+ * Lets the user pick a photo from the library; yields it resized for upload as a JPEG data
+ * URI, or null when the pick was cancelled or brought nothing.
  */
 export async function pickPhoto(): Promise<string | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    base64: true,
-  });
-  const base64 = result.assets?.[0]?.base64;
-  if (result.canceled || !base64) return null;
-  return JPEG_DATA_URI_PREFIX + base64;
+  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'] });
+  const asset = result.assets?.[0];
+  if (result.canceled || !asset?.uri) return null;
+  return JPEG_DATA_URI_PREFIX + (await avatarJpegBase64(asset.uri, asset.width, asset.height));
 }

@@ -5,6 +5,7 @@ import type { AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 import { renderWithStore } from '../../../test/render';
 import { showAlert } from '../../services/alert';
+import { RequestError } from '../../services/request';
 import { UserService } from '../../services/UserService';
 import { makeStore } from '../../store';
 import { setSignedIn } from '../../store/authSlice';
@@ -22,6 +23,8 @@ jest.mock('../../services/UserService', () => ({
 }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+// What the picked photo becomes once made ready for upload (see test/fakeImageManipulator).
+const NEW_PHOTO = 'data:image/jpeg;base64,jpeg:original@0.7:file:///n.jpg';
 
 const service = jest.mocked(UserService);
 const alert = jest.mocked(showAlert);
@@ -126,7 +129,7 @@ describe('Account', () => {
   it('a photo picked in edit mode is sent; one picked and abandoned is gone', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ base64: 'NEW', uri: 'file:///n.jpg', width: 1, height: 1 }],
+      assets: [{ uri: 'file:///n.jpg', width: 1, height: 1 }],
     } as never);
     renderAccount();
     await loaded();
@@ -134,9 +137,7 @@ describe('Account', () => {
     fireEvent.press(screen.getByTestId('account.edit'));
     fireEvent.press(screen.getByTestId('account.avatar'));
     await waitFor(() =>
-      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(
-        'data:image/jpeg;base64,NEW',
-      ),
+      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(NEW_PHOTO),
     );
     fireEvent.press(screen.getByTestId('account.edit'));
     await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
@@ -149,35 +150,54 @@ describe('Account', () => {
     fireEvent.press(screen.getByTestId('account.edit'));
     fireEvent.press(screen.getByTestId('account.avatar'));
     await waitFor(() =>
-      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(
-        'data:image/jpeg;base64,NEW',
-      ),
+      expect(screen.getByTestId('account.avatar.image').props.source.uri).toBe(NEW_PHOTO),
     );
     fireEvent.press(field('save'));
     await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(3));
     await loaded();
-    expect(service.update).toHaveBeenCalledWith(
-      'Анна',
-      'anna@example.ru',
-      'data:image/jpeg;base64,NEW',
-    );
+    expect(service.update).toHaveBeenCalledWith('Анна', 'anna@example.ru', NEW_PHOTO);
   });
 
-  it('a failed save shows its message, leaves edit mode and reloads', async () => {
-    service.update.mockRejectedValue(new Error('offline'));
+  it.each([
+    [new RequestError('/user/update/', undefined), 'нет связи с сервером, попробуйте ещё раз'],
+    [new RequestError('/user/update/', 413), 'фото слишком большое, выберите другое'],
+    [new RequestError('/user/update/', 400), 'проверьте имя и электронную почту'],
+  ])('a failed save (%s) says why and keeps edit mode with the texts typed', async (error, why) => {
+    service.update.mockRejectedValue(error);
     const { store } = renderAccount();
     await loaded();
     fireEvent.press(screen.getByTestId('account.edit'));
-    fireEvent.press(field('save'));
-    await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+    fireEvent.changeText(field('name'), 'Анна Петрова');
+    fireEvent.changeText(field('email'), 'anna@mail.ru');
+    await act(async () => fireEvent.press(field('save')));
     expect(store.getState().modal).toMatchObject({
       modalType: 'info',
       modalTitle: 'Ошибка',
-      modalDescription: 'Произошла ошибка при сохранении',
+      modalDescription: `Произошла ошибка при сохранении: ${why}`,
     });
-    await loaded();
-    expect(field('name').props.editable).toBe(false);
+    expect(service.profile).toHaveBeenCalledTimes(1);
+    expect(field('name').props.value).toBe('Анна Петрова');
+    expect(field('email').props.value).toBe('anna@mail.ru');
+    expect(field('name').props.editable).toBe(true);
+    expect(store.getState().modal.showGlobalLoader).toBe(false);
   });
+
+  it.each(['anna@mail', 'anna mail.ru', '@mail.ru'])(
+    'the e-mail %j is named under its field and nothing is sent',
+    async (email) => {
+      renderAccount();
+      await loaded();
+      fireEvent.press(screen.getByTestId('account.edit'));
+      fireEvent.changeText(field('email'), email);
+      fireEvent.press(field('save'));
+      expect(field('email.error')).toHaveTextContent(
+        'Введите адрес полностью, например anna@mail.ru',
+      );
+      expect(service.update).not.toHaveBeenCalled();
+      fireEvent.changeText(field('email'), 'anna@mail.ru');
+      expect(screen.queryByTestId('account.email.error')).toBeNull();
+    },
+  );
 
   it('the avatar outside edit mode shows the hint and opens nothing', async () => {
     const { store } = renderAccount();

@@ -46,9 +46,9 @@ export function Account() {
     setEditMode((on) => !on);
   };
 
+  // Edit mode ends (and the profile reloads) only once the server took the texts.
   const handleSave = async (nameText: string, emailText: string) => {
-    await save(nameText, emailText);
-    setEditMode(false);
+    if (await save(nameText, emailText)) setEditMode(false);
   };
 
   if (loading) {

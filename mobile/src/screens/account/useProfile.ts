@@ -1,7 +1,9 @@
 import { useCallback, useState } from 'react';
 import { UserService } from '../../services/UserService';
 import { useAppDispatch } from '../../store/hooks';
+import { setShowGlobalLoader } from '../../store/modalSlice';
 import { showMessage } from '../../store/showMessage';
+import { saveFailureReason } from '../../services/profileChecks';
 
 export interface ProfileFields {
   name: string;
@@ -12,7 +14,7 @@ export interface ProfileFields {
 
 export interface Profile {
   fields: ProfileFields;
-  /** True while a load or a save is under way. */
+  /** True while a load is under way (a save keeps the form on screen under the busy overlay). */
   loading: boolean;
   /** The picture the avatar shows: the loaded photo, or one picked since the last load. */
   avatar: string;
@@ -20,8 +22,11 @@ export interface Profile {
   setAvatarChanged: (changed: boolean) => void;
   /** Loads the profile; drops a photo picked since the last load. */
   load: () => Promise<void>;
-  /** Sends the texts with the picked photo, or the loaded one when none was picked. */
-  save: (name: string, email: string) => Promise<void>;
+  /**
+   * Sends the texts with the picked photo, or the loaded one when none was picked; true when
+   * the server took them. A failure says why and leaves everything as typed.
+   */
+  save: (name: string, email: string) => Promise<boolean>;
 }
 
 const EMPTY: ProfileFields = { name: '', email: '', phone: '' };
@@ -63,15 +68,18 @@ export function useProfile(): Profile {
 
   const save = useCallback(
     async (name: string, email: string) => {
-      setLoading(true);
+      dispatch(setShowGlobalLoader(true));
       try {
         await UserService.update(name, email, avatarChanged ? avatar : loadedPhoto);
-      } catch {
-        showInfo('Произошла ошибка при сохранении');
+        return true;
+      } catch (error) {
+        showInfo(`Произошла ошибка при сохранении: ${saveFailureReason(error)}`);
+        return false;
+      } finally {
+        dispatch(setShowGlobalLoader(false));
       }
-      setLoading(false);
     },
-    [avatar, avatarChanged, loadedPhoto, showInfo],
+    [avatar, avatarChanged, dispatch, loadedPhoto, showInfo],
   );
 
   return { fields, loading, avatar, setAvatar, setAvatarChanged, load, save };

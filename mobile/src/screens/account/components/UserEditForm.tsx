@@ -8,6 +8,7 @@ import { UserService } from '../../../services/UserService';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch } from '../../../store/hooks';
 import { storeTokenWithStoredDevice } from '../../../services/storeToken';
+import { emailProblem, nameProblem } from '../../../services/profileChecks';
 
 export type UserEditFormMode = 'edit' | 'signUp';
 
@@ -29,6 +30,8 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
   const dispatch = useAppDispatch();
   const [nameText, setNameText] = useState(name ?? '');
   const [emailText, setEmailText] = useState(email ?? '');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [emailError, setEmailError] = useState<string | null>(null);
   const ids = mode === 'edit' ? 'account' : 'signup';
 
   const deleteAccount = async () => {
@@ -55,7 +58,23 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
     ]);
   };
 
-  const handleSave = () => onSave(nameText, emailText);
+  // Texts the server would refuse are named under their field and nothing is sent.
+  const handleSave = () => {
+    const problems = [nameProblem(nameText), emailProblem(emailText)] as const;
+    setNameError(problems[0]);
+    setEmailError(problems[1]);
+    if (problems.some((p) => p !== null)) return;
+    onSave(nameText, emailText);
+  };
+
+  const changeName = (text: string) => {
+    setNameText(text);
+    setNameError(null);
+  };
+  const changeEmail = (text: string) => {
+    setEmailText(text);
+    setEmailError(null);
+  };
 
   return (
     <View style={styles.form}>
@@ -63,7 +82,8 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
         iconName="user"
         label="Имя"
         value={nameText}
-        onChangeText={setNameText}
+        onChangeText={changeName}
+        error={nameError}
         onSubmitEditing={handleSave}
         editable={editable}
         testID={`${ids}.name`}
@@ -73,7 +93,9 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
         iconName="mail"
         label="Элeктронная почта"
         value={emailText}
-        onChangeText={setEmailText}
+        onChangeText={changeEmail}
+        error={emailError}
+        type="email-address"
         onSubmitEditing={handleSave}
         editable={editable}
         autoCapitalize="none"

@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { renderInStack } from '../../../../test/stack';
+import { RequestError } from '../../../services/request';
 import { UserService } from '../../../services/UserService';
 import { SignUpScreen } from '../SignUpScreen';
 
@@ -52,7 +53,7 @@ describe('SignUpForm', () => {
   it('sends the typed name, e-mail and the picked photo', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ base64: 'QUJD', uri: 'file:///a.png', width: 1, height: 1 }],
+      assets: [{ uri: 'file:///a.png', width: 1, height: 1 }],
     } as never);
     const { store } = renderScreen();
     fireEvent.press(screen.getByTestId('signup.avatar'));
@@ -64,21 +65,30 @@ describe('SignUpForm', () => {
     expect(service.update).toHaveBeenCalledWith(
       'Анна',
       'anna@example.ru',
-      'data:image/jpeg;base64,QUJD',
+      // Made ready for upload on the device (see test/fakeImageManipulator).
+      'data:image/jpeg;base64,jpeg:original@0.7:file:///a.png',
     );
   });
 
-  it('a failed save shows the message and returns to the phone screen, signed out', async () => {
-    service.update.mockRejectedValue(new Error('offline'));
+  it('a failed save says why and keeps the first-run form with what was typed', async () => {
+    service.update.mockRejectedValue(new RequestError('/user/update/', undefined));
     const { store } = renderScreen();
-    fireEvent.press(screen.getByTestId('signup.save'));
-    await screen.findByTestId('params.Login');
+    fireEvent.changeText(screen.getByTestId('signup.name'), 'Анна');
+    fireEvent.changeText(screen.getByTestId('signup.email'), 'anna@example.ru');
+    await act(async () => fireEvent.press(screen.getByTestId('signup.save')));
     expect(store.getState().modal).toMatchObject({
       modalType: 'error',
       modalTitle: 'Ошибка',
-      modalDescription: 'Не удалось сохранить данные',
+      modalDescription: 'Не удалось сохранить данные: нет связи с сервером, попробуйте ещё раз',
       showGlobalLoader: false,
     });
+    expect(screen.queryByTestId('params.Login')).toBeNull();
+    expect(screen.getByTestId('signup.name').props.value).toBe('Анна');
+    expect(screen.getByTestId('signup.email').props.value).toBe('anna@example.ru');
     expect(store.getState().auth.isSignedIn).toBe(false);
+
+    service.update.mockResolvedValue({ result: true });
+    await act(async () => fireEvent.press(screen.getByTestId('signup.save')));
+    expect(store.getState().auth.isSignedIn).toBe(true);
   });
 });

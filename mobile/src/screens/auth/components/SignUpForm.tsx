@@ -1,17 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AvatarUploader } from '../../../components/AvatarUploader';
 import { Link } from '../../../components/controls';
 import { colors } from '../../../components/theme';
-import type { AuthStackParamList } from '../../../navigation/types';
 import { UserService } from '../../../services/UserService';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch } from '../../../store/hooks';
 import { setShowGlobalLoader } from '../../../store/modalSlice';
 import { showMessage } from '../../../store/showMessage';
 import { UserEditForm } from '../../account/components/UserEditForm';
+import { saveFailureReason } from '../../../services/profileChecks';
 
 export interface SignUpFormProps {
   phone: string;
@@ -19,7 +17,6 @@ export interface SignUpFormProps {
 
 export function SignUpForm({ phone }: SignUpFormProps) {
   const dispatch = useAppDispatch();
-  const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   const [avatar, setAvatar] = useState('');
   const [, setAvatarChanged] = useState(false);
 
@@ -29,9 +26,10 @@ export function SignUpForm({ phone }: SignUpFormProps) {
       // Any answer counts: the token is already stored, so the gate lets the user in.
       await UserService.update(name, email, avatar);
       dispatch(setSignedIn(true));
-    } catch {
-      showMessage(dispatch, 'error', 'Ошибка', 'Не удалось сохранить данные');
-      navigation.navigate('Login');
+    } catch (error) {
+      // The form stays with what was typed: the user can fix it, try again or skip.
+      const reason = saveFailureReason(error);
+      showMessage(dispatch, 'error', 'Ошибка', `Не удалось сохранить данные: ${reason}`);
     } finally {
       dispatch(setShowGlobalLoader(false));
     }
