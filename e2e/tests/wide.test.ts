@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   byTestId,
+  cameraShowing,
+  waitForCodeInView,
   ensureWebBuild,
   openApp,
   signIn,
@@ -162,5 +164,48 @@ describe('the web build on tablets and desktops', () => {
     await byTestId(page, 'header.support').click();
     await byTestId(page, 'support.subject').waitFor();
     await app.shot('wide-desktop-support');
+  });
+
+  test('desktop camera: the picture keeps the webcam frame, centred, the capture button under it', async () => {
+    const app = await openApp(server, {
+      credentials: creds,
+      viewport: DESKTOP,
+      path: '/scan',
+      args: cameraShowing('https://kelvarin.example/p/KLVDEMO0001/'),
+      permissions: ['camera'],
+    });
+    pages.push(app);
+    const { page } = app;
+    await waitForCodeInView(page);
+    const frame = (await byTestId(page, 'camera.frame').boundingBox())!;
+    // The fake webcam delivers 640×480.
+    assert.ok(
+      Math.abs(frame.width / frame.height - 4 / 3) < 0.02,
+      `${frame.width}×${frame.height}`,
+    );
+    const rail = (await byTestId(page, 'tab.rail').boundingBox())!;
+    const pageCentre = rail.width + (DESKTOP.width - rail.width) / 2;
+    assert.ok(Math.abs(frame.x + frame.width / 2 - pageCentre) < 2, 'frame centred');
+    const button = (await byTestId(page, 'camera.capture').boundingBox())!;
+    assert.ok(Math.abs(button.x + button.width / 2 - pageCentre) < 2, 'button centred');
+    assert.ok(button.y > frame.y + frame.height, 'button under the frame');
+    await app.shot('wide-desktop-camera');
+    assert.deepEqual(app.errors, []);
+  });
+
+  test('desktop camera: no webcam, or a refusal, says what to do', async () => {
+    const none = await open(DESKTOP, '/scan');
+    await byTestId(none.page, 'camera.message.missing').getByText('Камера не найдена').waitFor();
+    await none.shot('wide-desktop-camera-missing');
+
+    const refused = await openApp(server, {
+      credentials: creds,
+      viewport: DESKTOP,
+      path: '/check',
+      args: ['--use-fake-device-for-media-stream'],
+    });
+    pages.push(refused);
+    await byTestId(refused.page, 'camera.message.refused').waitFor();
+    await refused.shot('wide-desktop-camera-refused');
   });
 });

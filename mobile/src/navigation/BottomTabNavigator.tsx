@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useIsWide } from '../components/layout';
+import { RAIL_WIDTH, useIsWide } from '../components/layout';
 import { colors } from '../components/theme';
 import { useAppSelector } from '../store/hooks';
 import { tabBackBehavior } from './linking';
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rail: {
-    width: 104,
+    width: RAIL_WIDTH,
     alignItems: 'center',
     gap: 12,
     backgroundColor: colors.white,

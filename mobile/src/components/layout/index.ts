@@ -1,3 +1,10 @@
 export { COLUMN_WIDTH, useColumnStyle, type ColumnKind } from './columnStyle';
-export { BREAKPOINTS, isWide, layoutClassFor, tabBarRoom, type LayoutClass } from './layoutClass';
+export {
+  BREAKPOINTS,
+  isWide,
+  layoutClassFor,
+  RAIL_WIDTH,
+  tabBarRoom,
+  type LayoutClass,
+} from './layoutClass';
 export { useIsWide, useLayoutClass, useTabBarRoom } from './useLayoutClass';

@@ -12,5 +12,8 @@ export function layoutClassFor(width: number): LayoutClass {
 
 export const isWide = (layout: LayoutClass): boolean => layout !== 'phone';
 
+/** Width of the side rail that holds the tabs on a wide window. */
+export const RAIL_WIDTH = 104;
+
 /** The phone's tab bar floats over the foot of every screen, 100 high; the side rail takes none. */
 export const tabBarRoom = (layout: LayoutClass): number => (isWide(layout) ? 0 : 100);

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { useIsWide } from '../../../components/layout';
 import { colors } from '../../../components/theme';
 
 const SIZE = 92;
@@ -35,7 +36,10 @@ export interface CaptureEmblemProps {
 /** The round capture emblem over the camera, its top at 68 % of the screen height. */
 export function CaptureEmblem({ lit, onPress, testID }: CaptureEmblemProps) {
   const { width, height } = useWindowDimensions();
-  const place = { top: height * 0.68, left: width / 2 - SIZE / 2 };
+  // On a wide window it stands centred under the camera's frame, in the strip kept for it.
+  const place = useIsWide()
+    ? ({ bottom: 29, left: 0, right: 0, marginHorizontal: 'auto' } as const)
+    : { top: height * 0.68, left: width / 2 - SIZE / 2 };
   const drawing = (
     <View style={[styles.face, { opacity: lit ? 1 : 0.5 }]} testID={testID && `${testID}.drawing`}>
       <CaptureDrawing />
