@@ -1,6 +1,9 @@
 // Plain values of the wire, free of the schema library, so the app can import them without
 // carrying the schemas into its bundle.
 
+/** Where the server mounts the API; every API base ends in it. */
+export const API_PREFIX = '/API';
+
 /** Paths under the API base (which itself ends in `/API`). */
 export const paths = {
   device: '/user/device/',

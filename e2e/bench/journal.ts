@@ -6,6 +6,7 @@
  *   npm run bench -w e2e            (RECORDS=20000 to change the count)
  */
 import type { Page } from 'playwright-core';
+import { paths } from '@kelvarin/contract';
 import { byTestId, ensureWebBuild, openApp, signIn, startServer } from '../harness/index.js';
 import { JournalSeeder } from './journalSeed.js';
 
@@ -38,7 +39,7 @@ const INSTRUMENT = `
   }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.name.includes('/record/list/')) bench.listAnswerEnd = e.responseEnd;
+      if (e.name.includes(${JSON.stringify(paths.recordList)})) bench.listAnswerEnd = e.responseEnd;
     }
   }).observe({ type: 'resource', buffered: true });
   const watch = new MutationObserver(() => {

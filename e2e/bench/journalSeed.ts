@@ -1,5 +1,5 @@
-import { openDb, type DbHandle } from '../../server/src/db/index.js';
-import { insertRecordsInChain } from '../../server/src/db/records.js';
+import { paths } from '@kelvarin/contract';
+import { openSeeding } from '@kelvarin/server/seed';
 import { apiPost, type Credentials, type TestServer } from '../harness/index.js';
 
 /** A record the roads put in place, with the comment that marks it in lists and PDFs. */
@@ -11,23 +11,23 @@ export interface Seeded {
 }
 
 /**
- * Adds records through the API and then moves their time in the server's database: the
- * server stamps a new record with its own clock, so past days can only be reached this way.
+ * Adds records through the API and then moves their time with the server's seeding module:
+ * the server stamps a new record with its own clock, so past days can only be reached this way.
  */
 export class JournalSeeder {
-  private readonly handle: DbHandle;
+  private readonly seeding: ReturnType<typeof openSeeding>;
 
   constructor(
     private readonly server: TestServer,
     private readonly creds: Credentials,
   ) {
-    this.handle = openDb(server.dbPath);
+    this.seeding = openSeeding(server.dbPath);
   }
 
   async add(marker: string, at?: Date): Promise<Seeded> {
     const answer = await apiPost<{ result: boolean; id?: number }>(
       this.server,
-      '/record/add/',
+      paths.recordAdd,
       this.creds,
       {
         qrd: 'KLVDEMO0001',
@@ -39,30 +39,17 @@ export class JournalSeeder {
       },
     );
     if (!answer.result || answer.id === undefined) throw new Error(`record ${marker} refused`);
-    if (at) {
-      const moved = await this.handle.db
-        .updateTable('records')
-        .set({ datetime: Math.floor(at.getTime() / 1000) })
-        .where('id', '=', answer.id)
-        .executeTakeFirstOrThrow();
-      // Otherwise the record would stay at the server's time and the roads expect the wrong days.
-      if (moved.numUpdatedRows !== 1n) throw new Error(`record ${marker} not moved to ${at}`);
-    }
+    // Fails loudly when the record is not moved: the roads would expect the wrong days.
+    if (at) await (await this.seeding).moveRecord(answer.id, Math.floor(at.getTime() / 1000));
     return { id: answer.id, marker, at: at ?? new Date() };
   }
 
-  /** Inserts `count` records of one account straight into the table, for volume. */
+  /** Writes `count` records of one account at once, for volume. */
   async bulk(phone: string, count: number, from: Date, to: Date): Promise<void> {
-    const { db } = this.handle;
-    const account = await db
-      .selectFrom('accounts')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow();
+    const seeding = await this.seeding;
     const start = Math.floor(from.getTime() / 1000);
     const span = Math.floor(to.getTime() / 1000) - start;
-    const rows = Array.from({ length: count }, (_, i) => ({
-      account_id: account.id,
+    const records = Array.from({ length: count }, (_, i) => ({
       datetime: start + Math.floor((span * i) / count),
       qrd: 'KLVDEMO0001',
       indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
@@ -72,11 +59,11 @@ export class JournalSeeder {
       content: i % 3 === 0 ? '' : 'Кусачки, Пушер, Фрезы',
       comment: `bulk ${i + 1}`,
     }));
-    await insertRecordsInChain(db, rows);
+    await seeding.addRecords(await seeding.accountOf(phone), records);
   }
 
-  close(): Promise<void> {
-    return this.handle.close();
+  async close(): Promise<void> {
+    await (await this.seeding).close();
   }
 }
 

@@ -1,3 +1,4 @@
+import { HEADER_DEVICE, HEADER_TOKEN, paths, type DeviceAnswer } from '@kelvarin/contract';
 import type { TestServer } from './server';
 
 export interface Credentials {
@@ -13,8 +14,8 @@ async function call<T>(
   body?: unknown,
 ): Promise<T> {
   const headers: Record<string, string> = {};
-  if (creds.device !== undefined) headers['User-Device'] = creds.device;
-  if (creds.token !== undefined) headers['Authorization'] = creds.token;
+  if (creds.device !== undefined) headers[HEADER_DEVICE] = creds.device;
+  if (creds.token !== undefined) headers[HEADER_TOKEN] = creds.token;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(server.api + path, {
     method,
@@ -49,14 +50,14 @@ export async function signIn(
   server: TestServer,
   phone = uniquePhone(),
 ): Promise<Credentials & { phone: string }> {
-  const { device } = await apiGet<{ device: string | number }>(server, '/user/device/');
+  const { device } = await apiGet<DeviceAnswer>(server, paths.device);
   const deviceId = String(device);
   const seen = server.sms.length;
-  await apiPost(server, '/user/code/', { device: deviceId }, { phone });
+  await apiPost(server, paths.code, { device: deviceId }, { phone });
   const code = await server.waitForSms(phone, seen);
   const login = await apiPost<{ result: boolean; token?: string }>(
     server,
-    '/user/login/',
+    paths.login,
     { device: deviceId },
     { phone, code },
   );

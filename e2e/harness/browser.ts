@@ -4,6 +4,7 @@ import { after } from 'node:test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
 import type { Credentials } from './api';
 import { artifactsDir } from './paths';
 import type { TestServer } from './server';
@@ -80,12 +81,14 @@ export async function openApp(server: TestServer, options: OpenOptions = {}): Pr
   }
   if (options.credentials) {
     // Seed once per tab: a reload (the app's restart) must see what the app itself left behind.
-    await context.addInitScript((creds: Partial<Credentials>) => {
+    // The app stores them under the credential headers' names.
+    const seed = { creds: options.credentials, keys: [HEADER_DEVICE, HEADER_TOKEN] as const };
+    await context.addInitScript(({ creds, keys: [deviceKey, tokenKey] }: typeof seed) => {
       if (sessionStorage.getItem('e2e.seeded')) return;
-      if (creds.device !== undefined) localStorage.setItem('User-Device', creds.device);
-      if (creds.token !== undefined) localStorage.setItem('Authorization', creds.token);
+      if (creds.device !== undefined) localStorage.setItem(deviceKey, creds.device);
+      if (creds.token !== undefined) localStorage.setItem(tokenKey, creds.token);
       sessionStorage.setItem('e2e.seeded', '1');
-    }, options.credentials);
+    }, seed);
   }
   const cspViolations = everyCspViolation;
   // Reported by every document of the context, the journal's PDF tab included.

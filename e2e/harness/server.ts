@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { API_PREFIX } from '@kelvarin/contract';
 import { repoRoot, serverDir, webBuildDir } from './paths';
 
 export interface SmsMessage {
@@ -13,7 +14,7 @@ export interface SmsMessage {
 export interface TestServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234 */
   origin: string;
-  /** API base the app uses: origin + '/API'. */
+  /** API base the app uses: origin + API_PREFIX. */
   api: string;
   dbPath: string;
   /** Every SMS the console provider printed so far, oldest first. */
@@ -125,7 +126,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
 
   return {
     origin,
-    api: `${origin}/API`,
+    api: origin + API_PREFIX,
     dbPath,
     sms,
     waitForSms(phoneDigits, after = 0, timeoutMs = 15_000) {

@@ -6,6 +6,8 @@ export interface LoadJob {
   url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
+  /** Headers of several clients: each request takes one at random, on top of `headers`. */
+  clients?: Record<string, string>[];
   body?: string;
   /** The status a good answer has; any 2xx when unset. */
   expectStatus?: number;
@@ -37,7 +39,9 @@ async function run(job: LoadJob): Promise<LoadPart> {
   const once = () =>
     new Promise<{ status: number; encoding: string | undefined; text: string }>(
       (resolve, reject) => {
-        const req = http.request(target, { method: job.method, agent, headers }, (res) => {
+        const client = job.clients?.[Math.floor(Math.random() * job.clients.length)];
+        const sent = client ? { ...headers, ...client } : headers;
+        const req = http.request(target, { method: job.method, agent, headers: sent }, (res) => {
           // Only the head of the body is kept, for a failure's message: decoding whole answers
           // of a megabyte made the client, not the server, the limit.
           let head = Buffer.alloc(0);

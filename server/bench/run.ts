@@ -9,56 +9,34 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { Worker } from 'node:worker_threads';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
-import { DEMO_CODES, DEMO_PRODUCTS } from '../src/catalog/demo.js';
+import { DEMO_CODES } from '../src/catalog/demo.js';
 import { renderJournalPdf, type JournalPdfRecord } from '../src/pdf/journalPdf.js';
-import { insertRecordsInChain, journalRecords } from '../src/db/records.js';
+import { journalRecords } from '../src/db/records.js';
+import { seedingOn } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
-import { summarize, type LoadJob, type LoadPart, type LoadResult } from './load.js';
+import { coldListFigures, monthOfRecords } from './lists.js';
+import type { LoadResult } from './load.js';
+import {
+  CONNECTIONS,
+  DURATION_MS,
+  fmt,
+  helloWorld,
+  load,
+  LOAD_THREADS,
+  MONTH,
+  table,
+  WARMUP_MS,
+} from './support.js';
 import { latencyWhilePrinting } from './printLoad.js';
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 24);
-const LOAD_THREADS = Number(process.env.BENCH_THREADS ?? 6);
-const WARMUP_MS = 1_000;
-const DURATION_MS = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
-// March 2025 in UTC+3, as the app sends a month: local start of the 1st to the end of the 31st.
-const MONTH = { start: 1740776400, end: 1743454799 };
 const TZ = 3;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-function loadPart(job: LoadJob): Promise<LoadPart> {
-  // Workers do not inherit the TypeScript loader of the main thread: register it first.
-  const boot = `(async () => {
-    const { register } = await import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))});
-    register();
-    await import(${JSON.stringify(new URL('./load.ts', import.meta.url).href)});
-  })();`;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(boot, { eval: true, workerData: job });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-}
-
-/** Spreads the connections over several client threads so the client never limits the rate. */
-async function load(
-  job: Omit<LoadJob, 'connections' | 'warmupMs' | 'durationMs'>,
-): Promise<LoadResult> {
-  const full: LoadJob = {
-    connections: CONNECTIONS / LOAD_THREADS,
-    warmupMs: WARMUP_MS,
-    durationMs: DURATION_MS,
-    ...job,
-  };
-  const parts = await Promise.all(Array.from({ length: LOAD_THREADS }, () => loadPart(full)));
-  return summarize(parts, DURATION_MS);
-}
 
 /** Keeps the codes the server sends, so the bench signs in through the real API. */
 class Inbox implements SmsProvider {
@@ -112,35 +90,10 @@ async function signIn(base: string, inbox: Inbox, phone: string): Promise<Record
   return { 'user-device': device, authorization: token };
 }
 
-/** Writes `count` records spread evenly over the month straight into the records table. */
+/** Writes a month of `count` records for the phone's account. */
 async function seedMonth(app: FastifyInstance, phone: string, count: number): Promise<void> {
-  const account = await app.db
-    .selectFrom('accounts')
-    .select('id')
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  const product = DEMO_PRODUCTS[0]!;
-  const span = MONTH.end - MONTH.start;
-  const rows = Array.from({ length: count }, (_, i) => ({
-    account_id: Number(account.id),
-    datetime: MONTH.start + Math.floor((i * span) / count),
-    qrd: DEMO_CODES[i % DEMO_CODES.length]!,
-    indicator: `${product.name}, ${product.sku}, ${product.sizes}`,
-    expires: '01.09.2025',
-    mode: i % 2 ? 'Паровой, 132 °C, 20 мин' : 'Воздушный, 180 °C, 60 мин',
-    model: i % 3 ? 'ГП-20 МО' : 'Стерилизатор паровой ВК-75',
-    content: i % 4 ? 'Ножницы, Кусачки' : 'Ножницы, Кусачки, Пушеры, Пинцеты, Фрезы',
-    comment: i % 5 ? `Цикл ${i + 1}` : 'Индикатор изменил цвет, упаковка целая, без замечаний',
-    has_photo: 0,
-  }));
-  await insertRecordsInChain(app.db, rows);
-}
-
-async function helloWorld(): Promise<{ app: FastifyInstance; url: string }> {
-  const app = Fastify({ logger: false });
-  app.get('/', async () => ({ hello: 'world' }));
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, url };
+  const seeding = seedingOn(app.db);
+  await seeding.addRecords(await seeding.accountOf(phone), monthOfRecords(count));
 }
 
 /**
@@ -166,22 +119,8 @@ async function* sampled(
   sample();
 }
 
-const fmt = (n: number, digits = 0) =>
-  Number.isFinite(n)
-    ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits })
-    : '—';
 const mb = (bytes: number) => fmt(bytes / 1024 / 1024, 1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function table(head: string[], rows: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) =>
-    cells
-      .map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!)))
-      .join('  ')
-      .trimEnd();
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
-}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvarin-bench-'));
@@ -335,6 +274,32 @@ async function main(): Promise<void> {
         'gzipped (cold compresses each answer, warm sends the bytes cached with the answer)',
     );
     for (const f of failures) console.log(`! ${f}`);
+
+    console.log('\nFirst reads of /API/record/list/ (list cache off), both engines');
+    const coldRows: string[][] = [];
+    const coldFailures: string[] = [];
+    for (const { name, result, goal } of await coldListFigures(dir)) {
+      const ratio = result.rps / baseline.rps;
+      const verdict = goal ? `goal >= ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}` : '';
+      coldRows.push([
+        name,
+        fmt(result.rps),
+        fmt(result.p50, 2),
+        fmt(result.p99, 2),
+        fmt(ratio, 3),
+        verdict,
+      ]);
+      if (result.failures > 0)
+        coldFailures.push(
+          `${name}: ${result.failures} failed requests, first: ${result.firstFailure}`,
+        );
+    }
+    console.log(table(['Requests', 'req/s', 'p50 ms', 'p99 ms', 'vs baseline', ''], coldRows));
+    console.log(
+      'the cache off, every request reads the database as the first read after a write does;\n' +
+        'goals apply to SQLite; PostgreSQL (a local cluster) is shown beside it',
+    );
+    for (const f of coldFailures) console.log(`! ${f}`);
 
     const wireRows: string[][] = [];
     for (const count of [1_000, 10_000]) {

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { API_PREFIX, HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
 import authPlugin from './plugins/auth.js';
 import clockPlugin from './plugins/clock.js';
 import compressPlugin from './plugins/compress.js';
@@ -37,7 +38,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         ? false
         : {
             level: settings.logLevel,
-            redact: ['req.headers.authorization', 'req.headers["user-device"]'],
+            redact: [HEADER_TOKEN, HEADER_DEVICE].map((h) => `req.headers["${h.toLowerCase()}"]`),
           },
     trustProxy:
       typeof settings.trustProxy === 'number'
@@ -87,7 +88,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await api.register(recordRoutes);
         await api.register(supportRoutes);
       },
-      { prefix: '/API' },
+      { prefix: API_PREFIX },
     );
     await app.register(pageRoutes);
     await app.ready();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import { acceptsGzip } from '../src/plugins/compress.js';
-import { freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
+import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
 
 test('Accept-Encoding admits gzip by name or through *, unless its weight is zero', () => {
   const cases: [string | undefined, boolean][] = [
@@ -35,14 +35,14 @@ function assertVaries(headers: Record<string, unknown>) {
 }
 
 // With the list cache on, a gzipped list is kept with its entry; off, it is made per request.
-for (const cache of ['on', 'off']) {
-  describe(`gzip answers (list cache ${cache})`, () => {
+for (const [backend, cache] of BACKENDS.flatMap((b) => [[b, 'on'] as const, [b, 'off'] as const])) {
+  describe(`gzip answers [${backend}] (list cache ${cache})`, () => {
     let t: TestApp;
     let s: Session;
     let recordId: number;
     before(async () => {
       t = await startApp(
-        await freshDatabaseUrl('sqlite'),
+        await freshDatabaseUrl(backend),
         cache === 'off' ? { LIST_CACHE_BYTES: '0' } : {},
       );
       await seedDemoCatalog(t.app.db);

@@ -10,7 +10,14 @@ import type { Database, RecordTable } from './schema.js';
 
 export type NewRecord = Omit<
   RecordTable,
-  'id' | 'has_photo' | 'reused' | 'seq' | 'entry_version' | 'entry_hash' | 'photo_sha256'
+  | 'id'
+  | 'has_photo'
+  | 'reused'
+  | 'seq'
+  | 'entry_version'
+  | 'entry_hash'
+  | 'photo_sha256'
+  | 'summary'
 >;
 
 export interface AddedRecord {
@@ -18,6 +25,8 @@ export interface AddedRecord {
   /** Another record (of any account) already held the pouch code. */
   reused: boolean;
 }
+
+const DAY = 86400;
 
 export interface Period {
   start: number;
@@ -71,6 +80,7 @@ async function writeRecord(
       entry_version: CURRENT_ENTRY_VERSION,
       entry_hash: hash,
       photo_sha256: photoSha256,
+      summary: summaryOf(record, photo !== null),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -108,6 +118,21 @@ export async function insertRecord(
   return commits.add({ record, photo });
 }
 
+/** Moves a record to another time; false when there is no such record. */
+export async function moveRecord(db: Db, id: number, datetime: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('records')
+      .select(['indicator', 'comment', 'content', 'model', 'mode', 'has_photo'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return false;
+    const summary = serializeSummary({ ...row, datetime });
+    await trx.updateTable('records').set({ datetime, summary }).where('id', '=', id).execute();
+    return true;
+  });
+}
+
 /** The account's record with its photo; undefined for a missing one or another account's. */
 export function recordWithPhoto(db: Db, accountId: number, id: number) {
   return db
@@ -131,20 +156,17 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
     .executeTakeFirst();
 }
 
-const summaryColumns = [
-  'id',
-  'datetime',
-  'indicator',
-  'comment',
-  'content',
-  'model',
-  'mode',
-  'has_photo',
-] as const;
-type SummaryRow = Pick<RecordTable, Exclude<(typeof summaryColumns)[number], 'id'>>;
+type SummaryFields = Pick<
+  RecordTable,
+  'datetime' | 'indicator' | 'comment' | 'content' | 'model' | 'mode' | 'has_photo'
+>;
 
-/** What the journal list shows of one record. */
-export function recordSummary(row: SummaryRow): RecordSummary {
+/**
+ * What the journal list shows of one record. Stored as JSON with the record when it is
+ * written (a trigger refuses changes to these columns that leave the stored text behind), so
+ * a field added here needs a migration that rewrites `records.summary` and that trigger.
+ */
+export function recordSummary(row: SummaryFields): RecordSummary {
   return {
     datetime: row.datetime,
     indicator: row.indicator,
@@ -156,10 +178,17 @@ export function recordSummary(row: SummaryRow): RecordSummary {
   };
 }
 
-const summariesOfPeriod = preparedRead<{ accountId: number } & Period>()((db, arg) =>
+const serializeSummary = (row: SummaryFields) => JSON.stringify(recordSummary(row));
+
+const summaryOf = (record: NewRecord, hasPhoto: boolean) =>
+  serializeSummary({ ...record, has_photo: hasPhoto ? 1 : 0 });
+
+type AccountPeriod = { accountId: number } & Period;
+
+const summariesOfPeriod = preparedRead<AccountPeriod>()((db, arg) =>
   db
     .selectFrom('records')
-    .select(summaryColumns)
+    .select(['id', 'summary'])
     .where('account_id', '=', arg('accountId'))
     .where('datetime', '>=', arg('start'))
     .where('datetime', '<=', arg('end'))
@@ -167,17 +196,46 @@ const summariesOfPeriod = preparedRead<{ accountId: number } & Period>()((db, ar
     .orderBy('id'),
 );
 
-/** The list answer of the period, serialized: `{ [id]: summary }`. */
+/** Days are given as whole days since the epoch, `end` excluded. */
+const joinedDays = preparedRead<AccountPeriod>()((db, arg) =>
+  db
+    .selectFrom('journal_days')
+    .select('entries')
+    .where('account_id', '=', arg('accountId'))
+    .where('day', '>=', arg('start'))
+    .where('day', '<', arg('end'))
+    .orderBy('day'),
+);
+
+/**
+ * The list answer of the period, serialized: `{ [id]: summary }`. Whole UTC days come joined
+ * from `journal_days`; only the two days the period's ends cut are read record by record.
+ */
 export async function serializedSummaries(
   read: Reader,
   accountId: number,
   period: Period,
 ): Promise<Buffer> {
-  const rows = await read(summariesOfPeriod, { accountId, ...period });
-  const answer: Record<number, RecordSummary> = {};
-  for (const row of rows) answer[row.id] = recordSummary(row);
-  return Buffer.from(JSON.stringify(answer));
+  const firstDay = Math.ceil(period.start / DAY);
+  const endDay = Math.floor((period.end + 1) / DAY);
+  const parts: Buffer[] = [];
+  const records = async (start: number, end: number) => {
+    const rows = await read(summariesOfPeriod, { accountId, start, end });
+    if (rows.length > 0) parts.push(Buffer.from(rows.map((r) => `"${r.id}":${r.summary}`).join()));
+  };
+  if (firstDay >= endDay) {
+    await records(period.start, period.end);
+  } else {
+    if (period.start < firstDay * DAY) await records(period.start, firstDay * DAY - 1);
+    for (const d of await read(joinedDays, { accountId, start: firstDay, end: endDay })) {
+      parts.push(d.entries);
+    }
+    if (endDay * DAY <= period.end) await records(endDay * DAY, period.end);
+  }
+  return Buffer.concat([OPEN, ...parts.flatMap((p, i) => (i === 0 ? [p] : [COMMA, p])), CLOSE]);
 }
+
+const [OPEN, COMMA, CLOSE] = ['{', ',', '}'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
 
 const JOURNAL_BATCH = 500;
 
@@ -275,6 +333,7 @@ export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promis
           entry_version: CURRENT_ENTRY_VERSION,
           entry_hash: hash,
           photo_sha256: null,
+          summary: summaryOf(r, false),
         };
       });
       for (let i = 0; i < values.length; i += 200) {

@@ -10,6 +10,7 @@ export interface Database {
   pouch_codes: PouchCodeTable;
   records: RecordTable;
   record_photos: RecordPhotoTable;
+  journal_days: JournalDayTable;
   tickets: TicketTable;
   issued_documents: IssuedDocumentTable;
 }
@@ -90,6 +91,17 @@ export interface RecordTable {
   entry_version: number;
   entry_hash: string;
   photo_sha256: string | null;
+  /** The record's list summary as JSON, written with the fields it shows (see `recordSummary`). */
+  summary: string;
+}
+
+/** Kept by trigger: an account's records of one UTC day, joined as `"id":{summary},…`. */
+export interface JournalDayTable {
+  account_id: number;
+  /** Whole days since the epoch, UTC. */
+  day: number;
+  /** UTF-8. */
+  entries: Buffer;
 }
 
 export interface RecordPhotoTable {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
+import { API_PREFIX, HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
 
 /** The web build may be served from another origin than the API (a dev server, a CDN). */
 export default fp(
@@ -7,7 +7,7 @@ export default fp(
     const origin = app.settings.publicOrigin;
     if (!origin) return;
     app.addHook('onRequest', async (request, reply) => {
-      if (request.headers.origin !== origin || !request.url.startsWith('/API/')) return;
+      if (request.headers.origin !== origin || !request.url.startsWith(`${API_PREFIX}/`)) return;
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       if (request.method === 'OPTIONS') {
         return reply

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from '@kelvarin/contract';
 import fp from 'fastify-plugin';
 import { ping } from '../db/index.js';
 import { setWebBuildHeaders } from './webBuildCaching.js';
@@ -77,7 +78,7 @@ async function pageRoutes(app: FastifyInstance) {
   app.setNotFoundHandler(async (request, reply) => {
     const isPage =
       request.method === 'GET' &&
-      !request.url.startsWith('/API/') &&
+      !request.url.startsWith(`${API_PREFIX}/`) &&
       (request.headers.accept ?? '').includes('text/html');
     // Screens of the web build have addresses of their own; they all start from its index.
     if (isPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');

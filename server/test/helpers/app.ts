@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { API_PREFIX, HEADER_DEVICE, HEADER_TOKEN, paths } from '@kelvarin/contract';
 import { buildApp } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../../src/sms/index.js';
@@ -79,6 +80,10 @@ export interface TestApp {
   ): Promise<LightMyRequestResponse>;
 }
 
+// Lower case, as Node hands headers to the server and as the tests spell them.
+const DEVICE = HEADER_DEVICE.toLowerCase();
+const TOKEN = HEADER_TOKEN.toLowerCase();
+
 let phoneCounter = 0;
 /** A phone number no other test of the process uses, so throttles never meet. */
 export const uniquePhone = () =>
@@ -112,18 +117,18 @@ export async function startApp(
     get,
     post,
     async signIn(phone = uniquePhone()) {
-      const device = (await get('/API/user/device/')).json().device as string;
-      const headers = { 'user-device': device };
-      const sent = await post('/API/user/code/', { phone }, headers);
+      const device = (await get(API_PREFIX + paths.device)).json().device as string;
+      const headers = { [DEVICE]: device };
+      const sent = await post(API_PREFIX + paths.code, { phone }, headers);
       assert.equal(sent.statusCode, 200, sent.body);
       const login = await post(
-        '/API/user/login/',
+        API_PREFIX + paths.login,
         { phone, code: sms.lastCodeFor(phone) },
         headers,
       );
       const token = login.json().token as string;
       assert.ok(token, login.body);
-      return { device, token, headers: { ...headers, authorization: token } };
+      return { device, token, headers: { ...headers, [TOKEN]: token } };
     },
   };
   return t;

@@ -1,7 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { API_PREFIX, HEADER_DEVICE, HEADER_TOKEN, paths } from '@kelvarin/contract';
 import { ensureServerBuild, serverEntry } from '../../scripts/build.mjs';
+
+// Lower case, as Node hands headers to the server and as the tests spell them.
+const DEVICE = HEADER_DEVICE.toLowerCase();
+const TOKEN = HEADER_TOKEN.toLowerCase();
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -69,7 +74,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
 /** The app's requests: JSON bodies, the two credential headers. */
 export function client(base: string, headers: Record<string, string> = {}) {
   return async (method: 'GET' | 'POST', p: string, body?: unknown) => {
-    const res = await fetch(`${base}/API${p}`, {
+    const res = await fetch(`${base}${API_PREFIX}${p}`, {
       method,
       headers: {
         ...headers,
@@ -87,16 +92,16 @@ export async function signInThrough(
   phone: string,
 ): Promise<Record<string, string>> {
   const anon = client(codeServer.url);
-  const device = String((await anon('GET', '/user/device/')).body.device);
-  const sent = await client(codeServer.url, { 'user-device': device })('POST', '/user/code/', {
+  const device = String((await anon('GET', paths.device)).body.device);
+  const sent = await client(codeServer.url, { [DEVICE]: device })('POST', paths.code, {
     phone,
   });
   if (sent.status !== 200) throw new Error(`code request failed: ${JSON.stringify(sent.body)}`);
   const code = await codeServer.codeFor(phone);
-  const login = await client(loginServer.url, { 'user-device': device })('POST', '/user/login/', {
+  const login = await client(loginServer.url, { [DEVICE]: device })('POST', paths.login, {
     phone,
     code,
   });
   if (!login.body.token) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
-  return { 'user-device': device, authorization: String(login.body.token) };
+  return { [DEVICE]: device, [TOKEN]: String(login.body.token) };
 }

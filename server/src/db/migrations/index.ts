@@ -3,6 +3,7 @@ import type { Engine } from '../index.js';
 import { initial } from './001_initial.js';
 import { journalVersion } from './002_journal_version.js';
 import { journalChain } from './003_journal_chain.js';
+import { journalDays } from './004_journal_days.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '001_initial': initial(engine),
     '002_journal_version': journalVersion(engine),
     '003_journal_chain': journalChain(),
+    '004_journal_days': journalDays(engine),
   };
 }

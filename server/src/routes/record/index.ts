@@ -6,6 +6,7 @@ import {
   ErrorAnswer,
   GenerateAnswer,
   GenerateRequest,
+  paths,
   RecordAnswer,
   RecordIdParams,
   ValidateAnswer,
@@ -39,7 +40,7 @@ export default async function recordRoutes(app: FastifyInstance) {
   await app.register(listRoute);
 
   app.post<{ Body: AddRecordRequest }>(
-    '/record/add/',
+    paths.recordAdd,
     {
       bodyLimit: RECORD_BODY_LIMIT,
       schema: {
@@ -81,7 +82,7 @@ export default async function recordRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Params: RecordIdParams }>(
-    '/record/get/:id/',
+    `${paths.recordGet}:id/`,
     {
       schema: {
         headers: CredentialHeaders,
@@ -99,7 +100,7 @@ export default async function recordRoutes(app: FastifyInstance) {
   );
 
   app.get<{ Params: ValidateParams }>(
-    '/record/validate/:code/',
+    `${paths.recordValidate}:code/`,
     {
       schema: {
         headers: CredentialHeaders,
@@ -117,7 +118,7 @@ export default async function recordRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: GenerateRequest }>(
-    '/record/generate/',
+    paths.recordGenerate,
     {
       schema: {
         headers: CredentialHeaders,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CredentialHeaders, ErrorAnswer, RecordListQuery } from '@kelvarin/contract';
+import { CredentialHeaders, ErrorAnswer, paths, RecordListQuery } from '@kelvarin/contract';
 import { serializedSummaries } from '../../db/records.js';
 import { ListCache } from './listCache.js';
 import { period } from './period.js';
@@ -14,7 +14,7 @@ function matchesEtag(header: string | undefined, opaqueTag: string): boolean {
 export default async function listRoute(app: FastifyInstance) {
   const cache = app.settings.listCacheBytes > 0 ? new ListCache(app.settings.listCacheBytes) : null;
   app.get<{ Querystring: RecordListQuery }>(
-    '/record/list/',
+    paths.recordList,
     {
       // The answer (RecordListAnswer) is serialized by the data layer, once, not by a schema
       // serializer.

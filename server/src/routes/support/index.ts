@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { CredentialHeaders, ErrorAnswer, TicketAnswer, TicketRequest } from '@kelvarin/contract';
+import {
+  CredentialHeaders,
+  ErrorAnswer,
+  paths,
+  TicketAnswer,
+  TicketRequest,
+} from '@kelvarin/contract';
 import { contactOf } from '../../db/accounts.js';
 import { insertTicket } from '../../db/tickets.js';
 import { requireAccount } from '../../plugins/auth.js';
@@ -9,7 +15,7 @@ export default async function supportRoutes(app: FastifyInstance) {
   const { db, settings } = app;
 
   app.post<{ Body: TicketRequest }>(
-    '/support/add/',
+    paths.supportAdd,
     {
       onRequest: requireAccount,
       schema: {

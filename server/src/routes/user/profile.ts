@@ -4,6 +4,7 @@ import {
   ErrorAnswer,
   OkAnswer,
   ProfileAnswer,
+  paths,
   UpdateRequest,
 } from '@kelvarin/contract';
 import { deleteAccount, profileOf, updateProfile } from '../../db/accounts.js';
@@ -24,7 +25,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   const { db } = app;
 
   app.get(
-    '/user/profile/',
+    paths.profile,
     { onRequest: requireAccount, schema: { response: { 200: ProfileAnswer, ...errors } } },
     async (request) => {
       const account = await profileOf(db, request.accountId);
@@ -41,7 +42,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: UpdateRequest }>(
-    '/user/update/',
+    paths.update,
     {
       onRequest: requireAccount,
       bodyLimit: AVATAR_BODY_LIMIT,
@@ -65,7 +66,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: EmptyRequest }>(
-    '/user/delete/',
+    paths.deleteProfile,
     {
       onRequest: requireAccount,
       schema: { body: EmptyRequest, response: { 200: OkAnswer, ...errors } },

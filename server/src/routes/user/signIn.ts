@@ -7,9 +7,11 @@ import {
   DeviceAnswer,
   EmptyRequest,
   ErrorAnswer,
+  HEADER_DEVICE,
   LoginAnswer,
   LoginRequest,
   OkAnswer,
+  paths,
 } from '@kelvarin/contract';
 import { consumeCode, drawCode, storeCode } from '../../auth/codes.js';
 import { admitCodeRequest, admitLogin } from '../../auth/throttle.js';
@@ -25,7 +27,8 @@ const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: Erro
 function signInParts(request: FastifyRequest, phone: string | undefined) {
   if (phone === undefined) throw badRequest('phone is required: the phone number digits');
   const { device } = credentials(request);
-  if (!device) throw badRequest('The User-Device header is required: get one from /user/device/');
+  if (!device)
+    throw badRequest(`The ${HEADER_DEVICE} header is required: get one from ${paths.device}`);
   return { phone, device };
 }
 
@@ -33,13 +36,13 @@ export default async function signInRoutes(app: FastifyInstance) {
   const { db, settings } = app;
   const limits = settings.limits;
 
-  app.get('/user/device/', { schema: { response: { 200: DeviceAnswer } } }, async () => ({
+  app.get(paths.device, { schema: { response: { 200: DeviceAnswer } } }, async () => ({
     result: true,
     device: randomBytes(16).toString('hex'),
   }));
 
   app.post<{ Body: CodeRequest }>(
-    '/user/code/',
+    paths.code,
     {
       schema: {
         headers: CredentialHeaders,
@@ -66,7 +69,7 @@ export default async function signInRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: LoginRequest }>(
-    '/user/login/',
+    paths.login,
     {
       schema: {
         headers: CredentialHeaders,
@@ -87,7 +90,7 @@ export default async function signInRoutes(app: FastifyInstance) {
   );
 
   app.post<{ Body: EmptyRequest }>(
-    '/user/logout/',
+    paths.logout,
     {
       onRequest: requireAccount,
       schema: { body: EmptyRequest, response: { 200: OkAnswer, ...errors } },

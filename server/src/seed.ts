@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { issueToken } from './auth/tokens.js';
+import { accountIdOfPhone, ensureAccount } from './db/accounts.js';
+import { openMigratedDb, type Db } from './db/index.js';
+import { insertRecordsInChain, moveRecord, type NewRecord } from './db/records.js';
+
+/**
+ * Seeding for tests and benchmarks, through the data layer so every derived column and table
+ * stays right. Not used by the running service.
+ */
+export type SeedRecord = Omit<NewRecord, 'account_id'>;
+
+export interface Seeding {
+  /** The phone's account, made if it has none, with a fresh token for a new device. */
+  signIn(phone: string): Promise<{ accountId: number; device: string; token: string }>;
+  accountOf(phone: string): Promise<number>;
+  addRecords(accountId: number, records: readonly SeedRecord[]): Promise<void>;
+  /** Moves a record to a time in seconds; the server stamps new ones with its own clock. */
+  moveRecord(id: number, datetime: number): Promise<void>;
+}
+
+export function seedingOn(db: Db): Seeding {
+  return {
+    async signIn(phone) {
+      const now = Math.floor(Date.now() / 1000);
+      const accountId = await ensureAccount(db, phone, now);
+      const device = randomBytes(16).toString('hex');
+      return { accountId, device, token: await issueToken(db, accountId, device, now) };
+    },
+    async accountOf(phone) {
+      const id = await accountIdOfPhone(db, phone);
+      if (id === undefined) throw new Error(`no account has the phone ${phone}`);
+      return id;
+    },
+    addRecords: (accountId, records) =>
+      insertRecordsInChain(
+        db,
+        records.map((r) => ({ ...r, account_id: accountId })),
+      ),
+    async moveRecord(id, datetime) {
+      if (!(await moveRecord(db, id, datetime))) throw new Error(`no record ${id} to move`);
+    },
+  };
+}
+
+/** Seeding on the database at `databaseUrl` (migrated first), to close when done. */
+export async function openSeeding(
+  databaseUrl: string,
+): Promise<Seeding & { close(): Promise<void> }> {
+  const handle = await openMigratedDb(databaseUrl);
+  return { ...seedingOn(handle.db), close: () => handle.close() };
+}
