@@ -118,7 +118,20 @@ onEachBackend('record list by day', (ctx) => {
       [D + 5],
     );
 
-    // A shown field changed behind the data layer's back would leave a stale summary.
+    // A record written, or a shown field changed, behind the data layer's back would list
+    // wrongly: both are refused.
+    const { summary: _, ...bare } = await t.app.db
+      .selectFrom('records')
+      .selectAll()
+      .where('id', '=', a!)
+      .executeTakeFirstOrThrow();
+    await assert.rejects(
+      t.app.db
+        .insertInto('records')
+        .values({ ...bare, id: undefined, seq: 99, summary: '' })
+        .execute(),
+      /summary must be written/,
+    );
     await assert.rejects(
       t.app.db.updateTable('records').set({ comment: 'правка' }).where('id', '=', a!).execute(),
       /summary must be rewritten/,

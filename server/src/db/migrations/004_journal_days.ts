@@ -103,6 +103,7 @@ async function backfillSummaries(db: Kysely<unknown>): Promise<void> {
 /** Fields the summary shows: changing one without rewriting the summary is refused. */
 const SHOWN = ['datetime', 'indicator', 'comment', 'content', 'has_photo'];
 const STALE_SUMMARY = 'records.summary must be rewritten with the fields it shows';
+const NO_SUMMARY = 'records.summary must be written with the record';
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
   const rebuild = (row: 'NEW' | 'OLD') => {
@@ -122,6 +123,8 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
     `records_summary_fresh BEFORE UPDATE ON records ` +
       `WHEN NEW.summary IS OLD.summary AND (${changed}) ` +
       `BEGIN SELECT RAISE(ABORT, '${STALE_SUMMARY}'); END`,
+    `records_summary_given BEFORE INSERT ON records WHEN NEW.summary = '' ` +
+      `BEGIN SELECT RAISE(ABORT, '${NO_SUMMARY}'); END`,
     `records_days_insert AFTER INSERT ON records BEGIN ${rebuild('NEW')} END`,
     `records_days_delete AFTER DELETE ON records BEGIN ${rebuild('OLD')} END`,
     `records_days_update_old AFTER UPDATE ON records BEGIN ${rebuild('OLD')} END`,
@@ -156,6 +159,9 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
     .raw(
       `CREATE FUNCTION journal_days_of_record() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
+      IF TG_OP = 'INSERT' AND NEW.summary = '' THEN
+        RAISE EXCEPTION '${NO_SUMMARY}';
+      END IF;
       IF TG_OP = 'UPDATE' AND NEW.summary IS NOT DISTINCT FROM OLD.summary AND (${changed}) THEN
         RAISE EXCEPTION '${STALE_SUMMARY}';
       END IF;
