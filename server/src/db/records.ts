@@ -163,8 +163,8 @@ type SummaryFields = Pick<
 
 /**
  * What the journal list shows of one record. Stored as JSON with the record when it is
- * written (a trigger refuses changes to these columns that leave the stored text behind), so
- * a field added here needs a migration that rewrites `records.summary` and that trigger.
+ * written, so whatever changes one of these columns rewrites `summary` with it (`moveRecord`),
+ * and a field added here needs a migration that rewrites the stored summaries.
  */
 export function recordSummary(row: SummaryFields): RecordSummary {
   return {

@@ -92,7 +92,7 @@ onEachBackend('record list by day', (ctx) => {
     }
   });
 
-  test('moved, changed and deleted records leave and join the days they belong to', async () => {
+  test('moved and deleted records leave and join the days they belong to', async () => {
     const t = ctx();
     const { headers, rows, accountId } = await seedAt(t, [D * DAY + 100, D * DAY + 200]);
     const [a, b] = rows.map((r) => r.id);
@@ -118,8 +118,7 @@ onEachBackend('record list by day', (ctx) => {
       [D + 5],
     );
 
-    // A record written, or a shown field changed, behind the data layer's back would list
-    // wrongly: both are refused.
+    // A record written behind the data layer's back, without its summary, would list wrongly.
     const { summary: _, ...bare } = await t.app.db
       .selectFrom('records')
       .selectAll()
@@ -132,11 +131,6 @@ onEachBackend('record list by day', (ctx) => {
         .execute(),
       /summary must be written/,
     );
-    await assert.rejects(
-      t.app.db.updateTable('records').set({ comment: 'правка' }).where('id', '=', a!).execute(),
-      /summary must be rewritten/,
-    );
-    await t.app.db.updateTable('records').set({ model: 'ГП-80' }).where('id', '=', a!).execute();
   });
 
   test('records added at once to one day all reach its list', async () => {

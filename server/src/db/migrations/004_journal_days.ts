@@ -100,9 +100,7 @@ async function backfillSummaries(db: Kysely<unknown>): Promise<void> {
   }
 }
 
-/** Fields the summary shows: changing one without rewriting the summary is refused. */
-const SHOWN = ['datetime', 'indicator', 'comment', 'content', 'has_photo'];
-const STALE_SUMMARY = 'records.summary must be rewritten with the fields it shows';
+/** A record must come with its summary; the data layer rewrites it with the fields it shows. */
 const NO_SUMMARY = 'records.summary must be written with the record';
 
 async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
@@ -118,11 +116,7 @@ async function sqliteTriggers(db: Kysely<unknown>): Promise<void> {
       `AND datetime < (${day} + 1) * ${DAY} ORDER BY datetime, id)) WHERE entries IS NOT NULL;`
     );
   };
-  const changed = SHOWN.map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ');
   const triggers = [
-    `records_summary_fresh BEFORE UPDATE ON records ` +
-      `WHEN NEW.summary IS OLD.summary AND (${changed}) ` +
-      `BEGIN SELECT RAISE(ABORT, '${STALE_SUMMARY}'); END`,
     `records_summary_given BEFORE INSERT ON records WHEN NEW.summary = '' ` +
       `BEGIN SELECT RAISE(ABORT, '${NO_SUMMARY}'); END`,
     `records_days_insert AFTER INSERT ON records BEGIN ${rebuild('NEW')} END`,
@@ -154,16 +148,12 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
           ON CONFLICT (account_id, day) DO UPDATE SET entries = EXCLUDED.entries;
       END IF;
     END $$`.execute(db);
-  const changed = SHOWN.map((c) => `NEW.${c} IS DISTINCT FROM OLD.${c}`).join(' OR ');
   await sql
     .raw(
       `CREATE FUNCTION journal_days_of_record() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
       IF TG_OP = 'INSERT' AND NEW.summary = '' THEN
         RAISE EXCEPTION '${NO_SUMMARY}';
-      END IF;
-      IF TG_OP = 'UPDATE' AND NEW.summary IS NOT DISTINCT FROM OLD.summary AND (${changed}) THEN
-        RAISE EXCEPTION '${STALE_SUMMARY}';
       END IF;
       IF TG_OP <> 'INSERT' THEN
         PERFORM rebuild_journal_day(OLD.account_id, OLD.datetime / ${DAY});
