@@ -71,13 +71,13 @@ export function JournalTable({ rows, columns, selected, onSelect, onOpen }: Jour
           onPress={() => setOrder(nextOrder)}
           accessibilityRole="button"
           accessibilityLabel="Сортировать по времени"
-          style={styles.sortable}
+          style={columns.stacked ? CELL.date : styles.sortable}
           testID="journal.table.sort"
         >
           <Text style={styles.headingText}>Дата и время{ORDER_MARK[order]}</Text>
         </Pressable>
         <Text style={[styles.headingText, CELL.title]}>Пакет / изделие</Text>
-        <Text style={[styles.headingText, CELL.content]}>Содержимое</Text>
+        {!columns.stacked && <Text style={[styles.headingText, CELL.content]}>Содержимое</Text>}
         {columns.sterilizer && (
           <>
             <Text style={[styles.headingText, CELL.model]}>Стерилизатор</Text>

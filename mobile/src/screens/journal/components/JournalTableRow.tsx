@@ -46,12 +46,28 @@ export const JournalTableRow = memo(function JournalTableRow({
       style={[styles.row, selected && styles.selected]}
       testID={`journal.row.${id}`}
     >
-      <Text style={[styles.cell, styles.date]}>{moment.format('DD.MM.YYYY')}</Text>
-      <Text style={[styles.cell, styles.time]}>{moment.format('HH:mm')}</Text>
-      <Text style={[styles.cell, styles.title]} testID={`journal.row.${id}.title`}>
-        {record.indicator || `Запись ${id}`}
-      </Text>
-      <Text style={[styles.cell, styles.content]}>{record.content}</Text>
+      {columns.stacked ? (
+        <View style={[styles.cell, CELL.date]}>
+          <Text style={styles.dateText}>{moment.format('DD.MM.YYYY')}</Text>
+          <Text style={styles.timeText}>{moment.format('HH:mm')}</Text>
+        </View>
+      ) : (
+        <>
+          <Text style={[styles.cell, styles.date]}>{moment.format('DD.MM.YYYY')}</Text>
+          <Text style={[styles.cell, styles.time]}>{moment.format('HH:mm')}</Text>
+        </>
+      )}
+      <View style={[styles.cell, CELL.title]}>
+        <Text style={styles.titleText} testID={`journal.row.${id}.title`}>
+          {record.indicator || `Запись ${id}`}
+        </Text>
+        {columns.stacked && record.content !== '' && (
+          <Text style={[styles.contentText, styles.under]}>{record.content}</Text>
+        )}
+      </View>
+      {!columns.stacked && (
+        <Text style={[styles.cell, CELL.content, styles.contentText]}>{record.content}</Text>
+      )}
       {columns.sterilizer && (
         <>
           <Text style={[styles.cell, styles.model]}>{record.model ?? ''}</Text>
@@ -96,8 +112,11 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: 6, fontSize: 14, color: colors.darkGreen },
   date: { ...CELL.date, fontWeight: '600' },
   time: { ...CELL.time, color: colors.grey },
-  title: { ...CELL.title, fontWeight: '600' },
-  content: { ...CELL.content, opacity: 0.7 },
+  dateText: { fontSize: 14, fontWeight: '600', color: colors.darkGreen },
+  timeText: { marginTop: 2, fontSize: 13, color: colors.grey },
+  titleText: { fontSize: 14, fontWeight: '600', color: colors.darkGreen },
+  contentText: { fontSize: 14, color: colors.darkGreen, opacity: 0.7 },
+  under: { marginTop: 4, fontSize: 13 },
   model: CELL.model,
   mode: CELL.mode,
   photo: CELL.photo,
