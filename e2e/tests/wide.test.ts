@@ -1,6 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import {
   byTestId,
   cameraShowing,
@@ -207,5 +211,21 @@ describe('the web build on tablets and desktops', () => {
     pages.push(refused);
     await byTestId(refused.page, 'camera.message.refused').waitFor();
     await refused.shot('wide-desktop-camera-refused');
+  });
+
+  test('desktop without a webcam: a photo file of the pouch starts the record', async () => {
+    const file = path.join(os.tmpdir(), `kelvarin-pouch-${process.pid}.png`);
+    await QRCode.toFile(file, 'https://kelvarin.example/p/KLVDEMO0001/', { width: 480, margin: 4 });
+    const app = await open(DESKTOP, '/scan');
+    const { page } = app;
+    await byTestId(page, 'camera.message.missing').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await byTestId(page, 'camera.file').click();
+    await (await chooser).setFiles(file);
+    await byTestId(page, 'record.form').waitFor({ timeout: 20_000 });
+    await page.getByText('QR Успешно').waitFor();
+    await app.shot('wide-desktop-record-form');
+    fs.rmSync(file, { force: true });
+    assert.deepEqual(app.errors, []);
   });
 });

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useIsWide } from '../../components/layout';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../services/scan';
@@ -12,6 +13,7 @@ import { setShowGlobalLoader } from '../../store/modalSlice';
 import { resumePreview, takePouchPhoto } from './cameraPhoto';
 import { CaptureEmblem } from './components/CaptureEmblem';
 import { PouchCamera } from './components/PouchCamera';
+import { canPickPhotoFile, pickPouchPhotoFile } from './photoFile';
 import { encodePouchCode, extractPouchCode } from './pouchCode';
 import { useCodeInView } from './useCodeInView';
 
@@ -25,6 +27,8 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
   const answeredOnce = useRef(false);
   const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
   const codeInView = useCodeInView();
+  const wide = useIsWide();
+  const offerFile = canPickPhotoFile && wide;
   const { cancel: cancelTimer, clear: clearCodeInView } = codeInView;
 
   useEffect(() => {
@@ -94,6 +98,20 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
     await handleImageProcessing(shot, code);
   };
 
+  // A photo file of the pouch goes the road a camera photo goes, its QR read from the picture.
+  const handlePickFile = async () => {
+    if (capturing.current) return;
+    const picked = await pickPouchPhotoFile();
+    if (!picked) return;
+    if (!picked.code) {
+      showAlert('Ошибка', 'QR-код не найден! Попробуйте еще раз!');
+      return;
+    }
+    capturing.current = true;
+    setPhoto(picked.photo);
+    await handleImageProcessing(picked.photo, { data: picked.code, type: 'qr' });
+  };
+
   return (
     <View style={styles.page}>
       <PouchCamera
@@ -111,10 +129,31 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
         onPress={() => void takePicture()}
         testID="camera.capture"
       />
+      {offerFile && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void handlePickFile()}
+          style={styles.fileButton}
+          testID="camera.file"
+        >
+          <Text style={styles.fileText}>Выбрать фото из файла</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
+  fileButton: {
+    position: 'absolute',
+    right: 32,
+    bottom: 54,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: colors.white,
+  },
+  fileText: { color: colors.white, fontSize: 15, fontWeight: '600' },
 });
