@@ -201,6 +201,28 @@ describe('the record road in the browser', () => {
     assert.deepEqual(w.app.errors, []);
   });
 
+  test('a refused camera says how to allow it, and starts once it is allowed', async () => {
+    // The camera is there, but nobody has allowed this site to use it.
+    const args = cameraShowing(DEMO_QR).filter((a) => a !== '--use-fake-ui-for-media-stream');
+    const app = await openApp(server, { credentials: creds, args });
+    pages.push(app);
+    const { page } = app;
+    await visible(page, 'home.newRecord').click();
+    await visible(page, 'camera.message.refused').waitFor();
+    assert.match(await textOf(page, 'camera.message.refused'), /Браузер не дал доступ к камере/);
+    assert.match(
+      await textOf(page, 'camera.message.refused'),
+      /разрешите доступ к камере для этого сайта/,
+    );
+    await faded(page, 'camera.message.refused');
+    await app.shot('camera.message.refused');
+
+    await app.context.grantPermissions(['camera'], { origin: server.origin });
+    await visible(page, 'camera.message.action').click();
+    await waitForCodeInView(page);
+    assert.equal(await visible(page, 'camera.message.refused').count(), 0);
+  });
+
   test('capture without a code in view shows the hint and asks nothing', async () => {
     const w = await openWithCamera(null);
     const { page } = w.app;

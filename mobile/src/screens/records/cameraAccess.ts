@@ -5,12 +5,13 @@ export type CameraProblem = 'missing' | 'refused' | 'insecure';
 
 export interface CameraAccess {
   granted: boolean;
-  /** Set where the platform can tell; a phone leaves a refusal to its own settings screen. */
+  /** Set where the platform can tell; a phone can only tell a refusal. */
   problem: CameraProblem | null;
 }
 
 export async function askCameraAccess(): Promise<CameraAccess> {
-  return { granted: await askCameraPermission(), problem: null };
+  const granted = await askCameraPermission();
+  return { granted, problem: granted ? null : 'refused' };
 }
 
 /** The size of the picture the camera delivers, where the platform tells it; null otherwise. */

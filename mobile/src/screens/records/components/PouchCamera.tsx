@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 import { CameraView } from 'expo-camera';
 import { RAIL_WIDTH, useIsWide } from '../../../components/layout';
@@ -67,15 +67,29 @@ export function PouchCamera({ cameraRef, onBarcodeScanned, onCameraReady }: Pouc
   const area = { width: windowSize.width - RAIL_WIDTH, height: windowSize.height };
   const [frame, setFrame] = useState<Size | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    void askCameraAccess().then((answer) => {
-      if (live) setAccess(answer);
-    });
-    return () => {
-      live = false;
-    };
+  const live = useRef(true);
+  const ask = useCallback(async () => {
+    const answer = await askCameraAccess();
+    if (live.current) setAccess(answer);
   }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void ask();
+    return () => {
+      live.current = false;
+    };
+  }, [ask]);
+
+  // Back from the system settings: ask again, so a camera allowed there starts by itself.
+  const refused = access?.problem === 'refused';
+  useEffect(() => {
+    if (!refused) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void ask();
+    });
+    return () => subscription.remove();
+  }, [refused, ask]);
 
   // The video's size is known a moment after the camera says it is ready.
   const pollFrame = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -94,7 +108,7 @@ export function PouchCamera({ cameraRef, onBarcodeScanned, onCameraReady }: Pouc
   if (!access?.granted) {
     return (
       <View style={[StyleSheet.absoluteFill, styles.centred]} testID="camera.view">
-        {access?.problem && <CameraMessage problem={access.problem} />}
+        {access?.problem && <CameraMessage problem={access.problem} onRetry={ask} />}
       </View>
     );
   }
