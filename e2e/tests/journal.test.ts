@@ -261,6 +261,26 @@ describe('journal in the browser', () => {
     assert.deepEqual(app.errors, []);
   });
 
+  test('a load that fails says so; Повторить loads the same period', async () => {
+    const app = await openApp(server, { credentials: creds });
+    pages.push(app);
+    const { page } = app;
+    const list = '**/API/record/list/**';
+    await page.route(list, (route) => route.abort('internetdisconnected'));
+    await byTestId(page, 'tab.journal').click();
+    await byTestId(page, 'journal.failed').waitFor();
+    assert.equal(await byTestId(page, 'journal.loader').count(), 0);
+    await app.shot('journal-load-failed');
+
+    await page.unroute(list);
+    await byTestId(page, 'journal.retry').click();
+    const month = {
+      from: new Date(now.getFullYear(), now.getMonth(), 1),
+      to: endOfDay(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+    };
+    await expectRows(page, within(records, month.from, month.to), 'after Повторить');
+  });
+
   test('"Создать новую запись" shows the home tab\'s camera screen', async () => {
     const app = await openJournal();
     const { page } = app;

@@ -242,11 +242,11 @@ test('an answer for a period no longer on show does not replace the list', async
   expect(rowIds()).toEqual(['6']);
 });
 
-test('a failed load keeps the Loader until a filter press loads again', async () => {
+test('after a failed load a filter press loads again too', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   renderJournals();
   await act(async () => loads[0]!.reject(new Error('offline')));
-  expect(screen.getByTestId('journal.loader')).toBeTruthy();
+  expect(screen.getByTestId('journal.failed')).toBeTruthy();
   expect(log).toHaveBeenCalled();
 
   fireEvent.press(screen.getByTestId('journal.filter.today'));
@@ -370,4 +370,23 @@ describe('records still on the device', () => {
     await answer(1, { '7': summary(), '8': summary() });
     expect(rowIds()).toEqual(['8', '7']);
   });
+});
+
+test('a failed load says so, and Повторить asks for the same period again', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  renderJournals();
+  const period = lastPeriod();
+  await act(async () => loads[0]!.reject(new Error('offline')));
+  expect(
+    screen.getByText('Не удалось загрузить записи. Проверьте связь с интернетом.'),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('journal.loader')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('journal.retry'));
+  expect(getRecords).toHaveBeenCalledTimes(2);
+  expect(lastPeriod()).toEqual(period);
+  expect(screen.getByTestId('journal.loader')).toBeTruthy();
+  await answer(1, { '7': summary() });
+  expect(screen.queryByTestId('journal.failed')).toBeNull();
+  expect(rowIds()).toEqual(['7']);
 });

@@ -29,7 +29,7 @@ type JournalsNavigation = CompositeNavigationProp<
 
 export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) {
   const { period, highlight, setPeriod } = useJournalPeriod();
-  const { rows, loaded } = useRecords(period);
+  const { rows, loaded, failed, retry } = useRecords(period);
   const queue = useQueuedRecords();
   usePrintJournal(period);
 
@@ -79,7 +79,18 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   const tabBarRoom = useTabBarRoom();
 
   let listArea;
-  if (!loaded) {
+  if (failed && !loaded) {
+    listArea = (
+      <View style={styles.empty} testID="journal.failed">
+        <Text style={styles.emptyText}>
+          Не удалось загрузить записи. Проверьте связь с интернетом.
+        </Text>
+        <View style={styles.retry}>
+          <Button title="Повторить" action={retry} testID="journal.retry" />
+        </View>
+      </View>
+    );
+  } else if (!loaded) {
     listArea = <Loader testID="journal.loader" />;
   } else if (rows.length === 0 && queue.queued.length === 0) {
     listArea = (
@@ -158,7 +169,8 @@ const styles = StyleSheet.create({
   },
   listArea: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: colors.grey, fontSize: 16 },
+  emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center', paddingHorizontal: 30 },
+  retry: { marginTop: 20, alignSelf: 'stretch', paddingHorizontal: 30 },
   createStrip: { paddingVertical: 12 },
   masterDetail: { flex: 1, flexDirection: 'row', gap: 16 },
   panelDesktop: { width: 380 },

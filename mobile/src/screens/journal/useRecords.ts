@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppSelector } from '../../store/hooks';
 import { JournalService } from '../../services/JournalService';
 import { rowsFromAnswer, type JournalRow } from './journalRows';
@@ -9,6 +9,9 @@ export interface Records {
   rows: JournalRow[];
   /** False while a load of `period` is under way, and after it failed. */
   loaded: boolean;
+  /** True when the last load of `period` failed: the screen says so and offers `retry`. */
+  failed: boolean;
+  retry: () => void;
 }
 
 /**
@@ -20,6 +23,8 @@ export interface Records {
 export function useRecords(period: Period): Records {
   const [rows, setRows] = useState<JournalRow[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const delivered = useAppSelector((s) => s.outbox.outboxAcks);
   const shownPeriod = useRef<Period | null>(null);
 
@@ -27,6 +32,7 @@ export function useRecords(period: Period): Records {
     let current = true;
     if (shownPeriod.current !== period) setLoaded(false);
     shownPeriod.current = period;
+    setFailed(false);
     JournalService.getRecords(period.fromDate, period.toDate).then(
       (answer) => {
         if (!current) return;
@@ -36,14 +42,15 @@ export function useRecords(period: Period): Records {
       },
       (error: unknown) => {
         if (!current) return;
-        // The Loader stays; a press on any filter item tries again.
         console.log('journal load err', error);
+        setFailed(true);
       },
     );
     return () => {
       current = false;
     };
-  }, [period, delivered]);
+  }, [period, delivered, attempt]);
 
-  return { rows, loaded };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { rows, loaded, failed, retry };
 }
