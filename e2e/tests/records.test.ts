@@ -215,7 +215,7 @@ describe('the record road in the browser', () => {
       /разрешите доступ к камере для этого сайта/,
     );
     await faded(page, 'camera.message.refused');
-    await app.shot('camera.message.refused');
+    await app.shot('camera-refused');
 
     await app.context.grantPermissions(['camera'], { origin: server.origin });
     await visible(page, 'camera.message.action').click();
