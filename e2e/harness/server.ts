@@ -66,6 +66,8 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     CODE_LIMIT_PER_ADDRESS: '10000',
     CODE_LIMIT_PER_NETWORK: '10000',
     DEVICE_LIMIT_PER_ADDRESS: '10000',
+    // Roads seed their journals through the API, faster than a person records.
+    QUOTA_RECORDS_PER_MINUTE: '10000',
     ...options.env,
   };
   if (options.seedDemo !== false) {

@@ -98,11 +98,12 @@ test('a code request goes out through the configured gateway', async () => {
     }),
   );
   try {
+    const device = (await app.inject({ url: '/API/user/device/' })).json().device as string;
     const ask = () =>
       app.inject({
         method: 'POST',
         url: '/API/user/code/',
-        headers: { 'user-device': 'd1' },
+        headers: { 'user-device': device },
         payload: { phone: '79160000001' },
       });
     const sent = await ask();

@@ -304,6 +304,18 @@ describe('generate', () => {
     expect(fs.written).toHaveLength(0);
   });
 
+  test.each([
+    [
+      422,
+      'В журнале за этот период 6000 записей, а печатается не больше 5000: выберите период короче',
+    ],
+    [429, 'Журнал уже печатается: дождитесь его и повторите'],
+  ])("a %i names the server's reason in the alert", async (status, message) => {
+    listener.answer(() => ({ status, json: { error: 'e', message } }));
+    await JournalService.generate(Date.now(), Date.now());
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', message);
+  });
+
   test('fails only when the stored credentials cannot be read', async () => {
     const SecureStore =
       jest.requireMock<typeof import('../../test/memorySecureStore')>('expo-secure-store');

@@ -10,7 +10,7 @@ import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { showAlert } from './alert';
 import { openPdf, savePdf } from './openPdf';
 import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
-import { request, RequestError, UPLOAD_TIMEOUT_MS } from './request';
+import { request, RequestError, UPLOAD_TIMEOUT_MS, userMessage } from './request';
 import { storedCredentials as credentials } from './UserService';
 
 /** Answers of a proxy in front of a server that is down or restarting. */
@@ -30,7 +30,8 @@ function periodQuery([start, end]: [number, number]): string {
 
 function journalFailed(error: unknown): void {
   console.log(error);
-  showAlert('Ошибка', 'Журнал не создан');
+  // A journal too long or too many printing at once: the server says what to do instead.
+  showAlert('Ошибка', userMessage(error) ?? 'Журнал не создан');
 }
 
 export const JournalService = {

@@ -22,6 +22,9 @@ export interface RequestOptions {
   timeoutMs?: number;
 }
 
+/** Statuses whose `message` the server writes for the user: quotas, too long a journal, storage. */
+const USER_FACING = new Set([422, 429, 503, 507]);
+
 /**
  * A request that got no answer (`status` undefined, `timedOut` when the time-out ended it) or an
  * answer outside 200-299, with the `error` kind of the server's error body when it sent one.
@@ -31,11 +34,19 @@ export class RequestError extends Error {
   readonly kind?: string;
   /** From the answer's Retry-After (in seconds), when it named one. */
   readonly retryAfterSeconds?: number;
+  /** The server's own words for the user (a quota, a full store), when it sent them. */
+  readonly userMessage?: string;
 
   constructor(
     readonly path: string,
     readonly status?: number,
-    options?: { cause?: unknown; timedOut?: boolean; kind?: string; retryAfterSeconds?: number },
+    options?: {
+      cause?: unknown;
+      timedOut?: boolean;
+      kind?: string;
+      retryAfterSeconds?: number;
+      userMessage?: string;
+    },
   ) {
     super(
       status !== undefined
@@ -49,7 +60,13 @@ export class RequestError extends Error {
     this.timedOut = options?.timedOut ?? false;
     this.kind = options?.kind;
     this.retryAfterSeconds = options?.retryAfterSeconds;
+    this.userMessage = options?.userMessage;
   }
+}
+
+/** What to tell the user about a failed request, when the server said it. */
+export function userMessage(error: unknown): string | undefined {
+  return error instanceof RequestError ? error.userMessage : undefined;
 }
 
 function retryAfterOf(response: Response): number | undefined {
@@ -57,16 +74,20 @@ function retryAfterOf(response: Response): number | undefined {
   return Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-function errorKind(text: string): string | undefined {
+function errorBody(text: string): { kind?: string; message?: string } {
   try {
     const body: unknown = JSON.parse(text);
-    if (body && typeof body === 'object' && 'error' in body && typeof body.error === 'string') {
-      return body.error;
+    if (body && typeof body === 'object') {
+      const field = (name: string) =>
+        name in body && typeof (body as Record<string, unknown>)[name] === 'string'
+          ? ((body as Record<string, unknown>)[name] as string)
+          : undefined;
+      return { kind: field('error'), message: field('message') };
     }
   } catch {
     // Not JSON: a proxy's page, say; the status alone tells what happened.
   }
-  return undefined;
+  return {};
 }
 
 function headersOf(credentials: CredentialHeaders | undefined, hasBody: boolean) {
@@ -109,9 +130,11 @@ export async function request<T>(
       throw new RequestError(path, undefined, { cause, timedOut });
     }
     if (response.status < 200 || response.status > 299) {
+      const { kind, message } = errorBody(text);
       throw new RequestError(path, response.status, {
-        kind: errorKind(text),
+        kind,
         retryAfterSeconds: retryAfterOf(response),
+        userMessage: USER_FACING.has(response.status) && message?.trim() ? message : undefined,
       });
     }
     return (text === '' ? null : JSON.parse(text)) as T;

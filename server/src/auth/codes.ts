@@ -41,12 +41,30 @@ const hashCode = (phone: string, code: string) =>
     .update(`${phone}:${canonicalCode(code)}`)
     .digest('hex');
 
-/** Stores a fresh code for the phone; any earlier code of that phone dies with it. */
-export function storeCode(db: Db, phone: string, code: string, now: number): Promise<void> {
-  return putCode(db, { phone, hash: hashCode(phone, code), expiresAt: now + CODE_LIFETIME_S });
+export interface CodeOwner {
+  phone: string;
+  /** The device that asked; only it can use the code. */
+  device: string;
 }
 
-/** True when the code is the phone's live code, which it then uses up. */
-export function consumeCode(db: Db, phone: string, code: string, now: number): Promise<boolean> {
-  return useCode(db, { phone, hash: hashCode(phone, code), now, maxAttempts: CODE_MAX_ATTEMPTS });
+/**
+ * Stores a fresh code for the phone and device; an earlier code of the same pair dies with it,
+ * while a code another device asked for lives on.
+ */
+export function storeCode(db: Db, owner: CodeOwner, code: string, now: number): Promise<void> {
+  return putCode(db, {
+    ...owner,
+    hash: hashCode(owner.phone, code),
+    expiresAt: now + CODE_LIFETIME_S,
+  });
+}
+
+/** True when the code is the live code of the phone and device, which it then uses up. */
+export function consumeCode(db: Db, owner: CodeOwner, code: string, now: number): Promise<boolean> {
+  return useCode(db, {
+    ...owner,
+    hash: hashCode(owner.phone, code),
+    now,
+    maxAttempts: CODE_MAX_ATTEMPTS,
+  });
 }

@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import type { Db } from '../db/index.js';
 import { forgetExpired, hit } from '../db/codes.js';
 import { ApiError, tooMany } from '../errors.js';
@@ -9,10 +10,15 @@ export interface Window {
   end: number;
 }
 
-export const hourWindow = (now: number): Window => {
-  const start = Math.floor(now / 3600) * 3600;
-  return { start, end: start + 3600 };
+const fixedWindow = (now: number, seconds: number): Window => {
+  const start = Math.floor(now / seconds) * seconds;
+  return { start, end: start + seconds };
 };
+
+export const minuteWindow = (now: number) => fixedWindow(now, 60);
+export const hourWindow = (now: number) => fixedWindow(now, 3600);
+/** The calendar day (UTC) holding `now`. */
+export const dayWindow = (now: number) => fixedWindow(now, 86_400);
 
 /** The calendar month (UTC) holding `now`. */
 export const monthWindow = (now: number): Window => {
@@ -22,9 +28,32 @@ export const monthWindow = (now: number): Window => {
   return { start, end };
 };
 
+/**
+ * The network an address belongs to: its /24 for IPv4, its /64 for IPv6, the share one
+ * subscriber or one rented server usually holds.
+ */
+export function networkOf(address: string): string {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
+  const [head = '', tail] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 type Limits = Settings['limits'];
 
-/** Counts a code request against every throttle and the SMS budget; throws once one is spent. */
+/**
+ * Counts a code request against every throttle and the SMS budget; throws once one is spent.
+ * The asker's own allowances come first, so a refused flood never eats into the phone's.
+ */
 export async function admitCodeRequest(
   db: Db,
   limits: Limits,
@@ -33,15 +62,18 @@ export async function admitCodeRequest(
 ): Promise<void> {
   const hour = hourWindow(now);
   const checks: [string, number, string][] = [
-    [`code:phone:${who.phone}`, limits.codePerPhone, 'this phone number'],
-    [`code:device:${who.device}`, limits.codePerDevice, 'this device'],
     [`code:addr:${who.address}`, limits.codePerAddress, 'this network address'],
+    [`code:net:${networkOf(who.address)}`, limits.codePerNetwork, 'this network'],
+    [`code:device:${who.device}`, limits.codePerDevice, 'this device'],
+    // Per phone and address: a stranger spends only his own tries at someone else's number.
+    [`code:phone:${who.phone}:${who.address}`, limits.codePerPhone, 'this phone number'],
+    [`code:phone:${who.phone}`, limits.codePerPhoneTotal, 'this phone number'],
   ];
   for (const [bucket, limit, source] of checks) {
     if ((await hit(db, bucket, hour)) > limit) {
       // The counts start afresh with the next clock hour: the app tells the user when.
       throw tooMany(
-        `Too many code requests from ${source}; try again within the hour`,
+        `Too many code requests for ${source}; try again within the hour`,
         hour.end - now,
       );
     }
@@ -60,5 +92,16 @@ export async function admitCodeRequest(
 export async function admitLogin(db: Db, limits: Limits, address: string, now: number) {
   if ((await hit(db, `login:addr:${address}`, hourWindow(now))) > limits.loginPerAddress) {
     throw tooMany('Too many sign-in attempts from this network address; try again later');
+  }
+}
+
+/** Counts a device identifier issued to the address. */
+export async function admitDeviceRequest(db: Db, limits: Limits, address: string, now: number) {
+  const hour = hourWindow(now);
+  if ((await hit(db, `device:addr:${address}`, hour)) > limits.devicePerAddress) {
+    throw tooMany(
+      'Too many new devices from this network address; try again within the hour',
+      hour.end - now,
+    );
   }
 }

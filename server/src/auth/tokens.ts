@@ -1,8 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Reader } from '../db/index.js';
-import { deleteToken, insertToken, ownerOfToken } from '../db/tokens.js';
+import { deleteToken, insertToken, ownerOfToken, touchToken } from '../db/tokens.js';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A token's last use is written at most this often: a write per request would cost too much. */
+const TOUCH_EVERY_S = 24 * 3600;
+
+export interface TokenLifetime {
+  idleSeconds: number;
+  maxAgeSeconds: number;
+}
 
 /** 256 random bits; only the hash is kept, bound to the device that signed in. */
 export async function issueToken(
@@ -24,17 +32,26 @@ export interface TokenAccount {
 
 /**
  * The account a token signs in, with its journal version read in the same lookup, so a
- * cached list answer costs no query of its own. Null for an unknown token or another device.
+ * cached list answer costs no query of its own. Null for an unknown token, another device, or
+ * a token unused for the idle lifetime or older than the absolute one (it is then deleted).
  */
 export async function accountOfToken(
-  read: Reader,
+  db: { read: Reader; db: Db },
   token: string,
   device: string,
+  now: number,
+  lifetime: TokenLifetime,
 ): Promise<TokenAccount | null> {
-  const row = await ownerOfToken(read, hashToken(token));
-  return row && row.device === device
-    ? { accountId: row.account_id, journalVersion: row.journal_version }
-    : null;
+  const hash = hashToken(token);
+  const row = await ownerOfToken(db.read, hash);
+  if (!row || row.device !== device) return null;
+  const lastUsed = row.last_used_at ?? row.created_at;
+  if (now - row.created_at >= lifetime.maxAgeSeconds || now - lastUsed >= lifetime.idleSeconds) {
+    await deleteToken(db.db, hash);
+    return null;
+  }
+  if (now - lastUsed >= TOUCH_EVERY_S) await touchToken(db.db, hash, now);
+  return { accountId: row.account_id, journalVersion: row.journal_version };
 }
 
 export function revokeToken(db: Db, token: string): Promise<void> {

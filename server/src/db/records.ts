@@ -36,12 +36,14 @@ export interface Period {
 interface RecordWrite {
   record: NewRecord;
   photo: { mime: string; data: Buffer } | null;
+  /** Counts the record against quotas inside the transaction; a throw stores and counts nothing. */
+  admit?: (trx: Db) => Promise<void>;
 }
 
 /** Writes one record as the next entry of its account's chain, inside `trx`. */
 async function writeRecord(
   trx: Transaction<Database>,
-  { record, photo }: RecordWrite,
+  { record, photo, admit }: RecordWrite,
 ): Promise<AddedRecord> {
   // Taking the account's row first queues concurrent adds of one account (PostgreSQL row
   // lock; SQLite has one writer anyway), so each one reads the head the previous one wrote.
@@ -51,6 +53,7 @@ async function writeRecord(
     .where('id', '=', record.account_id)
     .returning(['chain_seq', 'chain_head'])
     .executeTakeFirstOrThrow();
+  await admit?.(trx);
   // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
   await trx
     .updateTable('pouch_codes')
@@ -109,13 +112,14 @@ export async function insertRecord(
   db: Db,
   record: NewRecord,
   photo: { mime: string; data: Buffer } | null,
+  admit?: RecordWrite['admit'],
 ): Promise<AddedRecord> {
   let commits = recordCommits.get(db);
   if (!commits) {
     commits = new GroupCommit(db, writeRecord);
     recordCommits.set(db, commits);
   }
-  return commits.add({ record, photo });
+  return commits.add({ record, photo, admit });
 }
 
 /** Moves a record to another time; false when there is no such record. */

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 export interface Database {
   accounts: AccountTable;
   login_codes: LoginCodeTable;
+  devices: DeviceTable;
   tokens: TokenTable;
   throttle_hits: ThrottleTable;
   products: ProductTable;
@@ -32,9 +33,10 @@ export interface AccountTable {
   show_to_clients: Generated<number>;
 }
 
-/** One live code per phone; a new request replaces the row. */
+/** One live code per phone and device; a new request of the same pair replaces the row. */
 export interface LoginCodeTable {
   phone: string;
+  device: string;
   code_hash: string;
   expires_at: number;
   attempts: number;
@@ -45,6 +47,14 @@ export interface TokenTable {
   token_hash: string;
   account_id: number;
   device: string;
+  created_at: number;
+  /** Moved forward at most once a day; null only in rows older than the column. */
+  last_used_at: number | null;
+}
+
+/** Device identifiers as issued by /user/device/. */
+export interface DeviceTable {
+  id: string;
   created_at: number;
 }
 

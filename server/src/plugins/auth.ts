@@ -27,7 +27,11 @@ export function credentials(request: FastifyRequest): { device: string; token: s
 export async function requireAccount(request: FastifyRequest): Promise<void> {
   const { device, token } = credentials(request);
   if (!token || !device) throw unauthorized();
-  const account = await accountOfToken(request.server.read, token, device);
+  const { server } = request;
+  const account = await accountOfToken(server, token, device, server.clock(), {
+    idleSeconds: server.settings.tokenIdleSeconds,
+    maxAgeSeconds: server.settings.tokenMaxAgeSeconds,
+  });
   if (account === null) throw unauthorized();
   request.accountId = account.accountId;
   request.journalVersion = account.journalVersion;

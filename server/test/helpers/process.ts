@@ -26,7 +26,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   await ensureServerBuild();
   const child = spawn(process.execPath, [serverEntry], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', SMS_PROVIDER: 'console', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      SMS_PROVIDER: 'console',
+      // These suites write as fast as they can; the quotas have tests of their own.
+      QUOTA_RECORDS_PER_MINUTE: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

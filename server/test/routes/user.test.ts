@@ -11,11 +11,24 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
   'base64',
 );
 
+/** Device identifiers the server issued, one per name a test gives, per app. */
+const issuedDevices = new WeakMap<TestApp, Map<string, string>>();
+async function deviceOf(t: TestApp, name: string): Promise<string> {
+  const devices = issuedDevices.get(t) ?? new Map<string, string>();
+  issuedDevices.set(t, devices);
+  let id = devices.get(name);
+  if (id === undefined) {
+    id = (await t.get('/API/user/device/')).json().device as string;
+    devices.set(name, id);
+  }
+  return id;
+}
+
 async function requestCode(t: TestApp, phone: string, device = 'dev-1') {
-  return t.post('/API/user/code/', { phone }, { 'user-device': device });
+  return t.post('/API/user/code/', { phone }, { 'user-device': await deviceOf(t, device) });
 }
 async function login(t: TestApp, phone: string, code: string, device = 'dev-1') {
-  return t.post('/API/user/login/', { phone, code }, { 'user-device': device });
+  return t.post('/API/user/login/', { phone, code }, { 'user-device': await deviceOf(t, device) });
 }
 
 onEachBackend('sign-in', (ctx) => {
@@ -161,7 +174,8 @@ onEachBackend(
       assert.equal(byDevice.statusCode, 429);
       assert.match(byDevice.json().message, /device/);
 
-      // Every inject comes from one address; sends stop once it has passed twelve.
+      // Every inject comes from one address, which counts each request, the two refused above
+      // included: twelve requests, ten of them sent.
       let byAddress;
       for (let i = 0; i < 20 && byAddress === undefined; i++) {
         const res = await requestCode(t, uniquePhone(), `x${i}`);
@@ -169,7 +183,7 @@ onEachBackend(
       }
       assert.equal(byAddress?.statusCode, 429);
       assert.match(byAddress.json().message, /address/);
-      assert.equal(t.sms.sent.length, 12);
+      assert.equal(t.sms.sent.length, 10);
     });
   },
   { CODE_LIMIT_PER_PHONE: '2', CODE_LIMIT_PER_DEVICE: '3', CODE_LIMIT_PER_ADDRESS: '12' },

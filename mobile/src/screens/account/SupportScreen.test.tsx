@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { renderWithStore } from '../../../test/render';
+import { RequestError } from '../../services/request';
 import { SupportService } from '../../services/SupportService';
 import { SupportScreen } from './SupportScreen';
 
@@ -86,6 +87,16 @@ describe('SupportScreen', () => {
     expect(texts()).toEqual(['Печать', 'Не открывается журнал']);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
+  });
+
+  it("a refused ticket shows the server's reason", async () => {
+    const message = 'Слишком много обращений за час (не больше 10). Повторите позже';
+    addTicket.mockRejectedValue(new RequestError('/support/add/', 429, { userMessage: message }));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { store } = renderWithStore(<SupportScreen />);
+    fill('Печать', 'Не открывается журнал');
+    await send();
+    await waitFor(() => expect(store.getState().modal.modalDescription).toBe(message));
   });
 
   it('the link opens the privacy policy on the web host', () => {

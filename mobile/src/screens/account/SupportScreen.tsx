@@ -16,6 +16,7 @@ import { Button } from '../../components/Button';
 import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import { WEB_HOST } from '../../services/config';
+import { userMessage } from '../../services/request';
 import { SupportService } from '../../services/SupportService';
 import { useAppDispatch } from '../../store/hooks';
 import { showMessage } from '../../store/showMessage';
@@ -75,7 +76,7 @@ export function SupportScreen() {
       await SupportService.addTicket(subject, question);
     } catch (error) {
       console.log(error);
-      showMessage(dispatch, 'info', 'Ошибка', 'Сообщение не отправлено');
+      showMessage(dispatch, 'info', 'Ошибка', userMessage(error) ?? 'Сообщение не отправлено');
       return;
     }
     showMessage(

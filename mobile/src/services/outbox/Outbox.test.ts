@@ -161,6 +161,13 @@ describe('what a failure means', () => {
   ])('%s: %s', (_, kind, error) => {
     expect(outcomeOfFailure(error).kind).toBe(kind);
   });
+
+  test("a quota refusal keeps the server's own words as the reason", () => {
+    const message = 'Слишком много записей за сутки (не больше 500). Повторите завтра';
+    expect(
+      outcomeOfFailure(new RequestError('/record/add/', 429, { userMessage: message })),
+    ).toEqual({ kind: 'refused', reason: message });
+  });
 });
 
 describe('sending to a server', () => {

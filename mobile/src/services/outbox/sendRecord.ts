@@ -16,7 +16,8 @@ function refusalReason(error: RequestError): string {
     case 413:
       return 'Фото пакета слишком большое';
     case 429:
-      return 'Превышен лимит записей, повторите позже';
+      // The server names the quota and when it opens again.
+      return error.userMessage ?? 'Превышен лимит записей, повторите позже';
     case 400:
     case 422:
       return 'Сервер отклонил запись: неверные данные';

@@ -4,6 +4,7 @@ import { initial } from './001_initial.js';
 import { journalVersion } from './002_journal_version.js';
 import { journalChain } from './003_journal_chain.js';
 import { journalDays } from './004_journal_days.js';
+import { issuedDevices } from './005_issued_devices.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '002_journal_version': journalVersion(engine),
     '003_journal_chain': journalChain(),
     '004_journal_days': journalDays(engine),
+    '005_issued_devices': issuedDevices(),
   };
 }

@@ -24,6 +24,7 @@ import {
 import { ApiError, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
+import { admitRecord } from '../../quotas.js';
 import listRoute from './list.js';
 import { period } from './period.js';
 
@@ -46,7 +47,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       schema: {
         headers: CredentialHeaders,
         body: AddRecordRequest,
-        response: { 200: AddRecordAnswer, ...errors },
+        response: { 200: AddRecordAnswer, 429: ErrorAnswer, ...errors },
       },
     },
     async (request) => {
@@ -76,6 +77,13 @@ export default async function recordRoutes(app: FastifyInstance) {
           comment: body.comment,
         },
         photo,
+        (trx) =>
+          admitRecord(
+            trx,
+            app.settings.quotas,
+            { accountId: request.accountId, photoBytes: photo?.data.length ?? 0 },
+            datetime,
+          ),
       );
       return { result: true, id: added.id };
     },

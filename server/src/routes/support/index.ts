@@ -9,6 +9,7 @@ import {
 import { contactOf } from '../../db/accounts.js';
 import { insertTicket } from '../../db/tickets.js';
 import { requireAccount } from '../../plugins/auth.js';
+import { admitTicket } from '../../quotas.js';
 import { forwardTicket } from '../../support/webhook.js';
 
 export default async function supportRoutes(app: FastifyInstance) {
@@ -21,17 +22,16 @@ export default async function supportRoutes(app: FastifyInstance) {
       schema: {
         headers: CredentialHeaders,
         body: TicketRequest,
-        response: { 200: TicketAnswer, 400: ErrorAnswer, 401: ErrorAnswer },
+        response: { 200: TicketAnswer, 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer },
       },
     },
     async (request) => {
       const { subject, comment } = request.body;
       const createdAt = app.clock();
-      const id = await insertTicket(db, {
-        accountId: request.accountId,
-        subject,
-        comment,
-        createdAt,
+      // Counted and stored together: a refused ticket counts nothing.
+      const id = await db.transaction().execute(async (trx) => {
+        await admitTicket(trx, settings.quotas, request.accountId, createdAt);
+        return insertTicket(trx, { accountId: request.accountId, subject, comment, createdAt });
       });
       if (settings.supportWebhookUrl) {
         // The ticket is already stored; a slow or failing webhook must not hold up the answer.

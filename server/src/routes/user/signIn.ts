@@ -14,21 +14,28 @@ import {
   paths,
 } from '@kelvarin/contract';
 import { consumeCode, drawCode, storeCode } from '../../auth/codes.js';
-import { admitCodeRequest, admitLogin } from '../../auth/throttle.js';
+import { admitCodeRequest, admitDeviceRequest, admitLogin } from '../../auth/throttle.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { accountIdOfPhone, ensureAccount } from '../../db/accounts.js';
 import { deleteCode } from '../../db/codes.js';
+import { insertDevice, isIssuedDevice } from '../../db/devices.js';
 import { badRequest } from '../../errors.js';
 import { credentials, requireAccount } from '../../plugins/auth.js';
 import { codeText } from '../../sms/index.js';
 
 const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 429: ErrorAnswer, 503: ErrorAnswer };
 
-function signInParts(request: FastifyRequest, phone: string | undefined) {
+async function signInParts(request: FastifyRequest, phone: string | undefined) {
   if (phone === undefined) throw badRequest('phone is required: the phone number digits');
   const { device } = credentials(request);
   if (!device)
     throw badRequest(`The ${HEADER_DEVICE} header is required: get one from ${paths.device}`);
+  // An invented identifier would dodge the per-device limit.
+  if (!(await isIssuedDevice(request.server.read, device))) {
+    throw badRequest(
+      `The ${HEADER_DEVICE} header holds no identifier this server issued: get one from ${paths.device}`,
+    );
+  }
   return { phone, device };
 }
 
@@ -36,10 +43,17 @@ export default async function signInRoutes(app: FastifyInstance) {
   const { db, settings } = app;
   const limits = settings.limits;
 
-  app.get(paths.device, { schema: { response: { 200: DeviceAnswer } } }, async () => ({
-    result: true,
-    device: randomBytes(16).toString('hex'),
-  }));
+  app.get(
+    paths.device,
+    { schema: { response: { 200: DeviceAnswer, 429: ErrorAnswer } } },
+    async (request) => {
+      const now = app.clock();
+      await admitDeviceRequest(db, limits, request.ip, now);
+      const device = randomBytes(16).toString('hex');
+      await insertDevice(db, device, now);
+      return { result: true, device };
+    },
+  );
 
   app.post<{ Body: CodeRequest }>(
     paths.code,
@@ -51,16 +65,16 @@ export default async function signInRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { phone, device } = signInParts(request, request.body.phone);
+      const { phone, device } = await signInParts(request, request.body.phone);
       const now = app.clock();
       await admitCodeRequest(db, limits, { phone, device, address: request.ip }, now);
       const registered = (await accountIdOfPhone(db, phone)) !== undefined;
       const code = drawCode(settings.codeAlphabet);
-      await storeCode(db, phone, code, now);
+      await storeCode(db, { phone, device }, code, now);
       try {
         await app.sms.send({ to: phone, code, text: codeText(code) });
       } catch (err) {
-        await deleteCode(db, phone);
+        await deleteCode(db, phone, device);
         request.log.error({ err: (err as Error).message }, 'SMS provider refused the message');
         return { result: false, registered };
       }
@@ -78,10 +92,12 @@ export default async function signInRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { phone, device } = signInParts(request, request.body.phone);
+      const { phone, device } = await signInParts(request, request.body.phone);
       const now = app.clock();
       await admitLogin(db, limits, request.ip, now);
-      if (!(await consumeCode(db, phone, request.body.code, now))) return { result: false };
+      if (!(await consumeCode(db, { phone, device }, request.body.code, now))) {
+        return { result: false };
+      }
       const token = await db
         .transaction()
         .execute(async (trx) => issueToken(trx, await ensureAccount(trx, phone, now), device, now));
