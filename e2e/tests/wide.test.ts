@@ -142,6 +142,18 @@ describe('the web build on tablets and desktops', () => {
       await app.shot(`wide-${name}-message`);
       await page.keyboard.press('Escape');
       await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
+
+      // The control that holds the keyboard focus shows a ring.
+      await byTestId(page, 'auth.phone.submit').focus();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      const ring = await byTestId(page, 'auth.phone.submit').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return document.activeElement === el
+          ? `${style.outlineStyle} ${style.outlineWidth}`
+          : 'unfocused';
+      });
+      assert.equal(ring, 'solid 3px');
       assert.deepEqual(app.errors, []);
     });
   }
