@@ -1,5 +1,6 @@
 export * from './common';
 export * from './user';
 export * from './record';
+export * from './sterilizer';
 export * from './support';
 export * from './wire';

@@ -28,6 +28,32 @@ export type ValidateParams = Static<typeof ValidateParams>;
 export const RecordIdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 export type RecordIdParams = Static<typeof RecordIdParams>;
 
+/** The chemical indicator after the cycle; "unchanged" marks the load non-sterile. */
+export const IndicatorResultSchema = Type.Union([
+  Type.Literal('changed'),
+  Type.Literal('unchanged'),
+]);
+
+/** A voiding entry: the record stays as it was, struck through, with why, when and by whom. */
+export const VoidInfo = Type.Object({
+  reason: Type.String(),
+  at: Type.Integer({ description: 'seconds since the epoch' }),
+  operator: Type.String(),
+});
+export type VoidInfo = Static<typeof VoidInfo>;
+
+/** Fields a record may carry beyond the first ones; an old record or client has none. */
+const RecordDetails = {
+  sterilizerId: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  serial: Type.Optional(
+    Type.String({ description: "the sterilizer's number when the record was made" }),
+  ),
+  operator: Type.Optional(Type.String({ description: 'who ran the cycle' })),
+  indicatorResult: Type.Optional(Type.Union([IndicatorResultSchema, Type.Null()])),
+  quantity: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  voided: Type.Optional(Type.Union([VoidInfo, Type.Null()])),
+};
+
 // GET /record/list/?filter[datetime][]=start&filter[datetime][]=end (seconds)
 const Seconds = Type.Integer({ minimum: 0, maximum: 253402300799 });
 /** Query values arrive as texts: whole seconds, start then end. */
@@ -47,6 +73,7 @@ export const RecordSummary = Type.Object({
   model: Type.Optional(Type.String()),
   mode: Type.Optional(Type.String()),
   preview: Type.Boolean({ description: 'whether the record has a photo' }),
+  ...RecordDetails,
 });
 export type RecordSummary = Static<typeof RecordSummary>;
 /** Keyed by record id; `{}` when the period has no records. */
@@ -77,6 +104,12 @@ export const AddRecordRequest = Type.Object(
         description: 'when the pouch was photographed, seconds since the epoch',
       }),
     ),
+    sterilizerId: Type.Optional(
+      Type.Integer({ minimum: 1, description: "a sterilizer of the account's register" }),
+    ),
+    operator: Type.Optional(Type.String({ maxLength: 100 })),
+    indicatorResult: Type.Optional(IndicatorResultSchema),
+    quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
   },
   { additionalProperties: false },
 );
@@ -102,6 +135,7 @@ export const RecordAnswer = Type.Object({
   receivedAt: Type.Optional(
     Type.Integer({ description: 'when the record reached the server; `datetime` is the capture' }),
   ),
+  ...RecordDetails,
 });
 export type RecordAnswer = Static<typeof RecordAnswer>;
 
@@ -119,6 +153,9 @@ export const GenerateRequest = Type.Object(
         cycle: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
         tz: Type.Number({ minimum: -14, maximum: 14 }),
         owner: Type.Optional(Type.String({ maxLength: 200 })),
+        photos: Type.Optional(
+          Type.Boolean({ description: "adds an appendix of each record's pouch photo" }),
+        ),
       },
       { additionalProperties: false },
     ),
@@ -129,3 +166,15 @@ export type GenerateRequest = Static<typeof GenerateRequest>;
 // The answer is a JSON string: PDF_DATA_URI_PREFIX, then the PDF document in base64.
 export const GenerateAnswer = Type.String();
 export type GenerateAnswer = Static<typeof GenerateAnswer>;
+
+// POST /record/void/{id}/
+export const VoidRecordRequest = Type.Object(
+  {
+    reason: Type.String({ minLength: 1, maxLength: 500 }),
+    operator: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  { additionalProperties: false },
+);
+export type VoidRecordRequest = Static<typeof VoidRecordRequest>;
+export const VoidRecordAnswer = Type.Object({ result: Type.Boolean(), voided: VoidInfo });
+export type VoidRecordAnswer = Static<typeof VoidRecordAnswer>;

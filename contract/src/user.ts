@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { MASTERS_MAX } from './wire';
 
 // GET /user/device/
 export const DeviceAnswer = Type.Object({
@@ -44,6 +45,9 @@ export const ProfileAnswer = Type.Object({
   email: Type.Union([Type.String(), Type.Null()]),
   phone: Type.String({ description: 'digits of the phone number' }),
   base64photo: Type.Union([Type.String({ description: 'data URI' }), Type.Null()]),
+  organisation: Type.Optional(Type.String({ description: 'printed on the journal' })),
+  address: Type.Optional(Type.String()),
+  masters: Type.Optional(Type.Array(Type.String(), { description: 'who may run a cycle' })),
 });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;
 
@@ -56,6 +60,12 @@ export const UpdateRequest = Type.Object(
       Type.String({ description: 'bare base64 of a JPEG or PNG' }),
       Type.Null(),
     ]),
+    // Left out: kept as they are, so a client that knows only the first three fields keeps them.
+    organisation: Type.Optional(Type.String({ maxLength: 300 })),
+    address: Type.Optional(Type.String({ maxLength: 300 })),
+    masters: Type.Optional(
+      Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: MASTERS_MAX }),
+    ),
   },
   { additionalProperties: false },
 );

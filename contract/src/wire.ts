@@ -18,6 +18,10 @@ export const paths = {
   recordGet: '/record/get/',
   recordValidate: '/record/validate/',
   recordGenerate: '/record/generate/',
+  recordVoid: '/record/void/',
+  sterilizerList: '/sterilizer/list/',
+  sterilizerAdd: '/sterilizer/add/',
+  sterilizerRetire: '/sterilizer/retire/',
   supportAdd: '/support/add/',
 } as const;
 
@@ -38,3 +42,9 @@ export const CLIENT_ID_PATTERN =
 export const CAPTURE_MAX_AHEAD_SECONDS = 300;
 /** Error kind of a capture time outside the accepted window. */
 export const CAPTURE_OUT_OF_RANGE = 'captured_at_out_of_range';
+/** The chemical indicator after the cycle: "changed" is a pass, "unchanged" marks the load non-sterile. */
+export const INDICATOR_RESULTS = ['changed', 'unchanged'] as const;
+export type IndicatorResult = (typeof INDICATOR_RESULTS)[number];
+
+/** How many masters an account keeps for the operator picker. */
+export const MASTERS_MAX = 20;

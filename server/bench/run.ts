@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES } from '../src/catalog/demo.js';
-import { renderJournalPdf, type JournalPdfRecord } from '../src/pdf/journalPdf.js';
+import { renderJournalPdf, type JournalPdfEntry } from '../src/pdf/journalPdf.js';
 import { journalRecords } from '../src/db/records.js';
 import { seedingOn } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
@@ -101,10 +101,10 @@ async function seedMonth(app: FastifyInstance, phone: string, count: number): Pr
  * renderer draws without yielding to timers, so a timer could not sample it.
  */
 async function* sampled(
-  source: AsyncIterable<JournalPdfRecord>,
+  source: AsyncIterable<JournalPdfEntry>,
   base: number,
   peak: { heap: number; rss: number },
-): AsyncGenerator<JournalPdfRecord> {
+): AsyncGenerator<JournalPdfEntry> {
   const sample = () => {
     gc();
     const m = process.memoryUsage();
@@ -346,7 +346,7 @@ async function main(): Promise<void> {
         .select('id')
         .where('phone', '=', `7999000000${sizes.indexOf(count)}`)
         .executeTakeFirstOrThrow();
-      const render = (records: AsyncIterable<JournalPdfRecord>) =>
+      const render = (records: AsyncIterable<JournalPdfEntry>) =>
         renderJournalPdf({
           owner: 'Бенчмарк',
           cycle: 0,

@@ -12,8 +12,10 @@ import printerPlugin from './plugins/printer.js';
 import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
 import smsPlugin from './plugins/sms.js';
+import thumbnailsPlugin from './plugins/thumbnails.js';
 import pageRoutes from './routes/pages.js';
 import recordRoutes from './routes/record/index.js';
+import sterilizerRoutes from './routes/sterilizer/index.js';
 import supportRoutes from './routes/support/index.js';
 import userRoutes from './routes/user/index.js';
 import type { Settings } from './settings.js';
@@ -74,6 +76,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(clockPlugin, { clock: parts.clock });
     await app.register(printerPlugin);
     await app.register(connectionsPlugin);
+    await app.register(thumbnailsPlugin);
     // The app's own handling of every request.
     await app.register(jsonBodyPlugin);
     await app.register(errorsPlugin);
@@ -86,6 +89,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       async (api) => {
         await api.register(userRoutes);
         await api.register(recordRoutes);
+        await api.register(sterilizerRoutes);
         await api.register(supportRoutes);
       },
       { prefix: API_PREFIX },

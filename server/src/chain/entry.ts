@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 export const GENESIS_HASH = '0'.repeat(64);
 
 /** Version written with every new entry; older versions keep their own field lists. */
-export const CURRENT_ENTRY_VERSION = 1;
+export const CURRENT_ENTRY_VERSION = 2;
 
 /**
  * What one journal entry commits to. Fields a version does not know are simply absent from
@@ -26,6 +26,14 @@ export interface ChainEntry {
   reused: boolean;
   /** SHA-256 (hex) of the stored photo bytes; null without a photo. */
   photoSha256: string | null;
+  /** The sterilizer's number as written into the record (version 2 on). */
+  serial?: string;
+  /** Who ran the cycle (version 2 on). */
+  operator?: string;
+  /** The chemical indicator: "changed", "unchanged" or null (version 2 on). */
+  indicatorResult?: string | null;
+  /** Number of instruments (version 2 on). */
+  quantity?: number | null;
 }
 
 type FieldList = readonly (keyof ChainEntry)[];
@@ -44,6 +52,23 @@ const FIELDS: Record<number, FieldList> = {
     'comment',
     'reused',
     'photoSha256',
+  ],
+  2: [
+    'accountId',
+    'seq',
+    'datetime',
+    'qrd',
+    'model',
+    'mode',
+    'content',
+    'indicator',
+    'comment',
+    'reused',
+    'photoSha256',
+    'serial',
+    'operator',
+    'indicatorResult',
+    'quantity',
   ],
 };
 

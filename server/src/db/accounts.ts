@@ -24,7 +24,7 @@ export async function ensureAccount(db: Db, phone: string, now: number): Promise
 export function profileOf(db: Db, accountId: number) {
   return db
     .selectFrom('accounts')
-    .select(['phone', 'name', 'email', 'photo', 'photo_type'])
+    .select(['phone', 'name', 'email', 'photo', 'photo_type', 'organisation', 'address', 'masters'])
     .where('id', '=', accountId)
     .executeTakeFirstOrThrow();
 }
@@ -33,7 +33,7 @@ export function profileOf(db: Db, accountId: number) {
 export function contactOf(db: Db, accountId: number) {
   return db
     .selectFrom('accounts')
-    .select(['phone', 'name', 'email'])
+    .select(['phone', 'name', 'email', 'organisation', 'address'])
     .where('id', '=', accountId)
     .executeTakeFirstOrThrow();
 }
@@ -42,6 +42,20 @@ export interface ProfileChange {
   name: string | null;
   email: string | null;
   photo: { mime: string; data: Buffer } | null;
+  /** Left undefined: kept as stored. */
+  organisation?: string;
+  address?: string;
+  masters?: string[];
+}
+
+/** The stored masters list; a damaged value reads as none rather than failing the profile. */
+export function mastersOf(stored: string): string[] {
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 export async function updateProfile(
@@ -56,12 +70,18 @@ export async function updateProfile(
       email: change.email,
       photo: change.photo?.data ?? null,
       photo_type: change.photo?.mime ?? null,
+      ...(change.organisation === undefined ? {} : { organisation: change.organisation }),
+      ...(change.address === undefined ? {} : { address: change.address }),
+      ...(change.masters === undefined ? {} : { masters: JSON.stringify(change.masters) }),
     })
     .where('id', '=', accountId)
     .execute();
 }
 
-/** Removes the account and everything it owns, in one transaction. */
+/**
+ * Removes the account and everything it owns, in one transaction. Records go by the cascade
+ * from the account row: the database refuses to delete a record of an account that remains.
+ */
 export async function deleteAccount(db: Db, accountId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const account = await trx
@@ -70,17 +90,6 @@ export async function deleteAccount(db: Db, accountId: number): Promise<void> {
       .where('id', '=', accountId)
       .executeTakeFirst();
     if (!account) return;
-    await trx
-      .deleteFrom('record_photos')
-      .where(
-        'record_id',
-        'in',
-        trx.selectFrom('records').select('id').where('account_id', '=', accountId),
-      )
-      .execute();
-    await trx.deleteFrom('records').where('account_id', '=', accountId).execute();
-    await trx.deleteFrom('tickets').where('account_id', '=', accountId).execute();
-    await trx.deleteFrom('tokens').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();
     await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
   });

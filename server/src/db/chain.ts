@@ -15,7 +15,8 @@ type EntryColumns = Pick<
   | 'indicator'
   | 'comment'
   | 'reused'
->;
+> &
+  Partial<Pick<Selectable<RecordTable>, 'serial' | 'operator' | 'indicator_result' | 'quantity'>>;
 
 /** The chained fields of a record row; the photo's hash comes from its bytes. */
 export function chainEntryOf(row: EntryColumns, photoSha256: string | null): ChainEntry {
@@ -31,6 +32,10 @@ export function chainEntryOf(row: EntryColumns, photoSha256: string | null): Cha
     comment: row.comment,
     reused: row.reused === 1,
     photoSha256,
+    serial: row.serial ?? '',
+    operator: row.operator ?? '',
+    indicatorResult: row.indicator_result ?? null,
+    quantity: row.quantity ?? null,
   };
 }
 
@@ -67,6 +72,10 @@ export async function* chainEntries(
         'records.indicator',
         'records.comment',
         'records.reused',
+        'records.serial',
+        'records.operator',
+        'records.indicator_result',
+        'records.quantity',
         'records.entry_version',
         'records.entry_hash',
         'record_photos.data as photo',

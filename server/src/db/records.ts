@@ -1,6 +1,6 @@
-import type { RecordSummary } from '@kelvarin/contract';
-import type { JournalPdfRecord } from '../pdf/journalPdf.js';
-import type { Transaction } from 'kysely';
+import type { RecordSummary, VoidInfo } from '@kelvarin/contract';
+import type { JournalPdfEntry, JournalPdfRecord } from '../pdf/journalPdf.js';
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit.js';
 import type { Db } from './index.js';
 import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../chain/entry.js';
@@ -8,17 +8,20 @@ import { chainEntryOf } from './chain.js';
 import { preparedRead, type Reader } from './prepared.js';
 import type { Database, RecordTable } from './schema.js';
 
-export type NewRecord = Omit<
-  RecordTable,
-  | 'id'
-  | 'has_photo'
-  | 'reused'
-  | 'seq'
-  | 'entry_version'
-  | 'entry_hash'
-  | 'photo_sha256'
-  | 'summary'
->;
+export type NewRecord = Insertable<
+  Omit<
+    RecordTable,
+    | 'id'
+    | 'has_photo'
+    | 'reused'
+    | 'seq'
+    | 'entry_version'
+    | 'entry_hash'
+    | 'photo_sha256'
+    | 'summary'
+  >
+> &
+  Pick<RecordTable, 'indicator' | 'expires'>;
 
 export interface AddedRecord {
   id: number;
@@ -122,19 +125,55 @@ export async function insertRecord(
   return commits.add({ record, photo, admit });
 }
 
-/** Moves a record to another time; false when there is no such record. */
-export async function moveRecord(db: Db, id: number, datetime: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('records')
-      .select(['indicator', 'comment', 'content', 'model', 'mode', 'has_photo'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!row) return false;
-    const summary = serializeSummary({ ...row, datetime });
-    await trx.updateTable('records').set({ datetime, summary }).where('id', '=', id).execute();
-    return true;
+/** The fields of a record's list summary, its voiding entry included, as stored now. */
+function summaryFieldsOf(trx: Transaction<Database>, id: number) {
+  return trx
+    .selectFrom('records')
+    .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
+    .select([
+      'records.datetime',
+      'records.indicator',
+      'records.comment',
+      'records.content',
+      'records.model',
+      'records.mode',
+      'records.has_photo',
+      'records.sterilizer_id',
+      'records.serial',
+      'records.operator',
+      'records.indicator_result',
+      'records.quantity',
+      'record_voids.reason as void_reason',
+      'record_voids.voided_at as void_at',
+      'record_voids.operator as void_operator',
+    ])
+    .where('records.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Writes the record's stored list summary afresh, from what it holds now. */
+async function rewriteSummary(trx: Transaction<Database>, id: number, datetime?: number) {
+  const row = await summaryFieldsOf(trx, id);
+  if (!row) return false;
+  const { void_reason, void_at, void_operator, ...fields } = row;
+  const at = datetime ?? fields.datetime;
+  const summary = serializeSummary({
+    ...fields,
+    datetime: at,
+    voided: voidOf({ void_reason, void_at, void_operator }),
   });
+  // The summary is derived data: the database lets it (and a seeding's move) change, nothing else.
+  await trx
+    .updateTable('records')
+    .set(datetime === undefined ? { summary } : { datetime, summary })
+    .where('id', '=', id)
+    .execute();
+  return true;
+}
+
+/** Moves a record to another time (seeding only); false when there is no such record. */
+export async function moveRecord(db: Db, id: number, datetime: number): Promise<boolean> {
+  return db.transaction().execute((trx) => rewriteSummary(trx, id, datetime));
 }
 
 /** The account's record with its photo; undefined for a missing one or another account's. */
@@ -142,6 +181,7 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
   return db
     .selectFrom('records')
     .leftJoin('record_photos', 'record_photos.record_id', 'records.id')
+    .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
     .select([
       'records.id',
       'records.datetime',
@@ -152,23 +192,92 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
       'records.content',
       'records.comment',
       'records.model',
+      'records.sterilizer_id',
+      'records.serial',
+      'records.operator',
+      'records.indicator_result',
+      'records.quantity',
       'record_photos.mime',
       'record_photos.data',
+      'record_voids.reason as void_reason',
+      'record_voids.voided_at as void_at',
+      'record_voids.operator as void_operator',
     ])
     .where('records.id', '=', id)
     .where('records.account_id', '=', accountId)
     .executeTakeFirst();
 }
 
+interface VoidColumns {
+  void_reason: string | null;
+  void_at: number | null;
+  void_operator: string | null;
+}
+
+export function voidOf(row: VoidColumns): VoidInfo | null {
+  return row.void_at === null
+    ? null
+    : { reason: row.void_reason ?? '', at: row.void_at, operator: row.void_operator ?? '' };
+}
+
+export type VoidOutcome = { voided: VoidInfo; fresh: boolean } | undefined;
+
+/**
+ * Writes the voiding entry of the account's record; a record is voided once, and a repeat
+ * answers the first entry. Undefined for a missing record or another account's.
+ */
+export async function voidRecord(
+  db: Db,
+  accountId: number,
+  id: number,
+  entry: { reason: string; operator: string; at: number },
+): Promise<VoidOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const record = await trx
+      .selectFrom('records')
+      .select('id')
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    if (!record) return undefined;
+    const inserted = await trx
+      .insertInto('record_voids')
+      .values({
+        record_id: id,
+        account_id: accountId,
+        reason: entry.reason,
+        operator: entry.operator,
+        voided_at: entry.at,
+      })
+      .onConflict((oc) => oc.column('record_id').doNothing())
+      .returning('record_id')
+      .executeTakeFirst();
+    // The list shows the voiding entry from the record's summary (and its day's, by trigger).
+    if (inserted) await rewriteSummary(trx, id);
+    const row = await trx
+      .selectFrom('record_voids')
+      .select(['reason as void_reason', 'voided_at as void_at', 'operator as void_operator'])
+      .where('record_id', '=', id)
+      .executeTakeFirstOrThrow();
+    return { voided: voidOf(row)!, fresh: inserted !== undefined };
+  });
+}
+
 type SummaryFields = Pick<
   RecordTable,
   'datetime' | 'indicator' | 'comment' | 'content' | 'model' | 'mode' | 'has_photo'
->;
+> &
+  Partial<
+    Pick<
+      Selectable<RecordTable>,
+      'sterilizer_id' | 'serial' | 'operator' | 'indicator_result' | 'quantity'
+    >
+  > & { voided?: VoidInfo | null };
 
 /**
  * What the journal list shows of one record. Stored as JSON with the record when it is
- * written, so whatever changes one of these columns rewrites `summary` with it (`moveRecord`),
- * and a field added here needs a migration that rewrites the stored summaries.
+ * written, so whatever changes one of these columns rewrites `summary` with it (`moveRecord`,
+ * `voidRecord`), and a field added here needs a migration that rewrites the stored summaries.
  */
 export function recordSummary(row: SummaryFields): RecordSummary {
   return {
@@ -179,6 +288,12 @@ export function recordSummary(row: SummaryFields): RecordSummary {
     model: row.model,
     mode: row.mode,
     preview: row.has_photo === 1,
+    sterilizerId: row.sterilizer_id ?? null,
+    serial: row.serial ?? '',
+    operator: row.operator ?? '',
+    indicatorResult: row.indicator_result ?? null,
+    quantity: row.quantity ?? null,
+    voided: row.voided ?? null,
   };
 }
 
@@ -242,6 +357,7 @@ export async function serializedSummaries(
 const [OPEN, COMMA, CLOSE] = ['{', ',', '}'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
 
 const JOURNAL_BATCH = 500;
+type Cursor = { datetime: number; id: number };
 
 /** How many records the account has in the period. */
 export async function countJournalRecords(
@@ -259,46 +375,11 @@ export async function countJournalRecords(
   return Number(row.n);
 }
 
-/** The account's records of the period in time order, one at a time. */
-export async function* journalRecords(
-  db: Db,
-  accountId: number,
-  period: Period,
-  batch = JOURNAL_BATCH,
-): AsyncGenerator<JournalPdfRecord> {
-  for await (const rows of journalBatches(db, accountId, period, batch)) yield* rows;
-}
-
-/**
- * The account's records of the period in time order, read in batches by keyset so memory
- * stays flat however long the journal is.
- */
-export async function* journalBatches(
-  db: Db,
-  accountId: number,
-  period: Period,
-  batch = JOURNAL_BATCH,
-): AsyncGenerator<JournalPdfRecord[]> {
-  type Cursor = { datetime: number; id: number };
-  const page = (cursor: Cursor | null) =>
-    db
-      .selectFrom('records')
-      .select(['id', 'datetime', 'model', 'mode', 'indicator', 'content', 'expires', 'comment'])
-      .where('account_id', '=', accountId)
-      .where('datetime', '>=', period.start)
-      .where('datetime', '<=', period.end)
-      .$if(cursor !== null, (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb('datetime', '>', cursor!.datetime),
-            eb.and([eb('datetime', '=', cursor!.datetime), eb('id', '>', cursor!.id)]),
-          ]),
-        ),
-      )
-      .orderBy('datetime')
-      .orderBy('id')
-      .limit(batch)
-      .execute();
+/** Pages after the cursor in (datetime, id) order: keyset paging that never skips or repeats. */
+async function* keyset<Row extends Cursor>(
+  page: (after: Cursor | null) => Promise<Row[]>,
+  batch: number,
+): AsyncGenerator<Row[]> {
   let after: Cursor | null = null;
   for (;;) {
     const rows = await page(after);
@@ -307,6 +388,161 @@ export async function* journalBatches(
     const last = rows[rows.length - 1]!;
     after = { datetime: last.datetime, id: last.id };
   }
+}
+
+export interface JournalOptions {
+  /** Adds the appendix: each record's photo, after all the records. */
+  photos?: boolean;
+  batch?: number;
+}
+
+/** The journal's entries one at a time: the records in time order, then their photos. */
+export async function* journalRecords(
+  db: Db,
+  accountId: number,
+  period: Period,
+  options: JournalOptions = {},
+): AsyncGenerator<JournalPdfEntry> {
+  for await (const entries of journalBatches(db, accountId, period, options)) yield* entries;
+}
+
+/**
+ * The account's records of the period in time order, then (with `photos`) their photos for the
+ * appendix, read in batches by keyset so memory stays flat however long the journal is.
+ */
+export async function* journalBatches(
+  db: Db,
+  accountId: number,
+  period: Period,
+  options: JournalOptions = {},
+): AsyncGenerator<JournalPdfEntry[]> {
+  const batch = options.batch ?? JOURNAL_BATCH;
+  const inPeriod = (after: Cursor | null, limit: number) =>
+    db
+      .selectFrom('records')
+      .where('records.account_id', '=', accountId)
+      .where('records.datetime', '>=', period.start)
+      .where('records.datetime', '<=', period.end)
+      .$if(after !== null, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('records.datetime', '>', after!.datetime),
+            eb.and([
+              eb('records.datetime', '=', after!.datetime),
+              eb('records.id', '>', after!.id),
+            ]),
+          ]),
+        ),
+      )
+      .orderBy('records.datetime')
+      .orderBy('records.id')
+      .limit(limit);
+
+  const pages = keyset(
+    (after) =>
+      inPeriod(after, batch)
+        .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
+        .select([
+          'records.id',
+          'records.datetime',
+          'records.model',
+          'records.serial',
+          'records.mode',
+          'records.indicator',
+          'records.content',
+          'records.quantity',
+          'records.expires',
+          'records.comment',
+          'records.operator',
+          'records.indicator_result',
+          'record_voids.reason as void_reason',
+          'record_voids.voided_at as void_at',
+          'record_voids.operator as void_operator',
+        ])
+        .execute(),
+    batch,
+  );
+  for await (const rows of pages) {
+    yield rows.map(({ void_reason, void_at, void_operator, ...row }) => {
+      const record: JournalPdfRecord = {
+        ...row,
+        voided: voidOf({ void_reason, void_at, void_operator }),
+      };
+      return { kind: 'record', record };
+    });
+  }
+  if (!options.photos) return;
+
+  // Photos are large: fewer at a time.
+  const photoBatch = Math.max(1, Math.floor(batch / 25));
+  const photoPages = keyset(
+    (after) =>
+      inPeriod(after, photoBatch)
+        .innerJoin('record_photos', 'record_photos.record_id', 'records.id')
+        .select(['records.id', 'records.datetime', 'record_photos.mime'])
+        // The full photo is read only where no small copy was made yet.
+        .select([
+          sql<Buffer>`coalesce(record_photos.thumb, record_photos.data)`.as('picture'),
+          sql<number>`case when record_photos.thumb is null then 0 else 1 end`.as('small'),
+        ])
+        .execute(),
+    photoBatch,
+  );
+  for await (const rows of photoPages) {
+    yield rows.map((p): JournalPdfEntry => {
+      const small = Number(p.small) === 1;
+      return {
+        kind: 'photo',
+        photo: {
+          id: p.id,
+          datetime: p.datetime,
+          mime: small ? 'image/jpeg' : p.mime,
+          data: p.picture,
+          small,
+        },
+      };
+    });
+  }
+}
+
+/** Stores the appendix picture of a record's photo, made once. */
+export async function storeThumb(db: Db, recordId: number, thumb: Buffer): Promise<void> {
+  await db.updateTable('record_photos').set({ thumb }).where('record_id', '=', recordId).execute();
+}
+
+/** The sterilizers (name and number at the time) that served the period's records. */
+export async function sterilizersOfPeriod(
+  db: Db,
+  accountId: number,
+  period: Period,
+): Promise<{ model: string; serial: string }[]> {
+  return db
+    .selectFrom('records')
+    .select(['model', 'serial'])
+    .distinct()
+    .where('account_id', '=', accountId)
+    .where('datetime', '>=', period.start)
+    .where('datetime', '<=', period.end)
+    .orderBy('model')
+    .orderBy('serial')
+    .execute();
+}
+
+/** Times of the period's first and last record; null for an empty period. */
+export async function journalSpan(
+  db: Db,
+  accountId: number,
+  period: Period,
+): Promise<{ first: number; last: number } | null> {
+  const row = await db
+    .selectFrom('records')
+    .select((eb) => [eb.fn.min('datetime').as('first'), eb.fn.max('datetime').as('last')])
+    .where('account_id', '=', accountId)
+    .where('datetime', '>=', period.start)
+    .where('datetime', '<=', period.end)
+    .executeTakeFirst();
+  if (!row || row.first === null || row.last === null) return null;
+  return { first: Number(row.first), last: Number(row.last) };
 }
 
 /**

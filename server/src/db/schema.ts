@@ -12,6 +12,8 @@ export interface Database {
   records: RecordTable;
   record_photos: RecordPhotoTable;
   journal_days: JournalDayTable;
+  record_voids: RecordVoidTable;
+  sterilizers: SterilizerTable;
   tickets: TicketTable;
   issued_documents: IssuedDocumentTable;
 }
@@ -31,6 +33,10 @@ export interface AccountTable {
   chain_head: Generated<string>;
   /** Whether the pouch page shows clients the cycle of their pouch. */
   show_to_clients: Generated<number>;
+  organisation: Generated<string>;
+  address: Generated<string>;
+  /** JSON array of names: the masters the record form offers as operator. */
+  masters: Generated<string>;
 }
 
 /** One live code per phone and device; a new request of the same pair replaces the row. */
@@ -103,6 +109,13 @@ export interface RecordTable {
   photo_sha256: string | null;
   /** The record's list summary as JSON, written with the fields it shows (see `recordSummary`). */
   summary: string;
+  // Added later: optional on insert, so writers that predate them still write whole records.
+  sterilizer_id: Generated<number | null>;
+  /** The sterilizer's number at the time, beside `model`, its name at the time. */
+  serial: Generated<string>;
+  operator: Generated<string>;
+  indicator_result: Generated<'changed' | 'unchanged' | null>;
+  quantity: Generated<number | null>;
 }
 
 /** Kept by trigger: an account's records of one UTC day, joined as `"id":{summary},…`. */
@@ -114,10 +127,32 @@ export interface JournalDayTable {
   entries: Buffer;
 }
 
+/** Append-only: a voided record stays as it was; this row says why it no longer counts. */
+export interface RecordVoidTable {
+  record_id: number;
+  account_id: number;
+  reason: string;
+  operator: string;
+  voided_at: number;
+}
+
+export interface SterilizerTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  serial: string;
+  kind: 'air' | 'steam' | 'chemical';
+  mode: string;
+  created_at: number;
+  retired_at: number | null;
+}
+
 export interface RecordPhotoTable {
   record_id: number;
   mime: string;
   data: Buffer;
+  /** A small JPEG for the printed journal's appendix, made once. */
+  thumb: Buffer | null;
 }
 
 export interface TicketTable {

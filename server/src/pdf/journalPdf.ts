@@ -1,31 +1,71 @@
 import PDFDocument from 'pdfkit';
 import { FONT_BOLD, FONT_REGULAR, registerFonts } from './fonts';
+import { appendixPicture } from './thumbnail';
 import { TextMeasure, cleanText } from './wrap';
+
+export interface JournalPdfVoid {
+  reason: string;
+  at: number /* seconds */;
+  operator: string;
+}
 
 export interface JournalPdfRecord {
   id: number;
   datetime: number /* seconds */;
   model: string;
+  serial: string;
   mode: string;
   indicator: string | null;
   content: string;
+  quantity: number | null;
   expires: string | null;
   comment: string;
+  operator: string;
+  indicator_result: 'changed' | 'unchanged' | null;
+  voided: JournalPdfVoid | null;
 }
 
+/** A record's pouch photo for the appendix; `small` once it has been made small. */
+export interface JournalPdfPhoto {
+  id: number;
+  datetime: number;
+  mime: string;
+  data: Uint8Array;
+  small: boolean;
+}
+
+/** The records in time order, then (for the appendix) their photos in the same order. */
+export type JournalPdfEntry =
+  { kind: 'record'; record: JournalPdfRecord } | { kind: 'photo'; photo: JournalPdfPhoto };
+
 export interface JournalPdfInput {
+  /** The person responsible for the journal. */
   owner: string;
+  organisation?: string;
+  address?: string;
+  /** Name and number of each sterilizer that served the period. */
+  sterilizers?: { model: string; serial: string }[];
+  /** Times of the period's first and last record, for the title page. */
+  span?: { first: number; last: number } | null;
   model?: string;
   mode?: string;
   cycle: string | number;
   tzOffsetHours: number;
   period: { start: number; end: number } /* seconds */;
-  records: AsyncIterable<JournalPdfRecord>;
+  records: AsyncIterable<JournalPdfEntry>;
 }
 
 export const JOURNAL_TITLE = 'Журнал контроля работы стерилизаторов';
+export const JOURNAL_SUBTITLE = 'воздушного, парового (автоклава)';
+export const FORM_NUMBER = 'Форма № 257/у';
 export const NO_RECORDS_TEXT = 'Записей за период нет';
+export const VOIDED_MARK = 'АННУЛИРОВАНА';
+export const FAILED_INDICATOR_TEXT = 'НЕ изменил цвет — НЕСТЕРИЛЬНО';
+export const PASSED_INDICATOR_TEXT = 'изменил цвет';
+export const APPENDIX_TITLE = 'Приложение. Фотографии пакетов с индикаторами';
 const DASH = '—';
+const FAIL_COLOUR = '#C00000';
+const VOID_COLOUR = '#6F6F6F';
 
 const MARGIN = 28;
 const FOOTER = 20;
@@ -41,19 +81,26 @@ interface Column {
   align?: 'center';
 }
 
-// Widths sum to the printable width of an A4 landscape page (841.89 - 2 * MARGIN).
+// The columns of form 257/у in its order, after a row number. Widths sum to the printable
+// width of an A4 landscape page (841.89 - 2 * MARGIN).
 const COLUMNS: Column[] = [
-  { title: '№', width: 30, align: 'center' },
-  { title: 'Дата', width: 54, align: 'center' },
-  { title: 'Время', width: 36, align: 'center' },
-  { title: 'Стерилизатор', width: 88 },
-  { title: 'Режим', width: 92 },
-  { title: 'Пакет / изделие', width: 132 },
-  { title: 'Содержимое', width: 122 },
-  { title: 'Срок годности', width: 62, align: 'center' },
-  { title: 'Комментарий', width: 112 },
-  { title: 'Подпись', width: 57.89 },
+  { title: '№', width: 26, align: 'center' },
+  { title: 'Дата', width: 52, align: 'center' },
+  { title: 'Марка, № стерилизатора', width: 100 },
+  { title: 'Наименование и количество изделий', width: 150 },
+  { title: 'Упаковка', width: 110 },
+  { title: 'Режим стерилизации (t°, время)', width: 84 },
+  { title: 'Время', width: 38, align: 'center' },
+  { title: 'Результат контроля (индикатор)', width: 95 },
+  { title: 'Ф.И.О. и подпись ответственного', width: 130.89 },
 ];
+const RESULT_COLUMN = 7;
+
+/** How a row is drawn: struck through when voided, a cell in red for a failed indicator. */
+interface RowStyle {
+  strike?: boolean;
+  colours?: (string | undefined)[];
+}
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -84,6 +131,27 @@ function orDash(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return DASH;
   const text = cleanText(String(value)).trim();
   return text === '' ? DASH : text;
+}
+
+/** "name № number"; in a table cell the number goes on a line of its own. */
+function sterilizerText(model: string, serial: string, joiner = ' '): string {
+  const name = cleanText(model).trim();
+  const number = cleanText(serial).trim();
+  return number ? `${name}${name ? joiner : ''}№ ${number}` : name;
+}
+
+function itemsText(r: JournalPdfRecord): string {
+  const items = cleanText(r.content).trim() || DASH;
+  const quantity = r.quantity === null ? '' : `\n${r.quantity} шт.`;
+  const comment = cleanText(r.comment).trim();
+  return `${items}${quantity}${comment ? `\nПрим.: ${comment}` : ''}`;
+}
+
+/** The pouch; its shelf life only when the product states one, never a computed date. */
+function packageText(r: JournalPdfRecord): string {
+  const pouch = orDash(r.indicator);
+  const expires = cleanText(r.expires ?? '').trim();
+  return expires ? `${pouch}\nгоден до ${expires}` : pouch;
 }
 
 function cycleText(cycle: string | number): string {
@@ -195,11 +263,115 @@ class JournalLayout {
     else this.drawRow(this.headerCells, true);
   }
 
-  record(values: string[]): void {
+  record(values: string[], style: RowStyle = {}): void {
     const cells = values.map((v, i) =>
       this.measure.wrap(v, FONT_REGULAR, FONT_SIZE, COLUMNS[i]!.width - 2 * PAD_X),
     );
-    this.drawRow(cells, false);
+    this.drawRow(cells, false, style);
+  }
+
+  /** A line across the whole table under a row, not struck: the voiding entry of that row. */
+  rowNote(text: string): void {
+    const width = this.tableWidth() - COLUMNS[0]!.width;
+    const lines = this.measure.wrap(text, FONT_BOLD, FONT_SIZE, width - 2 * PAD_X);
+    const h = lines.length * this.lineHeight + 2 * PAD_Y;
+    if (this.y + h > this.pageBottom) this.newPage();
+    const doc = this.doc;
+    doc.lineWidth(BORDER).strokeColor('black');
+    doc
+      .rect(this.left, this.y, COLUMNS[0]!.width, h)
+      .rect(this.left + COLUMNS[0]!.width, this.y, width, h);
+    doc.stroke();
+    doc.font(FONT_BOLD).fontSize(FONT_SIZE).fillColor(VOID_COLOUR);
+    lines.forEach((line, i) => {
+      doc.text(line, this.left + COLUMNS[0]!.width + PAD_X, this.y + PAD_Y + i * this.lineHeight, {
+        lineBreak: false,
+      });
+    });
+    doc.fillColor('black');
+    this.y += h;
+  }
+
+  /** The title page, like the cover of the bound journal; it carries no page number. */
+  cover(lines: { organisation: string; address: string; started: string; ended: string }): void {
+    const doc = this.doc;
+    doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
+    const width = doc.page.width - 2 * MARGIN;
+    const centred = (text: string, font: string, size: number, y: number) => {
+      const rows = this.measure.wrap(text, font, size, width);
+      rows.forEach((row, i) => {
+        const w = this.measure.width(row, font, size);
+        doc
+          .font(font)
+          .fontSize(size)
+          .text(row, this.left + (width - w) / 2, y + i * size * 1.3, {
+            lineBreak: false,
+          });
+      });
+      return y + Math.max(1, rows.length) * size * 1.3;
+    };
+    doc.fillColor('black');
+    let y = MARGIN + 10;
+    doc.font(FONT_REGULAR).fontSize(10);
+    const formW = this.measure.width(FORM_NUMBER, FONT_REGULAR, 10);
+    doc.text(FORM_NUMBER, this.left + width - formW, y, { lineBreak: false });
+    y = centred(lines.organisation, FONT_BOLD, 14, y + 40);
+    if (lines.address) y = centred(lines.address, FONT_REGULAR, 11, y + 4);
+    y = centred('ЖУРНАЛ', FONT_BOLD, 26, Math.max(y + 60, 200));
+    y = centred(JOURNAL_TITLE.replace(/^Журнал /, ''), FONT_BOLD, 16, y + 6);
+    y = centred(JOURNAL_SUBTITLE, FONT_BOLD, 16, y);
+    const dates = this.left + width - 220;
+    y += 70;
+    doc.font(FONT_REGULAR).fontSize(12);
+    doc.text(`Начат: ${lines.started}`, dates, y, { lineBreak: false });
+    doc.text(`Окончен: ${lines.ended}`, dates, y + 20, { lineBreak: false });
+  }
+
+  /** Starts the appendix on a fresh page with its heading. */
+  appendixTitle(): void {
+    this.inTable = false;
+    this.newPage();
+    this.title(APPENDIX_TITLE);
+  }
+
+  private photoSlot = 0;
+  private gridTop = MARGIN;
+
+  /** Places one photo with its caption in a grid of five by three a page. */
+  photo(image: Uint8Array | null, caption: string): void {
+    const doc = this.doc;
+    const cols = 5;
+    const perPage = cols * 3;
+    const gap = 8;
+    const width = (this.tableWidth() - gap * (cols - 1)) / cols;
+    const imageH = 112;
+    const cellH = imageH + 26;
+    if (this.photoSlot % perPage === 0) {
+      if (this.photoSlot > 0) this.newPage();
+      this.gridTop = this.y;
+    }
+    const slot = this.photoSlot % perPage;
+    const x = this.left + (slot % cols) * (width + gap);
+    const y = this.gridTop + Math.floor(slot / cols) * cellH;
+    doc.lineWidth(BORDER).strokeColor('#999999').rect(x, y, width, imageH).stroke();
+    if (image) {
+      try {
+        doc.image(Buffer.from(image.buffer, image.byteOffset, image.byteLength), x + 1, y + 1, {
+          fit: [width - 2, imageH - 2],
+          align: 'center',
+          valign: 'center',
+        });
+      } catch {
+        image = null;
+      }
+    }
+    if (!image) {
+      doc.font(FONT_REGULAR).fontSize(8).fillColor(VOID_COLOUR);
+      doc.text('фото не читается', x + PAD_X, y + imageH / 2 - 4, { lineBreak: false });
+    }
+    doc.font(FONT_REGULAR).fontSize(8).fillColor('black');
+    doc.text(caption, x, y + imageH + 4, { width, lineBreak: false, ellipsis: true });
+    this.photoSlot += 1;
   }
 
   /** One cell across the whole table, for the empty-period notice. */
@@ -228,7 +400,7 @@ class JournalLayout {
    * Draws a row, moving it to a fresh page when it does not fit; a row taller than a
    * whole page is split across pages line by line so that no text is lost.
    */
-  private drawRow(cells: string[][], header: boolean): void {
+  private drawRow(cells: string[][], header: boolean, style: RowStyle = {}): void {
     const total = Math.max(1, ...cells.map((c) => c.length));
     let offset = 0;
     let fresh = false;
@@ -236,7 +408,7 @@ class JournalLayout {
       const fit = Math.floor((this.pageBottom - this.y - 2 * PAD_Y) / this.lineHeight);
       const remaining = total - offset;
       if (remaining <= fit) {
-        this.drawSegment(cells, offset, remaining, header);
+        this.drawSegment(cells, offset, remaining, header, style);
         return;
       }
       if (!header && !fresh && (fit < 1 || this.fitsOnEmptyPage(total))) {
@@ -246,10 +418,10 @@ class JournalLayout {
       }
       if (fit < 1) {
         // Header alone does not fit even on a fresh page: draw what we can.
-        this.drawSegment(cells, offset, remaining, header);
+        this.drawSegment(cells, offset, remaining, header, style);
         return;
       }
-      this.drawSegment(cells, offset, fit, header);
+      this.drawSegment(cells, offset, fit, header, style);
       offset += fit;
       this.newPage();
       fresh = true;
@@ -261,7 +433,13 @@ class JournalLayout {
     return lines * this.lineHeight + 2 * PAD_Y <= this.pageBottom - top;
   }
 
-  private drawSegment(cells: string[][], from: number, count: number, header: boolean): void {
+  private drawSegment(
+    cells: string[][],
+    from: number,
+    count: number,
+    header: boolean,
+    style: RowStyle = {},
+  ): void {
     const doc = this.doc;
     const height = count * this.lineHeight + 2 * PAD_Y;
     if (header) {
@@ -280,17 +458,29 @@ class JournalLayout {
     x = this.left;
     COLUMNS.forEach((col, i) => {
       const lines = cells[i] ?? [];
+      const colour = style.colours?.[i] ?? (style.strike ? VOID_COLOUR : 'black');
+      doc.fillColor(colour);
       for (let j = 0; j < count; j++) {
         const line = lines[from + j];
         if (!line) continue;
+        const lineWidth = this.measure.width(line, font, FONT_SIZE);
         let tx = x + PAD_X;
-        if (header || col.align === 'center') {
-          tx = x + (col.width - this.measure.width(line, font, FONT_SIZE)) / 2;
+        if (header || col.align === 'center') tx = x + (col.width - lineWidth) / 2;
+        const ty = this.y + PAD_Y + j * this.lineHeight;
+        doc.text(line, tx, ty, { lineBreak: false });
+        if (style.strike) {
+          const mid = ty + this.lineHeight * 0.55;
+          doc
+            .lineWidth(0.8)
+            .strokeColor(colour)
+            .moveTo(tx, mid)
+            .lineTo(tx + lineWidth, mid)
+            .stroke();
         }
-        doc.text(line, tx, this.y + PAD_Y + j * this.lineHeight, { lineBreak: false });
       }
       x += col.width;
     });
+    doc.fillColor('black').strokeColor('black');
     this.y += height;
   }
 
@@ -351,31 +541,76 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
   registerFonts(doc);
 
   const owner = orDash(input.owner);
-  const layout = new JournalLayout(doc, `${JOURNAL_TITLE} · ${owner} · ${periodText}`);
+  const organisation = orDash(input.organisation);
+  const layout = new JournalLayout(doc, `${JOURNAL_TITLE} · ${organisation} · ${periodText}`);
+  layout.cover({
+    organisation,
+    address: cleanText(input.address ?? '').trim(),
+    started: formatDate(input.span?.first ?? input.period.start, offset),
+    ended: formatDate(input.span?.last ?? input.period.end, offset),
+  });
+
   layout.newPage();
-  layout.title(JOURNAL_TITLE);
-  layout.field('Владелец журнала', owner);
-  layout.field('Стерилизатор', orDash(input.model));
-  layout.field('Режим стерилизации', orDash(input.mode));
-  layout.field('Цикл, мин', cycleText(input.cycle));
+  layout.title(`${JOURNAL_TITLE} ${JOURNAL_SUBTITLE} (${FORM_NUMBER})`);
+  layout.field('Организация', organisation);
+  layout.field('Ответственный', owner);
+  const sterilizers = (input.sterilizers ?? [])
+    .map((st) => sterilizerText(st.model, st.serial))
+    .filter((text) => text !== '');
+  layout.field('Стерилизаторы', sterilizers.length ? sterilizers.join('; ') : orDash(input.model));
+  // The printed request may still name a mode and cycle; only what was given is shown.
+  if (input.mode?.trim()) layout.field('Режим стерилизации', orDash(input.mode));
+  if (input.cycle !== 0 && String(input.cycle).trim() !== '') {
+    layout.field('Цикл, мин', cycleText(input.cycle));
+  }
   layout.field('Период', `${periodText} (время ${formatOffset(offset)})`);
   layout.startTable();
 
   let n = 0;
-  for await (const r of input.records) {
+  const rowNumbers = new Map<number, number>();
+  let appendix = false;
+  for await (const entry of input.records) {
+    if (entry.kind === 'photo') {
+      if (!appendix) {
+        layout.appendixTitle();
+        appendix = true;
+      }
+      const p = entry.photo;
+      const row = rowNumbers.get(p.id);
+      const caption = `${row === undefined ? '' : `№ ${row} · `}${formatDate(p.datetime, offset)} ${formatTime(p.datetime, offset)}`;
+      layout.photo(appendixPicture(p), caption);
+      continue;
+    }
+    const r = entry.record;
     n += 1;
-    layout.record([
-      String(n),
-      formatDate(r.datetime, offset),
-      formatTime(r.datetime, offset),
-      orDash(r.model),
-      orDash(r.mode),
-      orDash(r.indicator),
-      orDash(r.content),
-      orDash(r.expires),
-      cleanText(r.comment ?? '').trim(),
-      '',
-    ]);
+    rowNumbers.set(r.id, n);
+    const failed = r.indicator_result === 'unchanged';
+    layout.record(
+      [
+        String(n),
+        formatDate(r.datetime, offset),
+        sterilizerText(r.model, r.serial, '\n') || DASH,
+        itemsText(r),
+        packageText(r),
+        orDash(r.mode),
+        formatTime(r.datetime, offset),
+        r.indicator_result === null ? DASH : failed ? FAILED_INDICATOR_TEXT : PASSED_INDICATOR_TEXT,
+        cleanText(r.operator).trim(),
+      ],
+      {
+        strike: r.voided !== null,
+        colours: failed
+          ? COLUMNS.map((_, i) => (i === RESULT_COLUMN ? FAIL_COLOUR : undefined))
+          : undefined,
+      },
+    );
+    if (r.voided) {
+      const who = cleanText(r.voided.operator).trim();
+      layout.rowNote(
+        `${VOIDED_MARK} ${formatDate(r.voided.at, offset)} ${formatTime(r.voided.at, offset)}` +
+          `${who ? `, ${who}` : ''}: ${cleanText(r.voided.reason).trim()}`,
+      );
+    }
   }
   if (n === 0) layout.notice(NO_RECORDS_TEXT);
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { tooMany } from '../errors.js';
-import type { JournalPdfInput, JournalPdfRecord } from './journalPdf.js';
+import type { JournalPdfInput, JournalPdfEntry } from './journalPdf.js';
 import type { RecordsMessage, RenderTask } from './renderTask.js';
 
 export interface PrinterLimits {
@@ -41,7 +41,7 @@ export class JournalPrinter {
   async print(
     accountId: number,
     input: Omit<JournalPdfInput, 'records'>,
-    batches: AsyncIterable<JournalPdfRecord[]>,
+    batches: AsyncIterable<JournalPdfEntry[]>,
   ): Promise<Buffer> {
     const mine = this.perAccount.get(accountId) ?? 0;
     if (mine >= this.limits.perAccount) {
@@ -64,7 +64,7 @@ export class JournalPrinter {
 
   private async render(
     input: Omit<JournalPdfInput, 'records'>,
-    batches: AsyncIterable<JournalPdfRecord[]>,
+    batches: AsyncIterable<JournalPdfEntry[]>,
   ): Promise<Buffer> {
     this.pool ??= new Piscina({
       filename: workerFile(),

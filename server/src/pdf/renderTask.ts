@@ -1,7 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import { move } from 'piscina';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
-import { renderJournalPdf, type JournalPdfInput, type JournalPdfRecord } from './journalPdf.js';
+import { renderJournalPdf, type JournalPdfInput, type JournalPdfEntry } from './journalPdf.js';
 
 /** What the main thread sends with a journal: everything but the records, and a port for them. */
 export interface RenderTask {
@@ -11,12 +11,12 @@ export interface RenderTask {
 
 /** Port messages: the worker asks with `next`; the main thread answers a batch or the end. */
 export type RecordsMessage =
-  | { kind: 'batch'; records: JournalPdfRecord[] }
+  | { kind: 'batch'; records: JournalPdfEntry[] }
   | { kind: 'end' }
   | { kind: 'error'; message: string };
 
 /** Pulls one batch at a time, so no more than a batch waits in the worker's memory. */
-async function* pull(port: MessagePort): AsyncGenerator<JournalPdfRecord> {
+async function* pull(port: MessagePort): AsyncGenerator<JournalPdfEntry> {
   const next = () =>
     new Promise<RecordsMessage>((resolve) => {
       port.once('message', resolve);

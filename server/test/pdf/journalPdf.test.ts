@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import jpeg from 'jpeg-js';
 import {
   renderJournalPdf,
+  type JournalPdfEntry,
   type JournalPdfInput,
   type JournalPdfRecord,
 } from '../../src/pdf/journalPdf';
@@ -16,17 +18,26 @@ function record(over: Partial<JournalPdfRecord> = {}): JournalPdfRecord {
     id: 1,
     datetime: MARCH_1,
     model: 'ГП-20 МО',
+    serial: '',
     mode: 'Паровой 132 °C, 20 мин',
     indicator: 'Пакет плоский, ПС-100, 100×200',
     content: 'Ножницы, Кусачки',
+    quantity: null,
     expires: '01.03.2030',
     comment: 'ок',
+    operator: '',
+    indicator_result: null,
+    voided: null,
     ...over,
   };
 }
 
-async function* stream(records: JournalPdfRecord[]): AsyncGenerator<JournalPdfRecord> {
-  for (const r of records) yield r;
+async function* stream(
+  records: JournalPdfRecord[],
+  photos: JournalPdfEntry[] = [],
+): AsyncGenerator<JournalPdfEntry> {
+  for (const r of records) yield { kind: 'record', record: r };
+  yield* photos;
 }
 
 function input(records: JournalPdfRecord[], over: Partial<JournalPdfInput> = {}): JournalPdfInput {
@@ -40,53 +51,158 @@ function input(records: JournalPdfRecord[], over: Partial<JournalPdfInput> = {})
   };
 }
 
-const squash = (s: string) => s.replace(/\s+/g, '');
+/** The first line of the table header: each column's first word, in the form's order. */
+const HEADER =
+  /№\s+Дата\s+Марка, №\s+Наименование и количество изделий\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись ответственного/;
+
+/** A camera-sized JPEG with some structure, as the app sends. */
+function photoJpeg(width = 1280, height = 960): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    data[i * 4] = (x * 7 + y) % 256;
+    data[i * 4 + 1] = (x ^ y) % 256;
+    data[i * 4 + 2] = 128;
+    data[i * 4 + 3] = 255;
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 50).data);
+}
 
 describe('renderJournalPdf', () => {
-  test('prints the heading, the table and every record on an A4 landscape page', async () => {
+  test('prints a title page, then a form 257/у table filled from the data', async () => {
     const pdf = await renderJournalPdf(
       input(
         [
-          record({ id: 7, comment: 'первый' }),
+          record({
+            id: 7,
+            comment: 'первый',
+            serial: 'SN-0042',
+            operator: 'Петрова А.',
+            quantity: 12,
+          }),
           record({ id: 8, datetime: MARCH_1 + 3600, indicator: null, expires: null }),
           record({ id: 9, datetime: MARCH_1 + 7200, model: 'Сухожар ГП-40', comment: 'третий' }),
         ],
-        { model: 'ГП-20', mode: 'Паровой', cycle: '45', owner: 'ИП Петрова' },
+        {
+          owner: 'Петрова Анна',
+          organisation: 'Салон «Ноготок»',
+          address: 'г. Казань, ул. Баумана, 1',
+          sterilizers: [
+            { model: 'ГП-20 МО', serial: 'SN-0042' },
+            { model: 'Сухожар ГП-40', serial: '' },
+          ],
+          span: { first: MARCH_1, last: MARCH_1 + 7200 },
+        },
       ),
     );
     assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
     assert.match(pdfInfo(pdf)['Page size'] ?? '', /^841\.89 x 595\.28 pts \(A4\)/);
-    const pages = pdfPages(pdf);
-    assert.equal(pages.length, 1);
-    const text = pages[0]!;
+    const [cover, table, ...rest] = pdfPages(pdf);
+    assert.equal(rest.length, 0);
     for (const expected of [
-      'Журнал контроля работы стерилизаторов',
-      'Владелец журнала: ИП Петрова',
-      'Стерилизатор: ГП-20',
-      'Режим стерилизации: Паровой',
-      'Цикл, мин: 45',
+      'Форма № 257/у',
+      'Салон «Ноготок»',
+      'г. Казань, ул. Баумана, 1',
+      'ЖУРНАЛ',
+      'контроля работы стерилизаторов',
+      'воздушного, парового (автоклава)',
+      'Начат: 01.03.2025',
+      'Окончен: 01.03.2025',
+    ]) {
+      assert.ok(cover!.includes(expected), `cover lacks "${expected}":\n${cover}`);
+    }
+    assert.ok(!cover!.includes('Стр.'), 'the cover has no page number');
+    for (const expected of [
+      'Организация: Салон «Ноготок»',
+      'Ответственный: Петрова Анна',
+      'Стерилизаторы: ГП-20 МО № SN-0042; Сухожар ГП-40',
       'Период: 01.03.2025 — 31.03.2025',
-      'Подпись',
-      'Сухожар ГП-40',
-      'первый',
-      'третий',
+      'Петрова А.',
+      '12 шт.',
+      'Прим.: первый',
       'Стр. 1',
     ]) {
-      assert.ok(text.includes(expected), `missing "${expected}" in:\n${text}`);
+      assert.ok(table!.includes(expected), `missing "${expected}" in:\n${table}`);
     }
-    // Rows are numbered in order, whatever the record ids are.
-    assert.match(text, /^\s*1\s+01\.03\.2025\s+03:00\s+ГП-20 МО/m);
-    assert.match(text, /^\s*2\s+01\.03\.2025\s+04:00/m);
-    assert.match(text, /^\s*3\s+01\.03\.2025\s+05:00\s+Сухожар/m);
-    assert.ok(squash(text).includes(squash('Пакет плоский, ПС-100, 100×200')));
+    assert.match(table!, HEADER);
+    // No mode or cycle was asked for: no empty lines about them.
+    assert.doesNotMatch(table!, /Режим стерилизации:|Цикл, мин/);
+    // Rows are numbered in order, whatever the record ids are; the time is the form's 7th column.
+    assert.match(table!, /^\s*1\s+01\.03\.2025\s+ГП-20 МО\s.*\s03:00\s/m);
+    assert.match(table!, /^\s*2\s+01\.03\.2025\s.*\s04:00\s/m);
+    assert.match(table!, /^\s*3\s+01\.03\.2025\s+Сухожар\s.*\s05:00\s/m);
+    assert.match(table!, /№ SN-0042/);
+    assert.match(table!, /Пакет плоский, ПС-100,\s.*\n.*100×200/);
   });
 
-  test('shows a dash for heading values the request left out', async () => {
-    const text = pdfPages(await renderJournalPdf(input([record()], { owner: '  ' })))[0]!;
-    assert.match(text, /Владелец журнала: —/);
-    assert.match(text, /Стерилизатор: —/);
-    assert.match(text, /Режим стерилизации: —/);
-    assert.match(text, /Цикл, мин: —/);
+  test('shows a dash for heading values nobody gave, and the asked mode and cycle', async () => {
+    const bare = pdfPages(await renderJournalPdf(input([record()], { owner: '  ' })))[1]!;
+    assert.match(bare, /Организация: —/);
+    assert.match(bare, /Ответственный: —/);
+    assert.match(bare, /Стерилизаторы: ГП-20 МО|Стерилизаторы: —/);
+    const asked = pdfPages(
+      await renderJournalPdf(input([record()], { mode: 'Паровой', cycle: '45', model: 'ГП-20' })),
+    )[1]!;
+    assert.match(asked, /Стерилизаторы: ГП-20/);
+    assert.match(asked, /Режим стерилизации: Паровой/);
+    assert.match(asked, /Цикл, мин: 45/);
+  });
+
+  test('strikes a voided row through and prints its voiding entry beneath it', async () => {
+    const voidedAt = MARCH_1 + 5400;
+    const text = pdfPages(
+      await renderJournalPdf(
+        input([
+          record({ id: 1, comment: 'живая' }),
+          record({
+            id: 2,
+            comment: 'ошибочная',
+            voided: { reason: 'дубль записи', at: voidedAt, operator: 'Петрова А.' },
+          }),
+        ]),
+      ),
+    )[1]!;
+    assert.ok(text.includes('АННУЛИРОВАНА 01.03.2025 04:30, Петрова А.: дубль записи'), text);
+    // The voided record itself stays, in full, before its entry.
+    assert.ok(text.indexOf('ошибочная') < text.indexOf('АННУЛИРОВАНА'));
+    assert.equal((text.match(/АННУЛИРОВАНА/g) ?? []).length, 1);
+  });
+
+  test('marks a failed indicator as non-sterile; a shelf life only where the product has one', async () => {
+    const text = pdfPages(
+      await renderJournalPdf(
+        input([
+          record({ id: 1, indicator_result: 'changed', expires: null, comment: 'первая' }),
+          record({ id: 2, indicator_result: 'unchanged', expires: '01.09.2025' }),
+          record({ id: 3, indicator_result: null, expires: null }),
+        ]),
+      ),
+    )[1]!;
+    assert.match(text, /^\s*1\s.*изменил цвет/m);
+    assert.match(text, /^\s*2\s.*НЕ изменил цвет/m);
+    assert.ok(text.includes('НЕСТЕРИЛЬНО'));
+    assert.equal((text.match(/годен до/g) ?? []).length, 1, 'one stated shelf life, none made up');
+    assert.ok(text.includes('годен до 01.09.2025'));
+  });
+
+  test('appends each photo, made small, with its row number and time', async () => {
+    const photo = photoJpeg();
+    const photos: JournalPdfEntry[] = [1, 2].map((id) => ({
+      kind: 'photo',
+      photo: { id, datetime: MARCH_1 + id * 60, mime: 'image/jpeg', data: photo, small: false },
+    }));
+    const records = [record({ id: 1 }), record({ id: 2, datetime: MARCH_1 + 60 })];
+    const pdf = await renderJournalPdf(input([], { records: stream(records, photos) }));
+    const plain = await renderJournalPdf(input(records));
+    const pages = pdfPages(pdf);
+    assert.equal(pages.length, 3);
+    assert.ok(pages[2]!.includes('Приложение. Фотографии пакетов с индикаторами'));
+    assert.ok(pages[2]!.includes('№ 1 · 01.03.2025 03:01'), pages[2]);
+    assert.ok(pages[2]!.includes('№ 2 · 01.03.2025 03:02'));
+    // Each photo goes in made small, not as it came.
+    const perPhoto = (pdf.length - plain.length) / 2;
+    assert.ok(perPhoto < photo.length / 4, `${perPhoto} bytes a photo of ${photo.length}`);
   });
 
   // 2025-03-01T00:00:00Z seen from several zones, fractions and the day before included.
@@ -101,16 +217,17 @@ describe('renderJournalPdf', () => {
       const pdf = await renderJournalPdf(
         input([record()], { tzOffsetHours: tz, period: { start: MARCH_1, end: MARCH_1 } }),
       );
-      const text = pdfPages(pdf)[0]!;
-      assert.match(text, new RegExp(`^\\s*1\\s+${date.replace(/\./g, '\\.')}\\s+${time}\\s`, 'm'));
+      const text = pdfPages(pdf)[1]!;
+      const d = date.replace(/\./g, '\\.');
+      assert.match(text, new RegExp(`^\\s*1\\s+${d}\\s.*\\s${time}\\s`, 'm'));
       assert.ok(text.includes(`Период: ${date} — ${date} (время ${zone})`), text);
     });
   }
 
-  test('an empty period gives a one-page document saying there are no records', async () => {
+  test('an empty period gives the title page and a table saying there are no records', async () => {
     const pdf = await renderJournalPdf(input([]));
-    assert.equal(pdfInfo(pdf).Pages, '1');
-    const text = pdfPages(pdf)[0]!;
+    assert.equal(pdfInfo(pdf).Pages, '2');
+    const text = pdfPages(pdf)[1]!;
     assert.ok(text.includes('Записей за период нет'));
     assert.ok(text.includes('Журнал контроля работы стерилизаторов'));
   });
@@ -120,10 +237,10 @@ describe('renderJournalPdf', () => {
     const records = Array.from({ length: count }, (_, i) =>
       record({ id: i + 1, datetime: MARCH_1 + i * 3600, comment: `запись-${i + 1}` }),
     );
-    const pages = pdfPages(await renderJournalPdf(input(records)));
+    const pages = pdfPages(await renderJournalPdf(input(records))).slice(1);
     assert.ok(pages.length >= 3, `expected several pages, got ${pages.length}`);
     pages.forEach((page, i) => {
-      assert.match(page, /№\s+Дата\s+Время\s+Стерилизатор\s+Режим/, `header on page ${i + 1}`);
+      assert.match(page, HEADER, `header on page ${i + 1}`);
       assert.ok(page.includes(`Стр. ${i + 1}`), `number on page ${i + 1}`);
     });
     const all = pages.join('\n');
@@ -146,7 +263,7 @@ describe('renderJournalPdf', () => {
       ]),
     );
     const pages = pdfPages(pdf);
-    assert.ok(pages.length > 2, 'the long row runs over several pages');
+    assert.ok(pages.length > 3, 'the long row runs over several pages');
     const all = pages.join('\n');
     const printed = [...all.matchAll(/слово(\d+)/g)].map((m) => Number(m[1]));
     assert.deepEqual(printed, [...Array(900).keys()], 'every word of the comment, in order');
@@ -157,8 +274,8 @@ describe('renderJournalPdf', () => {
   });
 
   test('fails, rather than hanging, when the record source fails', async () => {
-    async function* broken(): AsyncGenerator<JournalPdfRecord> {
-      yield record();
+    async function* broken(): AsyncGenerator<JournalPdfEntry> {
+      yield { kind: 'record', record: record() };
       throw new Error('database gone');
     }
     await assert.rejects(renderJournalPdf(input([], { records: broken() })), /database gone/);

@@ -103,6 +103,13 @@ onEachBackend('records', (ctx) => {
         comment: 'после приёма',
         model: 'ГП-20',
         base64image: `data:image/jpeg;base64,${PHOTO.toString('base64')}`,
+        // An old-style add: none of the later fields, which read back empty.
+        sterilizerId: null,
+        serial: '',
+        operator: '',
+        indicatorResult: null,
+        quantity: null,
+        voided: null,
       },
     );
     const stored = await t.app.db
@@ -191,6 +198,12 @@ onEachBackend('records', (ctx) => {
       model: 'ГП-20',
       mode: 'Паровой 132°C 20 мин',
       preview: true,
+      sterilizerId: null,
+      serial: '',
+      operator: '',
+      indicatorResult: null,
+      quantity: null,
+      voided: null,
     });
 
     // The period's ends are inclusive.
@@ -221,10 +234,21 @@ onEachBackend('records', (ctx) => {
     assert.deepEqual(Object.keys(afterAdd.json()), [String(first), String(second)]);
     assert.notEqual(afterAdd.headers.etag, etag);
 
-    // Rows changed by hand, not through the API, count as well.
-    await t.app.db.deleteFrom('record_photos').where('record_id', '=', first).execute();
-    await t.app.db.deleteFrom('records').where('id', '=', first).execute();
-    assert.deepEqual(Object.keys((await t.get(url, s.headers)).json()), [String(second)]);
+    // Rows written by hand, not through the API, count as well: a voiding entry too.
+    const current = String(afterAdd.headers.etag);
+    await t.app.db
+      .insertInto('record_voids')
+      .values({
+        record_id: first,
+        account_id: await accountOf(t, s),
+        reason: 'дубль',
+        operator: '',
+        voided_at: 1,
+      })
+      .execute();
+    const afterVoid = await t.get(url, { ...s.headers, 'if-none-match': current });
+    assert.equal(afterVoid.statusCode, 200);
+    assert.notEqual(afterVoid.headers.etag, current);
   });
 
   test('list refuses periods that are not two whole numbers in order', async () => {
@@ -300,9 +324,9 @@ onEachBackend('records', (ctx) => {
       t.app.db,
       await accountOf(t, s),
       { start: 0, end: 9_999_999_999 },
-      2,
+      { batch: 2 },
     )) {
-      read.push(r.id);
+      if (r.kind === 'record') read.push(r.record.id);
     }
     assert.deepEqual(read, ids);
   });
@@ -315,6 +339,8 @@ onEachBackend('records', (ctx) => {
     const goneRecord = (await addRecord(t, s)).id!;
     const kept = (await addRecord(t, keep)).id!;
     await t.post('/API/support/add/', { subject: 'Вопрос', comment: 'Как печатать?' }, s.headers);
+    await t.post('/API/sterilizer/add/', { name: 'ГП-20', kind: 'air' }, s.headers);
+    await t.post(`/API/record/void/${goneRecord}/`, { reason: 'ошибка' }, s.headers);
     const res = await t.app.inject({
       method: 'POST',
       url: '/API/user/delete/',
@@ -324,7 +350,7 @@ onEachBackend('records', (ctx) => {
     assert.equal((await t.get('/API/user/profile/', s.headers)).statusCode, 401);
 
     const db = t.app.db;
-    for (const table of ['records', 'tickets', 'tokens'] as const) {
+    for (const table of ['records', 'record_voids', 'sterilizers', 'tickets', 'tokens'] as const) {
       const rows = await db
         .selectFrom(table)
         .select('account_id')

@@ -1,6 +1,6 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { openDb } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
@@ -106,6 +106,12 @@ onEachBackend('record list by day', (ctx) => {
     const moved = (await t.get(listUrl((D + 5) * DAY, (D + 6) * DAY - 1), headers)).json();
     assert.equal(moved[a!].datetime, (D + 5) * DAY + 7);
 
+    // Records are append-only; a delete behind the server's back needs the guard lifted first.
+    const lift =
+      t.app.engine === 'postgres'
+        ? 'ALTER TABLE records DISABLE TRIGGER records_append_only'
+        : 'DROP TRIGGER records_no_delete';
+    await sql.raw(lift).execute(t.app.db);
     await t.app.db.deleteFrom('records').where('id', '=', b!).execute();
     assert.deepEqual(await dayOf(D), []);
     const days = await t.app.db

@@ -263,7 +263,14 @@ onEachBackend('tokens and profile', (ctx) => {
     const phone = uniquePhone();
     const s = await t.signIn(phone);
     const profile = async () => (await t.get('/API/user/profile/', s.headers)).json();
-    assert.deepEqual(await profile(), { name: null, email: null, phone, base64photo: null });
+    const journal = { organisation: '', address: '', masters: [] };
+    assert.deepEqual(await profile(), {
+      name: null,
+      email: null,
+      phone,
+      base64photo: null,
+      ...journal,
+    });
 
     const saved = await t.post(
       '/API/user/update/',
@@ -276,10 +283,17 @@ onEachBackend('tokens and profile', (ctx) => {
       email: 'anna@example.ru',
       phone,
       base64photo: `data:image/jpeg;base64,${JPEG}`,
+      ...journal,
     });
 
     await t.post('/API/user/update/', { name: '', email: null, base64photo: null }, s.headers);
-    assert.deepEqual(await profile(), { name: null, email: null, phone, base64photo: null });
+    assert.deepEqual(await profile(), {
+      name: null,
+      email: null,
+      phone,
+      base64photo: null,
+      ...journal,
+    });
   });
 
   test('an avatar survives the app sending it back with its first 23 characters cut', async () => {

@@ -5,6 +5,7 @@ import { journalVersion } from './002_journal_version.js';
 import { journalChain } from './003_journal_chain.js';
 import { journalDays } from './004_journal_days.js';
 import { issuedDevices } from './005_issued_devices.js';
+import { journalForm } from './006_journal_form.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '003_journal_chain': journalChain(),
     '004_journal_days': journalDays(engine),
     '005_issued_devices': issuedDevices(),
+    '006_journal_form': journalForm(engine),
   };
 }

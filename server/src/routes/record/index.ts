@@ -11,17 +11,24 @@ import {
   RecordIdParams,
   ValidateAnswer,
   ValidateParams,
+  VoidRecordAnswer,
+  VoidRecordRequest,
 } from '@kelvarin/contract';
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
-import { contactOf } from '../../db/accounts.js';
+import { contactOf, profileOf } from '../../db/accounts.js';
 import { productOfCode } from '../../db/catalog.js';
 import {
   countJournalRecords,
   insertRecord,
   journalBatches,
+  journalSpan,
   recordWithPhoto,
+  sterilizersOfPeriod,
+  voidOf,
+  voidRecord,
 } from '../../db/records.js';
-import { ApiError, notFound } from '../../errors.js';
+import { sterilizerOf } from '../../db/sterilizers.js';
+import { ApiError, badRequest, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
 import { admitRecord } from '../../quotas.js';
@@ -32,6 +39,8 @@ export const RECORD_PHOTO_MAX_BYTES = 8 * 1024 * 1024;
 const RECORD_BODY_LIMIT = Math.ceil((RECORD_PHOTO_MAX_BYTES * 4) / 3) + 64 * 1024;
 
 const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };
+
+const tidy = (text: string | undefined) => text?.trim() ?? '';
 
 export default async function recordRoutes(app: FastifyInstance) {
   const { db } = app;
@@ -59,6 +68,17 @@ export default async function recordRoutes(app: FastifyInstance) {
       const product = code === '' ? undefined : await productOfCode(app.read, code);
       if (!product) return { result: false };
 
+      // The register's sterilizer wins over a typed name; its name and number are copied, so a
+      // later rename leaves this record as it was written.
+      const sterilizer =
+        body.sterilizerId === undefined
+          ? undefined
+          : await sterilizerOf(db, request.accountId, body.sterilizerId);
+      if (body.sterilizerId !== undefined && !sterilizer) {
+        throw badRequest('sterilizerId is not a sterilizer of this account');
+      }
+      const operator = tidy(body.operator) || (await profileOf(db, request.accountId)).name || '';
+
       const datetime = app.clock();
       const added = await insertRecord(
         db,
@@ -72,9 +92,14 @@ export default async function recordRoutes(app: FastifyInstance) {
               ? null
               : expiryDate(datetime, product.shelf_life_months),
           mode: body.mode,
-          model: body.model,
+          model: sterilizer?.name ?? body.model,
           content: body.content ?? '',
           comment: body.comment,
+          sterilizer_id: sterilizer?.id ?? null,
+          serial: sterilizer?.serial ?? '',
+          operator,
+          indicator_result: body.indicatorResult ?? null,
+          quantity: body.quantity ?? null,
         },
         photo,
         (trx) =>
@@ -85,6 +110,7 @@ export default async function recordRoutes(app: FastifyInstance) {
             datetime,
           ),
       );
+      if (photo) app.keepThumbnail(added.id, photo);
       return { result: true, id: added.id };
     },
   );
@@ -102,8 +128,25 @@ export default async function recordRoutes(app: FastifyInstance) {
       const row = await recordWithPhoto(db, request.accountId, Number(request.params.id));
       // Another account's record answers exactly like a missing one.
       if (!row) throw notFound('No such record');
-      const { mime, data, ...record } = row;
-      return { ...record, base64image: mime && data ? photoDataUri(mime, data) : null };
+      const { mime, data, void_reason, void_at, void_operator, ...record } = row;
+      return {
+        id: record.id,
+        datetime: record.datetime,
+        qrd: record.qrd,
+        indicator: record.indicator,
+        expires: record.expires,
+        mode: record.mode,
+        content: record.content,
+        comment: record.comment,
+        model: record.model,
+        base64image: mime && data ? photoDataUri(mime, data) : null,
+        sterilizerId: record.sterilizer_id,
+        serial: record.serial,
+        operator: record.operator,
+        indicatorResult: record.indicator_result,
+        quantity: record.quantity,
+        voided: voidOf({ void_reason, void_at, void_operator }),
+      };
     },
   );
 
@@ -151,16 +194,46 @@ export default async function recordRoutes(app: FastifyInstance) {
         request.accountId,
         {
           owner: data.owner?.trim() || account.name || `+${account.phone}`,
+          organisation: account.organisation,
+          address: account.address,
+          sterilizers: await sterilizersOfPeriod(db, request.accountId, range),
+          span: await journalSpan(db, request.accountId, range),
           model: data.model,
           mode: data.mode,
           cycle: data.cycle,
           tzOffsetHours: data.tz,
           period: range,
         },
-        journalBatches(db, request.accountId, range),
+        journalBatches(db, request.accountId, range, { photos: data.photos === true }),
       );
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.post<{ Params: RecordIdParams; Body: VoidRecordRequest }>(
+    '/record/void/:id/',
+    {
+      schema: {
+        headers: CredentialHeaders,
+        params: RecordIdParams,
+        body: VoidRecordRequest,
+        response: { 200: VoidRecordAnswer, ...errors },
+      },
+    },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (reason === '') throw badRequest('reason must not be blank');
+      const operator =
+        tidy(request.body.operator) || (await profileOf(db, request.accountId)).name || '';
+      const outcome = await voidRecord(db, request.accountId, Number(request.params.id), {
+        reason,
+        operator,
+        at: app.clock(),
+      });
+      if (!outcome) throw notFound('No such record');
+      // A repeat (a retried request) answers the entry already written.
+      return { result: true, voided: outcome.voided };
     },
   );
 }

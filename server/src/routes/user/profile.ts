@@ -7,7 +7,7 @@ import {
   paths,
   UpdateRequest,
 } from '@kelvarin/contract';
-import { deleteAccount, profileOf, updateProfile } from '../../db/accounts.js';
+import { deleteAccount, mastersOf, profileOf, updateProfile } from '../../db/accounts.js';
 import { badRequest } from '../../errors.js';
 import { avatarDataUri, decodePhoto } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
@@ -37,6 +37,9 @@ export default async function profileRoutes(app: FastifyInstance) {
           account.photo && account.photo_type
             ? avatarDataUri(account.photo_type, account.photo)
             : null,
+        organisation: account.organisation,
+        address: account.address,
+        masters: mastersOf(account.masters),
       };
     },
   );
@@ -60,7 +63,16 @@ export default async function profileRoutes(app: FastifyInstance) {
       const photo = request.body.base64photo
         ? decodePhoto(request.body.base64photo, AVATAR_MAX_BYTES, 'base64photo')
         : null;
-      await updateProfile(db, request.accountId, { name, email, photo });
+      const { organisation, address, masters } = request.body;
+      await updateProfile(db, request.accountId, {
+        name,
+        email,
+        photo,
+        organisation: organisation?.trim(),
+        address: address?.trim(),
+        // Each name once, in the order given.
+        masters: masters && [...new Set(masters.map((m) => m.trim()).filter((m) => m !== ''))],
+      });
       return { result: true };
     },
   );
