@@ -94,6 +94,18 @@ async function brokenOf(t: TestApp, accountId: number) {
   return checks.find((c) => c.accountId === accountId)?.broken;
 }
 
+/**
+ * The database refuses to rewrite records; tampering is played by someone holding the database
+ * itself, who can lift that guard first. The chain must catch them all the same.
+ */
+async function liftAppendOnlyGuard(t: TestApp, backend: string): Promise<void> {
+  const statements =
+    backend === 'postgres'
+      ? ['ALTER TABLE records DISABLE TRIGGER records_append_only']
+      : ['DROP TRIGGER records_no_update', 'DROP TRIGGER records_no_delete'];
+  for (const statement of statements) await sql.raw(statement).execute(t.app.db);
+}
+
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src/chain/cli.ts');
 
 for (const backend of BACKENDS) {
@@ -104,6 +116,7 @@ for (const backend of BACKENDS) {
       databaseUrl = await freshDatabaseUrl(backend);
       t = await startApp(databaseUrl);
       await seedDemoCatalog(t.app.db);
+      await liftAppendOnlyGuard(t, backend);
     });
 
     test('concurrent adds of two accounts number each chain 1…n without gaps', async () => {
