@@ -270,12 +270,23 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'account.edit').click();
     await byTestId(page, 'account.delete').click();
 
+    // First the journal an inspection may ask for, with the way to download it.
+    await byTestId(page, 'account.deleteDialog').waitFor();
+    await page.waitForTimeout(400);
+    await app.shot('account-delete-dialog');
+    const download = page.waitForEvent('download');
+    await byTestId(page, 'account.deleteDialog.download').click();
+    assert.match((await download).suggestedFilename(), /\.pdf$/);
+    assert.notEqual(query('SELECT id FROM accounts WHERE phone = ?', creds.phone), undefined);
+    // Then an explicit second confirmation.
+    await byTestId(page, 'account.deleteDialog.next').click();
+    await byTestId(page, 'account.deleteDialog.confirm').waitFor();
+    await app.shot('account-delete-confirm');
+    await byTestId(page, 'account.deleteDialog.confirm').click();
+
     await byTestId(page, 'auth.phone.submit').waitFor();
     await app.shot('account-deleted');
-    assert.deepEqual(dialogs, [
-      'confirm: Удаление аккаунта\n\nВы уверены, что хотите удалить аккаунт?',
-      'alert: Аккаунт успешно удален',
-    ]);
+    assert.deepEqual(dialogs, ['alert: Аккаунт успешно удален']);
     assert.equal(query('SELECT id FROM accounts WHERE phone = ?', creds.phone), undefined);
     assert.deepEqual(await storedCredentials(page), { device: creds.device, token: '' });
   });

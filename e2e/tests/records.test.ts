@@ -193,10 +193,19 @@ describe('the record road in the browser', () => {
     // A second record in the same run: name and comment come back, mode and contents do not.
     await capture(page);
     await visible(page, 'record.form').waitFor();
-    assert.equal(await visible(page, 'record.form.model').inputValue(), 'Автоклав ГК-10');
+    // The typed sterilizer joined the register: the second form offers it, picked, with its mode.
+    const picked = page
+      .locator('[data-testid^="record.form.sterilizer."][aria-selected="true"]')
+      .filter({ visible: true });
+    await picked.waitFor();
+    assert.equal(await picked.textContent(), 'Автоклав ГК-10');
+    assert.equal(await visible(page, 'record.form.model').count(), 0);
     assert.equal(await visible(page, 'record.form.comment').inputValue(), 'Цикл №1');
     assert.equal(await visible(page, 'record.form.content').inputValue(), '');
-    assert.equal(await visible(page, 'record.form.mode.air').getAttribute('aria-selected'), 'true');
+    assert.equal(
+      await visible(page, 'record.form.mode.steam').getAttribute('aria-selected'),
+      'true',
+    );
     await w.app.shot('records-form-second');
     assert.deepEqual(w.app.errors, []);
   });

@@ -31,6 +31,8 @@ export type HomeStackParamList = {
     queued?: boolean;
     /** Why the server refused the record, when it was not for an unknown pouch. */
     reason?: string;
+    /** The chemical indicator did not change colour: the load must be sterilized again. */
+    nonSterile?: boolean;
   };
   ResultRecordScreen: { id?: number | string };
   CompletedScan: { barcode?: BarcodeReport | ''; image?: CapturedPhoto | '' } | undefined;

@@ -5,6 +5,7 @@ import type {
   RecordAnswer,
   RecordListAnswer,
   ValidateAnswer,
+  VoidRecordAnswer,
 } from '@kelvarin/contract';
 import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { showAlert } from './alert';
@@ -21,6 +22,11 @@ export interface RecordInfo {
   model?: string;
   mode?: string;
   content?: string;
+  /** A sterilizer of the account's register; the server copies its name and number. */
+  sterilizerId?: number;
+  operator?: string;
+  indicatorResult?: 'changed' | 'unchanged';
+  quantity?: number;
 }
 
 function periodQuery([start, end]: [number, number]): string {
@@ -56,6 +62,10 @@ export const JournalService = {
       mode: info.mode,
       base64image: photo,
       content: info.content,
+      sterilizerId: info.sterilizerId,
+      operator: info.operator,
+      indicatorResult: info.indicatorResult,
+      quantity: info.quantity,
     };
     try {
       return await request<AddRecordAnswer>('POST', paths.recordAdd, {
@@ -75,6 +85,15 @@ export const JournalService = {
       body,
       credentials: await credentials(),
       timeoutMs: UPLOAD_TIMEOUT_MS,
+    });
+  },
+
+  /** Writes the record's voiding entry with its reason; failures pass on. */
+  async voidRecord(id: string | number, reason: string): Promise<VoidRecordAnswer> {
+    const path = `${paths.recordVoid}${encodeURIComponent(String(id))}/`;
+    return request<VoidRecordAnswer>('POST', path, {
+      body: { reason },
+      credentials: await credentials(),
     });
   },
 
@@ -131,7 +150,7 @@ export const JournalService = {
     cycle?: string | number,
     model?: string,
     owner?: string,
-    { save = false }: { save?: boolean } = {},
+    { save = false, photos = false }: { save?: boolean; photos?: boolean } = {},
   ): Promise<void> {
     const headers = await credentials();
     let pdf: string;
@@ -144,6 +163,8 @@ export const JournalService = {
           cycle: cycle === undefined || cycle === '' ? 0 : cycle,
           tz: utcOffsetHours(),
           owner,
+          // Only when asked: a server that predates the appendix refuses unknown fields.
+          ...(photos ? { photos: true } : {}),
         },
       };
       const answer = await request<unknown>('POST', paths.recordGenerate, {

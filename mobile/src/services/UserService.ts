@@ -18,6 +18,13 @@ export function phoneBody(phone: string): { phone?: string } {
   return digits ? { phone: digits } : {};
 }
 
+/** Printed on the journal, and the masters the record form offers; optional on the wire. */
+export interface JournalProfile {
+  organisation: string;
+  address: string;
+  masters: string[];
+}
+
 export function updateBody(name: string, email: string, photo: string) {
   let base64photo: string | null = null;
   if (photo)
@@ -113,8 +120,13 @@ export const UserService = {
     return request<ProfileAnswer>('GET', paths.profile, { credentials });
   },
 
-  async update(name: string, email: string, photo: string): Promise<unknown> {
-    const body = updateBody(name, email, photo);
+  async update(
+    name: string,
+    email: string,
+    photo: string,
+    journal?: JournalProfile,
+  ): Promise<unknown> {
+    const body = { ...updateBody(name, email, photo), ...journal };
     const credentials = await refreshBoth();
     return request('POST', paths.update, { body, credentials });
   },

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ProfileAnswer } from '@kelvarin/contract';
 import * as ImagePicker from 'expo-image-picker';
-import type { AlertButton } from 'react-native';
 import { Provider } from 'react-redux';
 import { renderWithStore } from '../../../test/render';
 import { showAlert } from '../../services/alert';
 import { RequestError } from '../../services/request';
+import { JournalService } from '../../services/JournalService';
 import { UserService } from '../../services/UserService';
 import { makeStore } from '../../store';
 import { setSignedIn } from '../../store/authSlice';
@@ -22,6 +22,10 @@ jest.mock('../../services/UserService', () => ({
   },
 }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/JournalService', () => ({ JournalService: { generate: jest.fn() } }));
+jest.mock('../../services/SterilizerService', () => ({
+  SterilizerService: { list: jest.fn(async () => []), add: jest.fn(), retire: jest.fn() },
+}));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 // What the picked photo becomes once made ready for upload (see test/fakeImageManipulator).
 const NEW_PHOTO = 'data:image/jpeg;base64,jpeg:original@0.7:file:///n.jpg';
@@ -216,18 +220,38 @@ describe('Account', () => {
       await loaded();
       fireEvent.press(screen.getByTestId('account.edit'));
       fireEvent.press(field('delete'));
-      expect(alert).toHaveBeenCalledWith(
-        'Удаление аккаунта',
-        'Вы уверены, что хотите удалить аккаунт?',
-        expect.any(Array),
+      expect(screen.getByTestId('account.deleteDialog')).toHaveTextContent(
+        /будут удалены все записи журнала.*может понадобиться при проверке/,
       );
-      const buttons = alert.mock.calls[0]![2] as AlertButton[];
-      expect(buttons.map((b) => [b.text, b.style])).toEqual([
-        ['Отмена', 'cancel'],
-        ['Удалить', undefined],
-      ]);
-      return { ...utils, buttons };
+      const press = (id: string) =>
+        fireEvent.press(screen.getByTestId(`account.deleteDialog.${id}`));
+      return { ...utils, press, buttons: confirmStep(press) };
     }
+
+    // Deleting takes a second, explicit confirmation: its step shows "Удалить навсегда".
+    function confirmStep(press: (id: string) => void) {
+      press('next');
+      expect(service.deleteProfile).not.toHaveBeenCalled();
+      return [{ onPress: () => press('cancel') }, { onPress: () => press('confirm') }];
+    }
+
+    it('"Скачать журнал" has the whole journal printed and deletes nothing', async () => {
+      renderAccount();
+      await loaded();
+      fireEvent.press(screen.getByTestId('account.edit'));
+      fireEvent.press(field('delete'));
+      fireEvent.press(screen.getByTestId('account.deleteDialog.download'));
+      expect(JournalService.generate).toHaveBeenCalledWith(
+        new Date(2000, 0, 1),
+        expect.any(Date),
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        { save: true },
+      );
+      expect(service.deleteProfile).not.toHaveBeenCalled();
+    });
 
     it('"Отмена" sends nothing', async () => {
       const { buttons, store } = await pressDelete();
@@ -274,7 +298,7 @@ describe('Account', () => {
       expect(service.storeUserData).not.toHaveBeenCalled();
       expect(store.getState().auth.isSignedIn).toBe(true);
       expect(store.getState().modal.showModal).toBe(false);
-      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).not.toHaveBeenCalled();
       log.mockRestore();
     });
   });

@@ -16,6 +16,8 @@ import { COLUMN_WIDTH, useColumnStyle } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
 import { DismissKeyboard } from './components/DismissKeyboard';
+import { JournalProfileForm } from './components/JournalProfileForm';
+import { SterilizerRegister } from './components/SterilizerRegister';
 import { UserEditForm } from './components/UserEditForm';
 import { useProfile } from './useProfile';
 
@@ -25,7 +27,8 @@ export function Account() {
   // The avatar row spans the form's column, so the edit mark stays beside the fields.
   const width = column ? Math.min(windowWidth, COLUMN_WIDTH.form) : windowWidth;
   const [editMode, setEditMode] = useState(false);
-  const { fields, loading, avatar, setAvatar, setAvatarChanged, load, save } = useProfile();
+  const { fields, loading, avatar, setAvatar, setAvatarChanged, load, save, journal, saveJournal } =
+    useProfile();
   const turnIn = useRef(new Animated.Value(0)).current;
 
   // On first show and each time edit mode goes off, so the screen always ends on the server's values.
@@ -103,6 +106,8 @@ export function Account() {
               onSave={(n, e) => void handleSave(n, e)}
             />
           </DismissKeyboard>
+          <JournalProfileForm initial={journal} onSave={(j) => void saveJournal(j)} />
+          <SterilizerRegister />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

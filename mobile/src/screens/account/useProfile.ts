@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { UserService } from '../../services/UserService';
+import { UserService, type JournalProfile } from '../../services/UserService';
 import { useAppDispatch } from '../../store/hooks';
 import { setShowGlobalLoader } from '../../store/modalSlice';
 import { showMessage } from '../../store/showMessage';
@@ -27,7 +27,13 @@ export interface Profile {
    * the server took them. A failure says why and leaves everything as typed.
    */
   save: (name: string, email: string) => Promise<boolean>;
+  /** The journal's organisation, address and masters as loaded. */
+  journal: JournalProfile;
+  /** Sends them beside the profile as loaded. */
+  saveJournal: (journal: JournalProfile) => Promise<void>;
 }
+
+const NO_JOURNAL: JournalProfile = { organisation: '', address: '', masters: [] };
 
 const EMPTY: ProfileFields = { name: '', email: '', phone: '' };
 
@@ -39,6 +45,7 @@ export function useProfile(): Profile {
   const [avatar, setAvatar] = useState('');
   const [loadedPhoto, setLoadedPhoto] = useState('');
   const [avatarChanged, setAvatarChanged] = useState(false);
+  const [journal, setJournal] = useState<JournalProfile>(NO_JOURNAL);
 
   const showInfo = useCallback(
     (text: string) => showMessage(dispatch, 'info', 'Ошибка', text),
@@ -59,6 +66,11 @@ export function useProfile(): Profile {
       });
       setAvatar(profile.base64photo ?? '');
       setLoadedPhoto(profile.base64photo ?? '');
+      setJournal({
+        organisation: profile.organisation ?? '',
+        address: profile.address ?? '',
+        masters: profile.masters ?? [],
+      });
     } catch {
       showInfo('Соединение отсутсвует');
     } finally {
@@ -82,5 +94,27 @@ export function useProfile(): Profile {
     [avatar, avatarChanged, dispatch, loadedPhoto, showInfo],
   );
 
-  return { fields, loading, avatar, setAvatar, setAvatarChanged, load, save };
+  const saveJournal = useCallback(
+    async (next: JournalProfile) => {
+      try {
+        await UserService.update(fields.name, fields.email, loadedPhoto, next);
+        setJournal(next);
+      } catch (error) {
+        showInfo(`Произошла ошибка при сохранении: ${saveFailureReason(error)}`);
+      }
+    },
+    [fields.name, fields.email, loadedPhoto, showInfo],
+  );
+
+  return {
+    fields,
+    loading,
+    avatar,
+    setAvatar,
+    setAvatarChanged,
+    load,
+    save,
+    journal,
+    saveJournal,
+  };
 }

@@ -9,7 +9,9 @@ import { JournalService } from '../../services/JournalService';
 import { makeStore } from '../../store';
 import { FullJournalItem } from './FullJournalItem';
 
-jest.mock('../../services/JournalService', () => ({ JournalService: { getRecord: jest.fn() } }));
+jest.mock('../../services/JournalService', () => ({
+  JournalService: { getRecord: jest.fn(), voidRecord: jest.fn() },
+}));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../services/connectivity', () => ({ isOffline: jest.fn(async () => false) }));
 
@@ -76,7 +78,7 @@ test('loads the record under the busy overlay and shows photo and information', 
   expect(screen.getByTestId('record.details.info.name')).toHaveTextContent('Пакет Стерит');
   expect(screen.getByTestId('record.details.info.sku')).toHaveTextContent('АртикулПС-200');
   expect(screen.getByTestId('record.details.info.sizes')).toHaveTextContent('Размер200x300');
-  expect(screen.getByTestId('record.details.info.expires')).toHaveTextContent('Годен до28.02.2029');
+  expect(screen.getByTestId('record.details.info.expires')).toHaveTextContent('Годен доне указан');
   expect(screen.getByTestId('record.details.info.mode')).toHaveTextContent(
     'Метод стерилизацииПар 134°/5мин',
   );
@@ -116,4 +118,60 @@ test('a press on the photo opens the preview; a press on the information closes 
   fireEvent.press(screen.getByTestId('record.details.info'));
   act(() => jest.advanceTimersByTime(600));
   expect(width()).toBe(130);
+});
+
+const COMPLETE = {
+  ...RECORD,
+  serial: 'SN-0042',
+  operator: 'Петрова А.',
+  indicatorResult: 'unchanged',
+  quantity: 5,
+  voided: null,
+};
+
+test('the record in full: cycle time, sterilizer with its number, mode, operator, a failed indicator', async () => {
+  getRecord.mockResolvedValue(COMPLETE);
+  open({ id: 42 });
+  const facts = await screen.findByTestId('record.details.facts');
+  expect(screen.getByTestId('record.details.facts.datetime')).toHaveTextContent(
+    'Дата и время цикла29.02.2024 12:00',
+  );
+  expect(screen.getByTestId('record.details.facts.sterilizer')).toHaveTextContent(
+    'СтерилизаторАвтоклав № SN-0042',
+  );
+  expect(screen.getByTestId('record.details.facts.operator')).toHaveTextContent(
+    'ОператорПетрова А.',
+  );
+  expect(screen.getByTestId('record.details.facts.quantity')).toHaveTextContent(
+    'Количество изделий5 шт.',
+  );
+  expect(screen.getByTestId('record.details.facts.indicator')).toHaveTextContent(
+    /не изменил цвет — загрузка нестерильна/,
+  );
+  expect(facts).toBeTruthy();
+});
+
+test('"Аннулировать запись" asks for a reason, writes the entry and shows the record struck', async () => {
+  getRecord.mockResolvedValue(COMPLETE);
+  const voidRecord = JournalService.voidRecord as jest.Mock;
+  voidRecord.mockReset().mockResolvedValue({
+    result: true,
+    voided: { reason: 'дубль', at: COMPLETE.datetime + 60, operator: 'Иванова' },
+  });
+  open({ id: 42 });
+  fireEvent.press(await screen.findByTestId('record.details.void'));
+  // A blank reason is refused before anything is sent.
+  await act(async () => fireEvent.press(screen.getByTestId('record.details.voidConfirm')));
+  expect(alert).toHaveBeenCalledWith('Укажите причину аннулирования');
+  expect(voidRecord).not.toHaveBeenCalled();
+
+  fireEvent.changeText(screen.getByTestId('record.details.voidReason'), ' дубль ');
+  await act(async () => fireEvent.press(screen.getByTestId('record.details.voidConfirm')));
+  expect(voidRecord).toHaveBeenCalledWith(42, 'дубль');
+  expect(screen.getByTestId('record.details.facts.voided')).toHaveTextContent(
+    /Запись аннулирована 29\.02\.2024 12:01, ИвановаПричина: дубль/,
+  );
+  // The record itself is still shown whole, and cannot be voided twice.
+  expect(screen.getByTestId('record.details.info.name')).toHaveTextContent('Пакет Стерит');
+  expect(screen.queryByTestId('record.details.void')).toBeNull();
 });

@@ -1,11 +1,14 @@
 import { useRoute } from '@react-navigation/native';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { VoidInfo } from '@kelvarin/contract';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import type { AvatarUploaderHandle } from '../../components/AvatarUploader';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
 import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
+import { RecordFacts } from './components/RecordFacts';
+import { VoidRecord } from './components/VoidRecord';
 import { buildItemData } from './fullJournalItemData';
 import { useRecord } from './useRecord';
 
@@ -18,7 +21,11 @@ export function FullJournalItem() {
   const id = params?.id;
   const column = useColumnStyle('details');
   const photo = useRef<AvatarUploaderHandle>(null);
-  const record = useRecord(id);
+  const loaded = useRecord(id);
+  // A voiding entry written here shows at once; the record itself never changes.
+  const [voided, setVoided] = useState<VoidInfo | null>(null);
+  useEffect(() => setVoided(null), [id]);
+  const record = loaded && voided ? { ...loaded, voided } : loaded;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
@@ -35,8 +42,10 @@ export function FullJournalItem() {
             testID="record.details.photo"
           />
           <Pressable onPress={() => photo.current?.setPreviewMode(false)} accessible={false}>
+            <RecordFacts record={record} testID="record.details.facts" />
             <ItemInfoWrapper itemData={buildItemData(record, id)} testID="record.details.info" />
           </Pressable>
+          {!record.voided && <VoidRecord id={id} onVoided={setVoided} />}
         </>
       )}
     </ScrollView>

@@ -69,6 +69,8 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         content={item.record.content}
         description={item.record.comment}
         image={item.record.preview}
+        voided={item.record.voided}
+        nonSterile={item.record.indicatorResult === 'unchanged'}
         onPress={openRecord}
       />
     ),

@@ -37,7 +37,7 @@ const submit = async () => {
 
 test('sent at once: a journal of today with empty details and the title icon leads back', async () => {
   const navigation = renderForm();
-  expect(await submit()).toEqual([NOW, NOW, '', '', '', '']);
+  expect(await submit()).toEqual([NOW, NOW, '', '', '', '', { photos: false }]);
   fireEvent.press(screen.getByTestId('printed.title.icon'));
   expect(navigation.navigate).toHaveBeenCalledWith('Journals');
 });
@@ -64,7 +64,15 @@ test('typed details go out in order; a placeholder report leaves the chosen mode
   expect(color()).toBe(colors.darkGreen);
   act(() => select().props.onValueChange('', 0));
   expect(color()).toBe(colors.placeholder);
-  expect((await submit()).slice(2)).toEqual(['ПАР', '45', 'ГП-20', 'Иванова']);
+  expect((await submit()).slice(2, 6)).toEqual(['ПАР', '45', 'ГП-20', 'Иванова']);
+});
+
+test('the photo appendix is asked for only when chosen, and can be unchosen', async () => {
+  renderForm();
+  fireEvent.press(screen.getByTestId('printed.appendix.photos'));
+  expect((await submit())[6]).toEqual({ photos: true });
+  fireEvent.press(screen.getByTestId('printed.appendix.photos'));
+  expect((await submit())[6]).toEqual({ photos: false });
 });
 
 test('an outright failure is an "Ошибка" alert with its text', async () => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
+import { ChoiceRow } from '../../components/ChoiceRow';
 import { TabContainer, Title } from '../../components/controls';
 import type { JournalScreenProps } from '../../navigation/types';
 import { JournalService } from '../../services/JournalService';
@@ -14,11 +15,14 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
   const [endTimeSteril, setEndTimeSteril] = useState('');
   const [model, setModel] = useState('');
   const [owner, setOwner] = useState('');
+  const [appendix, setAppendix] = useState<string | null>(null);
 
   // Sent as they stand: nothing is validated, an empty cycle goes out as 0.
   const journalHandler = async () => {
     try {
-      await JournalService.generate(fromDate, toDate, sterilMode, endTimeSteril, model, owner);
+      await JournalService.generate(fromDate, toDate, sterilMode, endTimeSteril, model, owner, {
+        photos: appendix === 'photos',
+      });
     } catch (error) {
       showAlert('Ошибка', error instanceof Error ? error.message : String(error));
     }
@@ -45,6 +49,14 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
         setModel={setModel}
         owner={owner}
         setOwner={setOwner}
+      />
+      <ChoiceRow
+        label="Приложение"
+        choices={[{ key: 'photos', label: 'Фото пакетов с индикаторами' }]}
+        selected={appendix}
+        onSelect={setAppendix}
+        clearable
+        testID="printed.appendix"
       />
       <View style={styles.submit}>
         <Button title="Получить журнал" next action={journalHandler} testID="printed.submit" />

@@ -24,14 +24,12 @@ describe('buildItemData', () => {
     expect(buildItemData({ indicator, datetime: at(2024, 3, 1) }, 42)).toMatchObject(expected);
   });
 
-  test.each([
-    ['1 March', at(2024, 3, 1), '01.03.2029'],
-    ['29 February of a leap year', at(2024, 2, 29), '28.02.2029'],
-    ['31 December', at(2023, 12, 31), '31.12.2028'],
-  ])('without expires, %s gives the date five years on', (_, datetime, expires) => {
-    expect(buildItemData({ datetime, expires: null }, 1).expires).toBe(expires);
-    expect(buildItemData({ datetime, expires: '' }, 1).expires).toBe(expires);
-  });
+  test.each([null, '', undefined])(
+    'without a stated shelf life (%p) it says "не указан", never a date made up',
+    (expires) => {
+      expect(buildItemData({ datetime: at(2024, 3, 1), expires }, 1).expires).toBe('не указан');
+    },
+  );
 
   test('a given expires is shown as the server gives it; the rest is copied', () => {
     const item = buildItemData(

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type { RecordAnswer } from '@kelvarin/contract';
 import type { ItemInfo } from '../../components/ItemInfoWrapper';
 
@@ -6,9 +5,24 @@ import type { ItemInfo } from '../../components/ItemInfoWrapper';
 export type RecordDetails = Partial<
   Pick<
     RecordAnswer,
-    'base64image' | 'indicator' | 'datetime' | 'expires' | 'mode' | 'content' | 'comment' | 'model'
+    | 'base64image'
+    | 'indicator'
+    | 'datetime'
+    | 'expires'
+    | 'mode'
+    | 'content'
+    | 'comment'
+    | 'model'
+    | 'serial'
+    | 'operator'
+    | 'indicatorResult'
+    | 'quantity'
+    | 'voided'
   >
 >;
+
+/** Shown when the product states no shelf life: nobody claimed one, so none is made up. */
+export const NO_SHELF_LIFE = 'не указан';
 
 // Later parts of an indicator follow ", "; the character after the comma is dropped, blank or not.
 const afterComma = (part: string | undefined) => (part === undefined ? undefined : part.slice(1));
@@ -16,11 +30,7 @@ const afterComma = (part: string | undefined) => (part === undefined ? undefined
 /** The information block's item for a record: product parts of `indicator`, shelf life, the rest as is. */
 export function buildItemData(record: RecordDetails, id: string | number): ItemInfo {
   const parts = record.indicator ? record.indicator.split(',') : [];
-  const expires = record.expires
-    ? record.expires
-    : record.datetime !== undefined
-      ? dayjs.unix(record.datetime).add(5, 'year').format('DD.MM.YYYY')
-      : '';
+  const expires = record.expires ? record.expires : NO_SHELF_LIFE;
   return {
     name: record.indicator ? parts[0] : `Запись №${id}`,
     sku: afterComma(parts[1]),

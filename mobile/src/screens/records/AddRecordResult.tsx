@@ -12,7 +12,7 @@ const DELAY_MS = 112;
 
 /** Whether the server took the new record; on success, the way to its details. */
 export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecordResult'>) {
-  const { result, recordId, queued, reason } = route.params ?? {};
+  const { result, recordId, queued, reason, nonSterile } = route.params ?? {};
   const success = result === 'success';
   // A queued record is safe on the device: it shows as kept, not as failed.
   const kept = success || queued === true;
@@ -66,6 +66,11 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
           <IconError color={colors.white} strokeWidth={3} />
         )}
         <Text style={styles.headingText}>{headingText}</Text>
+        {nonSterile && (
+          <Text style={styles.nonSterile} testID="addResult.nonSterile">
+            Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
+          </Text>
+        )}
       </Animated.View>
       {success && (
         <Animated.View style={[styles.buttonArea, { height: height * 0.15 }, buttonStyle]}>
@@ -91,6 +96,18 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     textAlign: 'center',
     textTransform: 'uppercase',
+  },
+  nonSterile: {
+    marginTop: 20,
+    marginHorizontal: 24,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    backgroundColor: colors.danger,
+    color: colors.white,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
   },
   buttonArea: { paddingHorizontal: 20, justifyContent: 'center' },
 });

@@ -4,6 +4,8 @@ import type { HomeStackParamList } from '../../navigation/types';
 import type { CapturedPhoto } from '../../services/scan';
 import { showAlert } from '../../services/alert';
 import { JournalService } from '../../services/JournalService';
+import { SterilizerService } from '../../services/SterilizerService';
+import { UserService } from '../../services/UserService';
 import { outbox } from '../../services/outbox';
 import { RequestError } from '../../services/request';
 import { makeStore } from '../../store';
@@ -14,8 +16,18 @@ import { renderInStack } from '../../../test/stack';
 
 jest.mock('../../services/JournalService', () => ({ JournalService: { sendRecord: jest.fn() } }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../services/SterilizerService', () => ({
+  SterilizerService: { list: jest.fn(), add: jest.fn() },
+}));
+jest.mock('../../services/UserService', () => {
+  const actual = jest.requireActual('../../services/UserService');
+  return { ...actual, UserService: { ...actual.UserService, profile: jest.fn() } };
+});
 
 const sendRecord = JournalService.sendRecord as jest.Mock;
+const listSterilizers = SterilizerService.list as jest.Mock;
+const addSterilizer = SterilizerService.add as jest.Mock;
+const loadProfile = UserService.profile as jest.Mock;
 const alert = showAlert as jest.Mock;
 const INFO = {
   name: 'Пакет для паровой стерилизации',
@@ -34,6 +46,10 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 
 beforeEach(() => {
   sendRecord.mockReset().mockResolvedValue({ result: true, id: 9 });
+  // Offline by default: no register, no profile, the form as it always was.
+  listSterilizers.mockReset().mockRejectedValue(new Error('offline'));
+  addSterilizer.mockReset().mockRejectedValue(new Error('offline'));
+  loadProfile.mockReset().mockRejectedValue(new Error('offline'));
   alert.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -251,5 +267,99 @@ describe('the record form', () => {
     expect(screen.getByTestId('record.form.content').props.value).toBe('');
     await waitFor(() => expect(store.getState().modal.calendarDates.from).toBeNull());
     expect(store.getState().modal.calendarRangeMode).toBe(true);
+  });
+});
+
+describe('the record form with the register', () => {
+  const STEAM = {
+    id: 5,
+    name: 'ГП-20 МО',
+    serial: 'SN-7',
+    kind: 'steam',
+    mode: '121°\n20мин',
+    retired: false,
+    lastUsedAt: 100,
+  };
+  const openForm = () =>
+    open({ result: 'success', itemData: INFO, createMode: true, image: IMAGE, barcode: BARCODE });
+  const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
+  const selected = (id: string) => {
+    const props = screen.getByTestId(id).props;
+    return Boolean(props['aria-selected'] ?? props.accessibilityState?.selected);
+  };
+
+  test('the last used comes preselected with its mode; operator, indicator and quantity go with the record', async () => {
+    listSterilizers.mockResolvedValue([
+      STEAM,
+      { ...STEAM, id: 6, name: 'Другой автоклав', lastUsedAt: 50 },
+    ]);
+    loadProfile.mockResolvedValue({ name: 'Иванова М.', masters: ['Петрова А.'] });
+    openForm();
+    await screen.findByTestId('record.form.sterilizer.5');
+    expect(selected('record.form.sterilizer.5')).toBe(true);
+    expect(selected('record.form.sterilizer.6')).toBe(false);
+    expect(screen.queryByTestId('record.form.model')).toBeNull();
+    expect(selected('record.form.mode.steam')).toBe(true);
+    expect(selected('record.form.submode.1')).toBe(true);
+    expect(selected('record.form.operator.Иванова М.')).toBe(true);
+
+    tap('record.form.operator.Петрова А.');
+    tap('record.form.indicator.unchanged');
+    expect(screen.getByTestId('record.form.nonSterile')).toHaveTextContent(/нестерильна/);
+    fireEvent.changeText(screen.getByTestId('record.form.quantity'), '5');
+    fireEvent.changeText(screen.getByTestId('record.form.extraItems'), 'пинцет Zinger');
+    await act(async () => tap('record.form.submit'));
+    expect(sendRecord).toHaveBeenCalledWith(
+      expect.objectContaining({
+        sterilizerId: 5,
+        model: 'ГП-20 МО',
+        mode: 'Пар 121°/20мин',
+        operator: 'Петрова А.',
+        indicatorResult: 'unchanged',
+        quantity: 5,
+        content: 'пинцет Zinger',
+      }),
+    );
+    expect(addSterilizer).not.toHaveBeenCalled();
+    const shown = await screen.findByTestId('params.AddRecordResult');
+    expect(JSON.parse(shown.props.children)).toEqual({
+      result: 'success',
+      recordId: 9,
+      nonSterile: true,
+    });
+  });
+
+  test('the first record makes a sterilizer of the typed name and number', async () => {
+    listSterilizers.mockResolvedValue([]);
+    loadProfile.mockResolvedValue({ name: '', masters: [] });
+    addSterilizer.mockResolvedValue({ ...STEAM, id: 11, name: 'Автоклав', serial: 'A-1' });
+    openForm();
+    fireEvent.changeText(screen.getByTestId('record.form.model'), 'Автоклав');
+    fireEvent.changeText(screen.getByTestId('record.form.serial'), 'A-1');
+    await screen.findByTestId('record.form.sterilizerNote');
+    tap('record.form.mode.steam');
+    tap('record.form.submode.0');
+    await act(async () => tap('record.form.submit'));
+    expect(addSterilizer).toHaveBeenCalledWith({
+      name: 'Автоклав',
+      serial: 'A-1',
+      kind: 'steam',
+      mode: '134°\n5мин',
+    });
+    expect(sendRecord).toHaveBeenCalledWith(
+      expect.objectContaining({ sterilizerId: 11, model: 'Автоклав' }),
+    );
+  });
+
+  test('a quantity that is no whole number from 1 is refused before anything is sent', async () => {
+    openForm();
+    tap('record.form.submode.0');
+    for (const bad of ['0', '2.5', 'пять']) {
+      fireEvent.changeText(screen.getByTestId('record.form.quantity'), bad);
+      await act(async () => tap('record.form.submit'));
+    }
+    expect(alert).toHaveBeenCalledTimes(3);
+    expect(alert).toHaveBeenCalledWith('Укажите количество изделий целым числом от 1 до 9999');
+    expect(sendRecord).not.toHaveBeenCalled();
   });
 });

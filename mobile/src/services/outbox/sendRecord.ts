@@ -49,6 +49,10 @@ export async function sendRecord(entry: OutboxEntry, photoBase64: string): Promi
       mode: entry.info.mode ?? '',
       base64image: photoBase64,
       content: entry.info.content,
+      sterilizerId: entry.info.sterilizerId,
+      operator: entry.info.operator,
+      indicatorResult: entry.info.indicatorResult,
+      quantity: entry.info.quantity,
       clientId: entry.clientId,
       capturedAt: entry.capturedAt,
     });

@@ -8,6 +8,8 @@ import { UserService } from '../../../services/UserService';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch } from '../../../store/hooks';
 import { storeTokenWithStoredDevice } from '../../../services/storeToken';
+import { JournalService } from '../../../services/JournalService';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { emailProblem, nameProblem } from '../../../services/profileChecks';
 
 export type UserEditFormMode = 'edit' | 'signUp';
@@ -33,6 +35,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
   const [nameError, setNameError] = useState<string | null>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const ids = mode === 'edit' ? 'account' : 'signup';
+  const [deleting, setDeleting] = useState(false);
 
   const deleteAccount = async () => {
     try {
@@ -51,12 +54,21 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
     }
   };
 
-  const handleDelete = () => {
-    showAlert('Удаление аккаунта', 'Вы уверены, что хотите удалить аккаунт?', [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Удалить', onPress: () => void deleteAccount() },
-    ]);
-  };
+  const handleDelete = () => setDeleting(true);
+
+  // Every record the account has: from well before the first one to today.
+  const handleDownload = () =>
+    void JournalService.generate(
+      new Date(2000, 0, 1),
+      new Date(),
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      {
+        save: true,
+      },
+    );
 
   // Texts the server would refuse are named under their field and nothing is sent.
   const handleSave = () => {
@@ -125,6 +137,17 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
               color={colors.danger}
               style={[styles.button, styles.delete]}
               testID="account.delete"
+            />
+          )}
+          {mode === 'edit' && (
+            <DeleteAccountDialog
+              visible={deleting}
+              onDownload={handleDownload}
+              onDelete={() => {
+                setDeleting(false);
+                void deleteAccount();
+              }}
+              onCancel={() => setDeleting(false)}
             />
           )}
         </>

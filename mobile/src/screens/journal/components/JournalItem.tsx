@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
+import type { VoidInfo } from '@kelvarin/contract';
 import { colors } from '../../../components/theme';
 import { rowTitle } from '../journalRows';
 import { PouchMark } from './drawings';
@@ -15,6 +16,10 @@ export interface JournalItemProps {
   description: string;
   /** Handed on by the list; the row does not show it. */
   image?: unknown;
+  /** Why and when the record was voided; it stays in the list, struck through. */
+  voided?: VoidInfo | null;
+  /** The chemical indicator did not change colour. */
+  nonSterile?: boolean;
   onPress: (id: string) => void;
 }
 
@@ -24,6 +29,8 @@ export const JournalItem = memo(function JournalItem({
   indicator,
   date,
   content,
+  voided,
+  nonSterile,
   onPress,
 }: JournalItemProps) {
   const moment = dayjs(date * 1000);
@@ -39,15 +46,31 @@ export const JournalItem = memo(function JournalItem({
           <Text style={styles.time}>{moment.format('HH:mm')}</Text>
         </View>
         <View style={styles.what}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={[styles.title, voided && styles.struck]} numberOfLines={1}>
             {rowTitle(id, indicator)}
           </Text>
           <PouchMark />
         </View>
       </View>
       {content !== '' && (
-        <Text style={styles.content} testID={`journal.row.${id}.content`}>
+        <Text
+          style={[styles.content, voided && styles.struck]}
+          testID={`journal.row.${id}.content`}
+        >
           {content}
+        </Text>
+      )}
+      {nonSterile && (
+        <Text
+          style={[styles.nonSterile, voided && styles.struck]}
+          testID={`journal.row.${id}.nonSterile`}
+        >
+          Индикатор не изменил цвет — нестерильно
+        </Text>
+      )}
+      {voided && (
+        <Text style={styles.voided} testID={`journal.row.${id}.voided`}>
+          Аннулирована {dayjs(voided.at * 1000).format('DD.MM.YYYY HH:mm')}: {voided.reason}
         </Text>
       )}
     </Pressable>
@@ -75,4 +98,7 @@ const styles = StyleSheet.create({
     marginRight: 8,
   },
   content: { marginTop: 6, color: colors.darkGreen, fontSize: 13, opacity: 0.5 },
+  struck: { textDecorationLine: 'line-through' },
+  nonSterile: { marginTop: 6, color: colors.danger, fontSize: 13, fontWeight: '600' },
+  voided: { marginTop: 6, color: colors.grey, fontSize: 13 },
 });

@@ -58,9 +58,22 @@ export const JournalTableRow = memo(function JournalTableRow({
         </>
       )}
       <View style={[styles.cell, CELL.title]}>
-        <Text style={styles.titleText} testID={`journal.row.${id}.title`}>
+        <Text
+          style={[styles.titleText, record.voided && styles.struck]}
+          testID={`journal.row.${id}.title`}
+        >
           {record.indicator || `Запись ${id}`}
         </Text>
+        {record.indicatorResult === 'unchanged' && (
+          <Text style={styles.nonSterile} testID={`journal.row.${id}.nonSterile`}>
+            нестерильно
+          </Text>
+        )}
+        {record.voided && (
+          <Text style={styles.voided} testID={`journal.row.${id}.voided`}>
+            аннулирована: {record.voided.reason}
+          </Text>
+        )}
         {columns.stacked && record.content !== '' && (
           <Text style={[styles.contentText, styles.under]}>{record.content}</Text>
         )}
@@ -70,7 +83,10 @@ export const JournalTableRow = memo(function JournalTableRow({
       )}
       {columns.sterilizer && (
         <>
-          <Text style={[styles.cell, styles.model]}>{record.model ?? ''}</Text>
+          <Text style={[styles.cell, styles.model]}>
+            {record.model ?? ''}
+            {record.serial ? ` № ${record.serial}` : ''}
+          </Text>
           <Text style={[styles.cell, styles.mode]}>{record.mode ?? ''}</Text>
         </>
       )}
@@ -100,6 +116,9 @@ export const CELL = {
 };
 
 const styles = StyleSheet.create({
+  struck: { textDecorationLine: 'line-through' },
+  nonSterile: { color: colors.danger, fontWeight: '600', fontSize: 13 },
+  voided: { color: colors.grey, fontSize: 13 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

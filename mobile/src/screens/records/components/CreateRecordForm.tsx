@@ -4,12 +4,15 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
+import type { Sterilizer } from '@kelvarin/contract';
+import type { IndicatorResult } from '@kelvarin/contract/wire';
 import type { ItemInfo } from '../../../components/ItemInfoWrapper';
 import { colors } from '../../../components/theme';
 import type { HomeStackParamList } from '../../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../../services/scan';
 import { showAlert } from '../../../services/alert';
 import { outbox, UNKNOWN_POUCH, type SubmitOutcome } from '../../../services/outbox';
+import { SterilizerService } from '../../../services/SterilizerService';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { setLastCreatedItem } from '../../../store/journalSlice';
 import { setCalendarFromDate, setShowGlobalLoader } from '../../../store/modalSlice';
@@ -24,6 +27,8 @@ import {
   subModeGroup,
 } from '../modes';
 import { indicatorOf } from '../indicator';
+import { useRecordFormChoices } from '../useRecordFormChoices';
+import { ChoiceRow } from '../../../components/ChoiceRow';
 import { extractPouchCode } from '../pouchCode';
 import { ModeBtn } from './ModeBtn';
 import { MultiSelect } from './MultiSelect';
@@ -37,15 +42,37 @@ export interface CreateRecordFormProps {
 
 type ResultParams = HomeStackParamList['AddRecordResult'];
 
+/** The picker's key for a sterilizer typed in rather than picked from the register. */
+const TYPED = 'typed';
+
+/** Indicator results as the form offers them. */
+const INDICATOR_CHOICES = [
+  { key: 'changed', label: 'изменил цвет' },
+  { key: 'unchanged', label: 'не изменил цвет' },
+];
+
+/** "фреза, кусачки" and "пинцет Zinger" as one contents text; either may be empty. */
+function allContents(picked: string, typed: string): string {
+  return [picked, typed.trim()].filter((part) => part !== '').join(', ');
+}
+
+/** A sterilizer's kind with its default sub-mode chosen; the user may still change both. */
+function presetGroup(sterilizer: Sterilizer): SubMode[] {
+  const fresh = subModeGroup(sterilizer.kind);
+  const preset = fresh.find((s) => s.label === sterilizer.mode);
+  return preset ? chooseSubMode(fresh, preset.id) : fresh;
+}
+
 /** Neither stored on the device nor taken by the server. */
 const NOT_SAVED = 'Запись не сохранена: повторите попытку';
 
-function resultOf(outcome: SubmitOutcome): ResultParams {
+function resultOf(outcome: SubmitOutcome, nonSterile: boolean): ResultParams {
+  const warn = nonSterile ? { nonSterile: true } : {};
   switch (outcome.kind) {
     case 'sent':
-      return { result: 'success', recordId: outcome.id };
+      return { result: 'success', recordId: outcome.id, ...warn };
     case 'queued':
-      return { result: 'error', queued: true };
+      return { result: 'error', queued: true, ...warn };
     case 'refused':
       return outcome.reason === UNKNOWN_POUCH
         ? { result: 'error' }
@@ -63,6 +90,18 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
   const [selectedMode, setSelectedMode] = useState<ModeKey>('air');
   const [group, setGroup] = useState<SubMode[]>(() => subModeGroup('air'));
   const [contents, setContents] = useState('');
+  const [extraItems, setExtraItems] = useState('');
+  const [quantity, setQuantity] = useState('');
+  const [serial, setSerial] = useState('');
+  const [indicatorResult, setIndicatorResult] = useState<IndicatorResult | null>(null);
+  const choices = useRecordFormChoices();
+  // Until the user picks, the last used sterilizer and the profile's own name stand.
+  const [pickedSterilizer, setPickedSterilizer] = useState<string | null>(null);
+  const [pickedOperator, setPickedOperator] = useState<string | null>(null);
+  const sterilizerKey =
+    pickedSterilizer ?? (choices.sterilizers[0] ? String(choices.sterilizers[0].id) : TYPED);
+  const operator = pickedOperator ?? choices.operators[0] ?? null;
+  const registered = choices.sterilizers.find((s) => String(s.id) === sterilizerKey);
   // The busy overlay lands a frame late: a second press in that frame must not make a second record.
   const submitting = useRef(false);
 
@@ -71,6 +110,48 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
   }, [dispatch]);
 
   const handleNameChanged = (text: string) => setName(text);
+
+  const applySterilizerMode = (sterilizer: Sterilizer) => {
+    setSelectedMode(sterilizer.kind);
+    setGroup(presetGroup(sterilizer));
+  };
+
+  // Once, when the register arrives: the last used sterilizer's mode, as if it had been picked.
+  const preselected = useRef(false);
+  useEffect(() => {
+    if (preselected.current || !choices.loaded) return;
+    preselected.current = true;
+    const lastUsed = choices.sterilizers[0];
+    if (!lastUsed) return;
+    setSelectedMode(lastUsed.kind);
+    setGroup(presetGroup(lastUsed));
+  }, [choices]);
+
+  const handleSterilizerSelected = (key: string | null) => {
+    if (key === null) return;
+    setPickedSterilizer(key);
+    const sterilizer = choices.sterilizers.find((s) => String(s.id) === key);
+    if (sterilizer) applySterilizerMode(sterilizer);
+  };
+
+  /** The register's sterilizer, or one made from the typed name; none when neither is had. */
+  const sterilizerOf = async (modeKey: ModeKey, subModeLabel: string) => {
+    if (registered) return { id: registered.id, name: registered.name };
+    if (name.trim() === '') return null;
+    try {
+      const made = await SterilizerService.add({
+        name: name.trim(),
+        serial: serial.trim(),
+        kind: modeKey,
+        mode: subModeLabel,
+      });
+      return { id: made.id, name: made.name };
+    } catch (error) {
+      // Offline: the record goes with the typed name, as records always could.
+      console.log('add sterilizer err', error);
+      return null;
+    }
+  };
 
   // Pressing the selected mode again also starts its group afresh.
   const handleModeSelected = (key: ModeKey) => {
@@ -90,18 +171,28 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
       showAlert('Выберите режим и подрежим');
       return;
     }
+    const count = quantity.trim() === '' ? undefined : Number(quantity.trim());
+    if (count !== undefined && !(Number.isInteger(count) && count >= 1 && count <= 9999)) {
+      showAlert('Укажите количество изделий целым числом от 1 до 9999');
+      return;
+    }
     submitting.current = true;
     const qrd = extractPouchCode(barcode?.data ?? '');
-    const info = {
-      comment,
-      model: name,
-      content: contents,
-      mode: buildModeText(mode.title, subMode.label),
-    };
     dispatch(setShowGlobalLoader(true));
     dispatch(setLastCreatedItem({ comment, name }));
     let outcome: SubmitOutcome;
     try {
+      const sterilizer = await sterilizerOf(mode.key, subMode.label);
+      const info = {
+        comment,
+        model: sterilizer?.name ?? name,
+        content: allContents(contents, extraItems),
+        mode: buildModeText(mode.title, subMode.label),
+        ...(sterilizer ? { sterilizerId: sterilizer.id } : {}),
+        ...(operator ? { operator } : {}),
+        ...(indicatorResult ? { indicatorResult } : {}),
+        ...(count !== undefined ? { quantity: count } : {}),
+      };
       // Stored on the device first, then sent; without a photo the record still goes out, with
       // an empty picture, rather than be lost.
       outcome = await outbox.submit(
@@ -120,19 +211,50 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
       dispatch(setShowGlobalLoader(false));
       submitting.current = false;
     }
-    navigation.navigate('AddRecordResult', resultOf(outcome));
+    navigation.navigate('AddRecordResult', resultOf(outcome, indicatorResult === 'unchanged'));
   };
 
   const subWidth = group.length === 2 ? '49%' : '23%';
   return (
     <View style={styles.form} testID="record.form">
-      <BaseInput
-        label="Название стерилизатора"
-        value={name}
-        onChangeText={handleNameChanged}
-        editable
-        testID="record.form.model"
-      />
+      {choices.sterilizers.length > 0 && (
+        <ChoiceRow
+          label="Стерилизатор"
+          choices={[
+            ...choices.sterilizers.map((s) => ({
+              key: String(s.id),
+              label: s.serial ? `${s.name} № ${s.serial}` : s.name,
+            })),
+            { key: TYPED, label: 'Другой' },
+          ]}
+          selected={sterilizerKey}
+          onSelect={handleSterilizerSelected}
+          testID="record.form.sterilizer"
+        />
+      )}
+      {!registered && (
+        <>
+          <BaseInput
+            label="Название стерилизатора"
+            value={name}
+            onChangeText={handleNameChanged}
+            editable
+            testID="record.form.model"
+          />
+          <BaseInput
+            label="Заводской или инвентарный №"
+            value={serial}
+            onChangeText={setSerial}
+            editable
+            testID="record.form.serial"
+          />
+          {choices.loaded && name.trim() !== '' && (
+            <Text style={styles.note} testID="record.form.sterilizerNote">
+              Стерилизатор будет добавлен в список стерилизаторов аккаунта
+            </Text>
+          )}
+        </>
+      )}
       <Text style={styles.label}>Режим стерилизации</Text>
       <View style={styles.row}>
         {STERILIZATION_MODES.map((mode) => (
@@ -164,6 +286,44 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
         testID="record.form.content"
       />
       <BaseInput
+        label="Другие изделия"
+        value={extraItems}
+        onChangeText={setExtraItems}
+        editable
+        placeholder="Через запятую"
+        testID="record.form.extraItems"
+      />
+      <BaseInput
+        label="Количество изделий, шт."
+        value={quantity}
+        onChangeText={setQuantity}
+        editable
+        type="numeric"
+        testID="record.form.quantity"
+      />
+      {choices.operators.length > 0 && (
+        <ChoiceRow
+          label="Оператор"
+          choices={choices.operators.map((n) => ({ key: n, label: n }))}
+          selected={operator}
+          onSelect={(key) => key !== null && setPickedOperator(key)}
+          testID="record.form.operator"
+        />
+      )}
+      <ChoiceRow
+        label="Химический индикатор"
+        choices={INDICATOR_CHOICES}
+        selected={indicatorResult}
+        onSelect={(key) => setIndicatorResult(key as IndicatorResult | null)}
+        clearable
+        testID="record.form.indicator"
+      />
+      {indicatorResult === 'unchanged' && (
+        <Text style={styles.warning} testID="record.form.nonSterile">
+          Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
+        </Text>
+      )}
+      <BaseInput
         label="Комментарий"
         value={comment}
         onChangeText={setComment}
@@ -181,6 +341,8 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 40, gap: 20 },
   label: { fontSize: 14, color: colors.grey, marginBottom: -12 },
+  note: { fontSize: 13, color: colors.grey, marginTop: -12 },
+  warning: { fontSize: 14, color: colors.danger, fontWeight: '600' },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   mode: { width: '32%' },
   comment: {

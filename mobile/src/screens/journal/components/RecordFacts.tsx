@@ -1,0 +1,91 @@
+import dayjs from 'dayjs';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../../../components/theme';
+import type { RecordDetails } from '../fullJournalItemData';
+
+export const NON_STERILE_TEXT = 'не изменил цвет — загрузка нестерильна';
+
+function Fact({
+  label,
+  value,
+  id,
+  alarm,
+}: {
+  label: string;
+  value?: string;
+  id: string;
+  alarm?: boolean;
+}) {
+  if (!value) return null;
+  return (
+    <View style={styles.fact} testID={id}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, alarm && styles.alarm]}>{value}</Text>
+    </View>
+  );
+}
+
+const when = (seconds: number) => dayjs.unix(seconds).format('DD.MM.YYYY HH:mm');
+
+/** The cycle itself: when, on which sterilizer, how, by whom, and what the indicator showed. */
+export function RecordFacts({ record, testID }: { record: RecordDetails; testID: string }) {
+  const sterilizer = [record.model, record.serial ? `№ ${record.serial}` : '']
+    .filter((part) => part)
+    .join(' ');
+  const indicator =
+    record.indicatorResult === 'changed'
+      ? 'изменил цвет'
+      : record.indicatorResult === 'unchanged'
+        ? NON_STERILE_TEXT
+        : undefined;
+  const voided = record.voided;
+  return (
+    <View style={styles.block} testID={testID}>
+      {voided && (
+        <View style={styles.voided} testID={`${testID}.voided`}>
+          <Text style={styles.voidedTitle}>
+            Запись аннулирована {when(voided.at)}
+            {voided.operator ? `, ${voided.operator}` : ''}
+          </Text>
+          <Text style={styles.voidedReason}>Причина: {voided.reason}</Text>
+        </View>
+      )}
+      <Fact
+        label="Дата и время цикла"
+        value={record.datetime === undefined ? undefined : when(record.datetime)}
+        id={`${testID}.datetime`}
+      />
+      <Fact label="Стерилизатор" value={sterilizer} id={`${testID}.sterilizer`} />
+      <Fact label="Режим" value={record.mode} id={`${testID}.mode`} />
+      <Fact
+        label="Количество изделий"
+        value={record.quantity ? `${record.quantity} шт.` : undefined}
+        id={`${testID}.quantity`}
+      />
+      <Fact label="Оператор" value={record.operator} id={`${testID}.operator`} />
+      <Fact
+        label="Химический индикатор"
+        value={indicator}
+        id={`${testID}.indicator`}
+        alarm={record.indicatorResult === 'unchanged'}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%', paddingHorizontal: 24, paddingTop: 16 },
+  fact: { marginBottom: 14 },
+  label: { fontSize: 13, color: colors.darkGreen, opacity: 0.5, marginBottom: 4 },
+  value: { fontSize: 16, color: colors.darkGreen },
+  alarm: { color: colors.danger, fontWeight: '600' },
+  voided: {
+    borderWidth: 1,
+    borderColor: colors.danger,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 16,
+  },
+  voidedTitle: { fontSize: 15, fontWeight: '600', color: colors.danger },
+  voidedReason: { fontSize: 15, color: colors.darkGreen, marginTop: 4 },
+});

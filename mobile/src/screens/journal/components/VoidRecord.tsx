@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { VoidInfo } from '@kelvarin/contract';
+import { BaseInput } from '../../../components/BaseInput';
+import { Button } from '../../../components/Button';
+import { colors } from '../../../components/theme';
+import { showAlert } from '../../../services/alert';
+import { JournalService } from '../../../services/JournalService';
+
+export interface VoidRecordProps {
+  id: string | number;
+  onVoided: (voided: VoidInfo) => void;
+}
+
+/**
+ * "Аннулировать запись": asks why, then writes a voiding entry. The record itself stays as it
+ * was; nothing in the journal is ever edited or deleted.
+ */
+export function VoidRecord({ id, onVoided }: VoidRecordProps) {
+  const [asking, setAsking] = useState(false);
+  const [reason, setReason] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const handleConfirm = async () => {
+    if (reason.trim() === '') {
+      showAlert('Укажите причину аннулирования');
+      return;
+    }
+    setSending(true);
+    try {
+      const answer = await JournalService.voidRecord(id, reason.trim());
+      setAsking(false);
+      onVoided(answer.voided);
+    } catch (error) {
+      console.log('void record err', error);
+      showAlert('Ошибка', 'Запись не аннулирована: повторите попытку');
+    } finally {
+      setSending(false);
+    }
+  };
+
+  if (!asking) {
+    return (
+      <View style={styles.block}>
+        <Button
+          title="Аннулировать запись"
+          action={() => setAsking(true)}
+          color={colors.danger}
+          testID="record.details.void"
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.block} testID="record.details.voidForm">
+      <Text style={styles.note}>
+        Запись останется в журнале зачёркнутой, с причиной и временем аннулирования.
+      </Text>
+      <BaseInput
+        label="Причина аннулирования"
+        value={reason}
+        onChangeText={setReason}
+        editable={!sending}
+        testID="record.details.voidReason"
+      />
+      <Button
+        title="Аннулировать"
+        action={() => void handleConfirm()}
+        color={colors.danger}
+        testID="record.details.voidConfirm"
+      />
+      <Button
+        title="Отмена"
+        action={() => setAsking(false)}
+        color={colors.grey}
+        testID="record.details.voidCancel"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { width: '100%', paddingHorizontal: 24, paddingTop: 8, gap: 12 },
+  note: { fontSize: 14, color: colors.grey },
+});
