@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     SEED_DEMO: 'true',
     // The bench measures rates, not the abuse limits: one client adds and prints at full speed.
     JOURNAL_MAX_RECORDS: '10000',
-    QUOTA_RECORDS_PER_MINUTE: '100000000',
+    QUOTA_RECORDS_PER_MINUTE: '1000000',
     QUOTA_RECORDS_PER_DAY: '100000000',
     QUOTA_PHOTO_MB_PER_DAY: '1000000',
     CODE_LIMIT_PER_ADDRESS: '1000',
@@ -276,10 +276,24 @@ async function main(): Promise<void> {
     for (const f of failures) console.log(`! ${f}`);
 
     console.log('\nFirst reads of /API/record/list/ (list cache off), both engines');
-    const coldRows: string[][] = [];
+    const figures = await coldListFigures(dir);
+    // The machine's load drifts over a long run: the baseline again, right after these loads.
+    const helloAgain = await helloWorld();
+    const nearBaseline = await load({ url: helloAgain.url, method: 'GET', headers: {} });
+    await helloAgain.app.close();
+    const coldRows: string[][] = [
+      [
+        'Fastify hello-world (baseline, measured again)',
+        fmt(nearBaseline.rps),
+        fmt(nearBaseline.p50, 2),
+        fmt(nearBaseline.p99, 2),
+        '1.00',
+        '',
+      ],
+    ];
     const coldFailures: string[] = [];
-    for (const { name, result, goal } of await coldListFigures(dir)) {
-      const ratio = result.rps / baseline.rps;
+    for (const { name, result, goal } of figures) {
+      const ratio = result.rps / nearBaseline.rps;
       const verdict = goal ? `goal >= ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}` : '';
       coldRows.push([
         name,
@@ -410,13 +424,10 @@ async function main(): Promise<void> {
     const printers = [];
     for (let i = 0; i < 3; i++) {
       const phone = `7999000001${i}`;
-      const headers = await signIn(base, inbox, phone);
-      const account = await app.db
-        .selectFrom('accounts')
-        .select('id')
-        .where('phone', '=', phone)
-        .executeTakeFirstOrThrow();
-      printers.push({ accountId: Number(account.id), headers });
+      // Through the seeding module: after the long journals an HTTP sign-in here met a reset
+      // keep-alive socket.
+      const { accountId, device, token } = await seedingOn(app.db).signIn(phone);
+      printers.push({ accountId, headers: { 'user-device': device, authorization: token } });
     }
     const printStart = 1_700_000_000;
     const underPrint = await latencyWhilePrinting({
