@@ -82,11 +82,14 @@ function lint(sources: { file: string; code: string }[]): string[][] {
 let results: Map<string, string[]>;
 beforeAll(() => {
   const sources = [
-    ...cases.map(([, file, spec]) => ({ file, code: `import * as m from '${spec}';\nvoid m;\n` })),
-    ...reexportCases.map(([, file, spec]) => ({ file, code: `export * from '${spec}';\n` })),
-    ...typeCases.map(([, file, spec]) => ({
+    ...cases.map(([, file, target]) => ({
       file,
-      code: `import type * as m from '${spec}';\nexport type T = typeof m;\n`,
+      code: `import * as m from '${target}';\nvoid m;\n`,
+    })),
+    ...reexportCases.map(([, file, target]) => ({ file, code: `export * from '${target}';\n` })),
+    ...typeCases.map(([, file, target]) => ({
+      file,
+      code: `import type * as m from '${target}';\nexport type T = typeof m;\n`,
     })),
   ].map((s) => ({ ...s, file: path.join(repoRoot, 'mobile', s.file) }));
   const messages = lint(sources);
