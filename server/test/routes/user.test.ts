@@ -59,18 +59,21 @@ onEachBackend('sign-in', (ctx) => {
     const t = ctx();
     const cyrillic: Record<string, string> = { A: 'а', B: 'В', C: 'с', E: 'Е', H: 'н', K: 'К' };
     Object.assign(cyrillic, { M: 'м', P: 'Р', T: 'т', X: 'Х', Y: 'у' });
-    // Codes are random: draw until one holds a letter with a Cyrillic twin.
+    // Codes are random: draw until one holds a letter with a Cyrillic twin, each draw from a
+    // device of its own so the draws never meet the per-device limit the other tests share.
     let phone = '';
     let code = '';
+    let device = '';
     for (let i = 0; i < 20 && !/[ABCEHKMPTXY]/.test(code); i++) {
       phone = uniquePhone();
-      await requestCode(t, phone);
+      device = `layout-${i}`;
+      await requestCode(t, phone, device);
       code = t.sms.lastCodeFor(phone);
     }
     assert.match(code, /[ABCEHKMPTXY]/);
     const typed = [...code].map((ch) => cyrillic[ch] ?? ch).join('');
     assert.notEqual(typed, code);
-    assert.equal((await login(t, phone, typed)).json().result, true);
+    assert.equal((await login(t, phone, typed, device)).json().result, true);
   });
 
   test('look-alike letters map to Latin; other letters stay what they are', () => {
