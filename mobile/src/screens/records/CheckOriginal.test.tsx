@@ -80,3 +80,25 @@ test('coming back resumes the camera and the next sighting starts a new check', 
   await waitFor(() => expect(validate).toHaveBeenLastCalledWith('CD34'));
   expect(validate).toHaveBeenCalledTimes(2);
 });
+
+test('back from the result: the pouch still in view does not reopen it; once away it may', async () => {
+  let now = 1_000_000;
+  jest.spyOn(Date, 'now').mockImplementation(() => now);
+  await open();
+  scan('https://example.ru/p/AB12/');
+  await params();
+  act(() => stubNavigation.get('CheckCodeResults')!.goBack());
+  await waitFor(() => expect(fakeCamera.resumePreview).toHaveBeenCalled());
+  for (let i = 0; i < 5; i++) {
+    now += 500;
+    scan('https://example.ru/p/AB12/');
+  }
+  await act(async () => {});
+  expect(screen.queryByTestId('params.CheckCodeResults')).toBeNull();
+  expect(validate).toHaveBeenCalledTimes(1);
+
+  now += 2000;
+  scan('https://example.ru/p/AB12/');
+  await params();
+  expect(validate).toHaveBeenCalledTimes(2);
+});

@@ -11,6 +11,10 @@ import { CaptureEmblem } from './components/CaptureEmblem';
 import { PouchCamera } from './components/PouchCamera';
 import { encodePouchCode, extractPouchCode } from './pouchCode';
 
+// The pouch just checked is usually still in front of the camera when the user comes back from
+// its result: it counts as new only after this long out of view, or another code starts at once.
+const SAME_CODE_AWAY_MS = 1500;
+
 /** Originality check: the first code the camera sees is looked up, no press needed. */
 export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) {
   const camera = useRef<CameraView>(null);
@@ -20,6 +24,7 @@ export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) 
   const answeredOnce = useRef(false);
   // Taken as on the new-record road, though nothing here shows or sends it.
   const photo = useRef<CapturedPhoto | undefined>(undefined);
+  const lastChecked = useRef<{ text: string; seenAt: number } | null>(null);
 
   useFocusEffect(
     useCallback(() => {
@@ -60,7 +65,16 @@ export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) 
   };
 
   const handleBarcode = (report: BarcodeScanningResult) => {
-    if (typeof report.data !== 'string' || capturing.current || busy.current) return;
+    if (typeof report.data !== 'string') return;
+    const now = Date.now();
+    const last = lastChecked.current;
+    if (last?.text === report.data) {
+      const stillInView = now - last.seenAt < SAME_CODE_AWAY_MS;
+      last.seenAt = now;
+      if (stillInView) return;
+    }
+    if (capturing.current || busy.current) return;
+    lastChecked.current = { text: report.data, seenAt: now };
     void handleImageProcessing(report.data);
   };
 
