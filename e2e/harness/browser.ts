@@ -50,6 +50,8 @@ export interface OpenOptions {
   /** Permissions to grant the app's origin, e.g. ['camera']. */
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 2 with half a phone's viewport is the browser's 200 % zoom. */
+  deviceScaleFactor?: number;
   /** Path inside the app to open; default '/'. */
   path?: string;
 }
@@ -73,6 +75,7 @@ export async function openApp(server: TestServer, options: OpenOptions = {}): Pr
   const browser = await launch(options.args);
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor,
     locale: 'ru-RU',
     acceptDownloads: true,
   });

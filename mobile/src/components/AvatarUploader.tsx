@@ -139,7 +139,15 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
 
     return (
       <View style={[styles.container, style]}>
-        <AnimatedPressable onPress={handlePress} style={[styles.area, box]} testID={testID}>
+        <AnimatedPressable
+          onPress={handlePress}
+          accessibilityRole={canShowPreview || editable ? 'button' : 'image'}
+          accessibilityLabel={
+            canShowPreview ? 'Фото профиля' : editable ? 'Выбрать фото профиля' : 'Аватар'
+          }
+          style={[styles.area, box]}
+          testID={testID}
+        >
           <Animated.View
             style={[styles.frame, box, { borderWidth: frameBorder }]}
             testID={`${testID}.frame`}

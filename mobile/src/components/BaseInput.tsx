@@ -61,6 +61,8 @@ export function BaseInput({
         {onPress ? (
           <Pressable
             onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={label ?? inputProps.placeholder}
             style={styles.pressable}
             testID={testID && `${testID}.press`}
           >

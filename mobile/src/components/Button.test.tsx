@@ -48,8 +48,10 @@ describe('Button', () => {
     expect(flat('b')).toMatchObject({
       backgroundColor: 'red',
       marginTop: 8,
-      height: 52,
+      // At least 52 high; a large system font makes it taller rather than clipping the title.
+      minHeight: 52,
       borderRadius: 10,
     });
+    expect(flat('b')).not.toHaveProperty('height');
   });
 });

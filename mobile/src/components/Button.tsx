@@ -34,6 +34,7 @@ export function Button({
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel={title}
       accessibilityState={{ disabled }}
       // TouchableOpacity dims nothing when disabled, so the bar keeps its look.
       disabled={disabled}
@@ -47,7 +48,11 @@ export function Button({
         </View>
       )}
       {!keyed && icon !== undefined && <View style={styles.drawing}>{icon}</View>}
-      <Text style={[styles.title, keyed && styles.titleStart]}>{title}</Text>
+      <Text
+        style={[styles.title, keyed && styles.titleStart, (next || confirm) && styles.titleEnd]}
+      >
+        {title}
+      </Text>
       {next && (
         <View style={styles.next} testID={testID && `${testID}.next`}>
           <RightArrowDrawing color={colors.white} />
@@ -65,7 +70,9 @@ export function Button({
 const styles = StyleSheet.create({
   bar: {
     width: '100%',
-    height: 52,
+    // At least the design's height; a large system font makes the bar taller instead of clipping.
+    minHeight: 52,
+    paddingVertical: 8,
     borderRadius: 10,
     flexDirection: 'row',
     alignItems: 'center',
@@ -80,8 +87,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   drawing: { marginRight: 8 },
-  title: { color: colors.white, fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  title: {
+    flexShrink: 1,
+    color: colors.white,
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   titleStart: { paddingLeft: 60, textAlign: 'left' },
+  // Long titles and large text wrap before the arrow or the check at the right end.
+  titleEnd: { paddingRight: 50 },
   next: { position: 'absolute', right: 15, top: 0, bottom: 0, justifyContent: 'center' },
   confirm: { position: 'absolute', right: 22, top: 0, bottom: 0, justifyContent: 'center' },
 });

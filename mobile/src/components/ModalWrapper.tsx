@@ -108,6 +108,7 @@ export function ModalWrapper() {
               onPress={handleClose}
               testID="modal.ok"
               accessibilityRole="button"
+              accessibilityLabel="ОК"
             >
               <Text style={styles.okLabel}>ОК</Text>
             </Pressable>

@@ -83,6 +83,7 @@ function DownloadButton() {
       onPress={handleDownloadPressed}
       testID="header.download"
       accessibilityRole="button"
+      accessibilityLabel="Скачать PDF"
       style={styles.download}
     >
       <Text style={styles.downloadText}>Скачать PDF</Text>

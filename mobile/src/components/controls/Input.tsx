@@ -24,7 +24,7 @@ const styles = StyleSheet.create({
   box: { width: '100%' },
   icon: { position: 'absolute', left: 17, top: 20, zIndex: 1 },
   field: {
-    height: 60,
+    minHeight: 60,
     borderRadius: 10,
     backgroundColor: colors.fieldBackground,
     color: colors.darkGreen,

@@ -8,7 +8,7 @@ export function JournalInput(props: TextFieldProps) {
 
 export const underlined = StyleSheet.create({
   field: {
-    height: 60,
+    minHeight: 60,
     borderBottomWidth: 0.5,
     borderBottomColor: colors.hairline,
     color: colors.darkGreen,

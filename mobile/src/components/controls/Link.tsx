@@ -24,6 +24,7 @@ export function Link({
   return (
     <TouchableOpacity
       accessibilityRole="link"
+      accessibilityLabel={text}
       onPress={action}
       style={[styles.row, { alignSelf: align }]}
       testID={testID}

@@ -6,15 +6,23 @@ export interface TitleProps {
   title: string;
   /** A key of the icon set shown at the far end. */
   icon?: string;
+  /** What the icon's press does, read out in place of the drawing. */
+  iconLabel?: string;
   action?: () => void;
   testID?: string;
 }
 
-export function Title({ title, icon, action, testID }: TitleProps) {
+export function Title({ title, icon, iconLabel, action, testID }: TitleProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.title}>{title}</Text>
-      <TouchableOpacity onPress={action} hitSlop={10} testID={testID && `${testID}.icon`}>
+      <TouchableOpacity
+        onPress={action}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel={iconLabel}
+        testID={testID && `${testID}.icon`}
+      >
         <Icon icon={icon} />
       </TouchableOpacity>
     </View>

@@ -8,6 +8,7 @@ export function VBack() {
   return (
     <TouchableOpacity
       accessibilityRole="button"
+      accessibilityLabel="Назад"
       onPress={goBack}
       style={styles.button}
       testID="controls.back"

@@ -37,12 +37,20 @@ export function VDropdownMenu<T>({ options, action }: VDropdownMenuProps<T>) {
   if (!open) return null;
   return (
     <Modal transparent visible animationType="none" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} testID="dropdown.backdrop" />
+      <Pressable
+        style={styles.backdrop}
+        onPress={close}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть меню"
+        testID="dropdown.backdrop"
+      />
       <View style={styles.panel}>
         {options.map((option, index) => (
           <TouchableOpacity
             key={index}
             onPress={() => handlePick(option.value)}
+            accessibilityRole="menuitem"
+            accessibilityLabel={option.title}
             style={styles.option}
             testID={`dropdown.option.${index}`}
           >

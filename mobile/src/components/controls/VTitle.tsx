@@ -9,22 +9,36 @@ export interface VTitleProps {
   back?: boolean;
   /** A key of the VIcon set shown at the far end. */
   icon?: string;
+  /** What the icon's press does, read out in place of the drawing. */
+  iconLabel?: string;
   action?: () => void;
   testID?: string;
 }
 
-export function VTitle({ title, back = false, icon, action, testID }: VTitleProps) {
+export function VTitle({ title, back = false, icon, iconLabel, action, testID }: VTitleProps) {
   const goBack = useGoBack();
   return (
     <View style={styles.row}>
       {back && (
-        <TouchableOpacity onPress={goBack} hitSlop={10} testID={testID && `${testID}.back`}>
+        <TouchableOpacity
+          onPress={goBack}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          testID={testID && `${testID}.back`}
+        >
           <VIcon icon="backarrow" size={30} color={colors.darkGreen} />
         </TouchableOpacity>
       )}
       <Text style={[titleText.title, styles.title]}>{title}</Text>
       {icon !== undefined && (
-        <TouchableOpacity onPress={action} hitSlop={10} testID={testID && `${testID}.icon`}>
+        <TouchableOpacity
+          onPress={action}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={iconLabel}
+          testID={testID && `${testID}.icon`}
+        >
           <VIcon icon={icon} size={30} color={colors.darkGreen} />
         </TouchableOpacity>
       )}

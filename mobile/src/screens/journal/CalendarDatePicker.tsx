@@ -151,7 +151,13 @@ export function CalendarDatePicker() {
             onDateChange={handleDateChanged as (date: Date, type: ChangedDate) => void}
           />
           <Animated.View style={[styles.close, closerLook]}>
-            <Pressable onPress={hadleClosePress} hitSlop={8} testID="calendar.close">
+            <Pressable
+              onPress={hadleClosePress}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Закрыть календарь"
+              testID="calendar.close"
+            >
               <CloseMark />
             </Pressable>
           </Animated.View>

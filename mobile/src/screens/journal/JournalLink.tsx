@@ -11,13 +11,18 @@ export function JournalLink({ navigation }: JournalScreenProps<'JournalLink'>) {
       <Title
         title="Печатный журнал"
         icon="ellipsis"
+        iconLabel="К журналу"
         action={() => navigation.navigate('Journals')}
       />
       <View style={styles.notice}>
         <Text style={styles.text}>Ваш журнал отправлен вам на email</Text>
         <Text style={styles.text}>вот общий линк</Text>
         {/* A sample of the address a sent journal would have; it leads nowhere. */}
-        <Pressable onPress={() => undefined}>
+        <Pressable
+          onPress={() => undefined}
+          accessibilityRole="link"
+          accessibilityLabel={SAMPLE_ADDRESS}
+        >
           <Text style={styles.link}>{SAMPLE_ADDRESS}</Text>
         </Pressable>
       </View>

@@ -33,6 +33,7 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
       <Title
         title="Печатный журнал"
         icon="ellipsis"
+        iconLabel="К журналу"
         action={() => navigation.navigate('Journals')}
         testID="printed.title"
       />

@@ -132,6 +132,7 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
       {offerFile && (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Выбрать фото из файла"
           onPress={() => void handlePickFile()}
           style={styles.fileButton}
           testID="camera.file"

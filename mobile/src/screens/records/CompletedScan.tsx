@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
   input: {
     backgroundColor: colors.fieldBackground,
     borderRadius: 10,
-    height: 52,
+    minHeight: 52,
     paddingHorizontal: 14,
     fontSize: 17,
     color: colors.darkGreen,

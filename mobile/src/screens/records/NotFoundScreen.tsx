@@ -9,6 +9,8 @@ export function NotFoundScreen({ navigation }: HomeScreenProps<'NotFound'>) {
       <Text style={styles.title}>This screen doesn&apos;t exist.</Text>
       <Pressable
         onPress={() => (navigation.replace as (name: string) => void)('Login')}
+        accessibilityRole="link"
+        accessibilityLabel="Go to home screen!"
         style={styles.link}
         testID="notFound.link"
       >

@@ -81,12 +81,19 @@ export function PhoneInput({
         animationType="fade"
         onRequestClose={() => setPickerOpen(false)}
       >
-        <Pressable style={styles.backdrop} onPress={() => setPickerOpen(false)}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setPickerOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть список стран"
+        >
           <View style={styles.sheet} testID="auth.country.list">
             {PICKER_COUNTRIES.map((c) => (
               <Pressable
                 key={c.code}
                 onPress={() => handlePick(c.code)}
+                accessibilityRole="button"
+                accessibilityLabel={c.name}
                 style={styles.row}
                 testID={`auth.country.${c.code}`}
               >
@@ -106,13 +113,13 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 52,
+    minHeight: 52,
     borderRadius: 10,
     backgroundColor: colors.fieldBackground,
     paddingLeft: 14,
   },
   flag: { fontSize: 24, marginRight: 10 },
-  input: { flex: 1, height: '100%', fontSize: 17, color: colors.darkGreen },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: 17, color: colors.darkGreen },
   // The trigger belongs just below the field and is lifted onto the flag.
   triggerSlot: { height: 0, zIndex: 10 },
   trigger: {

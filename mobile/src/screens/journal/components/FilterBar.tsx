@@ -18,6 +18,8 @@ export function FilterBar({ highlight, monthLabel, onSwitch }: FilterBarProps) {
       <View style={styles.days}>
         <Pressable
           onPress={() => onSwitch('yesterday')}
+          accessibilityRole="button"
+          accessibilityLabel="Вчера"
           style={[styles.item, strength('yesterday')]}
           testID="journal.filter.yesterday"
         >
@@ -25,6 +27,8 @@ export function FilterBar({ highlight, monthLabel, onSwitch }: FilterBarProps) {
         </Pressable>
         <Pressable
           onPress={() => onSwitch('today')}
+          accessibilityRole="button"
+          accessibilityLabel="Сегодня"
           style={[styles.item, strength('today')]}
           testID="journal.filter.today"
         >
@@ -34,17 +38,26 @@ export function FilterBar({ highlight, monthLabel, onSwitch }: FilterBarProps) {
       <View style={[styles.month, strength('month')]} testID="journal.filter.group">
         <Pressable
           onPress={() => onSwitch('prev')}
+          accessibilityRole="button"
+          accessibilityLabel="Предыдущий месяц"
           hitSlop={12}
           style={styles.chevron}
           testID="journal.filter.prev"
         >
           <Chevron direction="left" />
         </Pressable>
-        <Pressable onPress={() => onSwitch('month')} testID="journal.filter.month">
+        <Pressable
+          onPress={() => onSwitch('month')}
+          accessibilityRole="button"
+          accessibilityLabel={`Месяц: ${monthLabel}`}
+          testID="journal.filter.month"
+        >
           <Text style={[styles.text, styles.monthText]}>{monthLabel}</Text>
         </Pressable>
         <Pressable
           onPress={() => onSwitch('next')}
+          accessibilityRole="button"
+          accessibilityLabel="Следующий месяц"
           hitSlop={12}
           style={styles.chevron}
           testID="journal.filter.next"

@@ -37,6 +37,8 @@ export const JournalItem = memo(function JournalItem({
   return (
     <Pressable
       onPress={() => onPress(id)}
+      accessibilityRole="button"
+      accessibilityLabel={`Запись от ${moment.format('DD.MM.YYYY HH:mm')}${indicator ? `, ${indicator}` : ''}`}
       style={[styles.row, !last && styles.separated]}
       testID={`journal.row.${id}`}
     >

@@ -42,6 +42,7 @@ export const JournalTableRow = memo(function JournalTableRow({
       // The table is one tab stop; arrow keys move the selection within it.
       focusable={false}
       accessibilityRole="link"
+      accessibilityLabel={`Запись от ${moment.format('DD.MM.YYYY HH:mm')}${record.indicator ? `, ${record.indicator}` : ''}`}
       aria-selected={selected}
       style={[styles.row, selected && styles.selected]}
       testID={`journal.row.${id}`}

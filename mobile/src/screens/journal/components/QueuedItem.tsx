@@ -49,6 +49,8 @@ export const QueuedItem = memo(function QueuedItem({
         <View style={styles.actions}>
           <Pressable
             onPress={() => onRetry(record.clientId)}
+            accessibilityRole="button"
+            accessibilityLabel="Повторить отправку"
             style={[styles.action, styles.retry]}
             testID={`${testID}.retry`}
           >
@@ -56,6 +58,8 @@ export const QueuedItem = memo(function QueuedItem({
           </Pressable>
           <Pressable
             onPress={() => onDiscard(record.clientId)}
+            accessibilityRole="button"
+            accessibilityLabel="Удалить из очереди"
             style={styles.action}
             testID={`${testID}.discard`}
           >

@@ -55,6 +55,7 @@ export function CaptureEmblem({ lit, onPress, testID }: CaptureEmblemProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel="Сфотографировать пакет"
       onPress={onPress}
       style={[styles.ring, place]}
       testID={testID}

@@ -14,6 +14,7 @@ export function ModeBtn({ title, active, onBtnPressed, style, testID }: ModeBtnP
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={title}
       aria-selected={active}
       onPress={onBtnPressed}
       style={[

@@ -32,7 +32,7 @@ export function ScanDialog({
     <Modal transparent visible={show} animationType="fade" onRequestClose={() => onDismiss?.()}>
       <View style={styles.backdrop}>
         <View
-          style={[styles.window, { height: type === 'success' ? 360 : 250 }]}
+          style={[styles.window, { minHeight: type === 'success' ? 360 : 250 }]}
           testID="scan.dialog"
         >
           <View style={styles.header}>
@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
     flex: 1,
   },
   actions: { alignItems: 'center', gap: 10, paddingBottom: 16 },
-  button: { height: 56, width: '90%' },
+  button: { minHeight: 56, width: '90%' },
 });
