@@ -258,22 +258,14 @@ describe('the record road in the browser', () => {
     assert.equal(w.requests.filter((r) => r.includes('/record/validate/')).length, 1);
     await w.app.shot('records-check-known');
 
-    // Back on the camera the next sighting starts a new check. The camera sees the code at
-    // once, so the result may be gone only for a moment: an observer notes that moment.
-    await page.evaluate(() => {
-      const w = window as unknown as { resultGone: boolean };
-      w.resultGone = false;
-      const watch = new MutationObserver(() => {
-        if (document.querySelectorAll('[data-testid="result.info"]').length > 0) return;
-        w.resultGone = true;
-        watch.disconnect();
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
-    });
+    // "Назад" leaves the result for good: the pouch still in front of the camera is not
+    // checked again and the result does not come back.
     await visible(page, 'back.button').click();
-    await page.waitForFunction(() => (window as unknown as { resultGone: boolean }).resultGone);
-    await visible(page, 'result.info').waitFor({ timeout: 20_000 });
-    assert.equal(w.requests.filter((r) => r.includes('/record/validate/')).length, 2);
+    await visible(page, 'camera.mark').waitFor();
+    await page.waitForTimeout(2500);
+    assert.equal(await visible(page, 'result.info').count(), 0);
+    assert.equal(w.requests.filter((r) => r.includes('/record/validate/')).length, 1);
+    await w.app.shot('records-check-back');
   });
 
   test('originality check: a pouch address the catalog does not know shows the no-information text', async () => {
