@@ -35,6 +35,7 @@ export function ChoiceRow({
             <Pressable
               key={choice.key}
               accessibilityRole="button"
+              accessibilityLabel={`${label}: ${choice.label}`}
               aria-selected={active}
               onPress={() => onSelect(clearable && active ? null : choice.key)}
               style={[

@@ -93,6 +93,7 @@ export function SterilizerRegister() {
           {!s.retired && (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Вывести из работы"
               onPress={() => handleRetire(s)}
               testID={`account.sterilizers.${s.id}.retire`}
             >
