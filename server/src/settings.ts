@@ -84,6 +84,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Memory for serialized list answers per instance, in bytes; 0 turns the cache off. */
   listCacheBytes: number;
+  /** How many days old a record's capture time may be when it arrives. */
+  captureMaxAgeDays: number;
   trustProxy: TrustProxy;
   printing: Printing;
   quotas: Quotas;
@@ -300,6 +302,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pouchUrlBase,
     seedDemo: flag('SEED_DEMO'),
     listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
+    captureMaxAgeDays: int('RECORD_CAPTURE_MAX_AGE_DAYS', 30, 1, 3650),
     trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),
     printing,
     quotas,

@@ -48,6 +48,17 @@ async function writeRecord(
   trx: Transaction<Database>,
   { record, photo, admit }: RecordWrite,
 ): Promise<AddedRecord> {
+  if (record.client_id != null) {
+    // Under the account's row lock (PostgreSQL; SQLite has one writer anyway) a send of the
+    // same record that committed first, or sits earlier in this very batch, is seen here.
+    await trx
+      .updateTable('accounts')
+      .set((eb) => ({ chain_seq: eb.ref('chain_seq') }))
+      .where('id', '=', record.account_id)
+      .execute();
+    const existing = await clientRecord(trx, record.account_id, record.client_id);
+    if (existing) return existing;
+  }
   // Taking the account's row first queues concurrent adds of one account (PostgreSQL row
   // lock; SQLite has one writer anyway), so each one reads the head the previous one wrote.
   const head = await trx
@@ -102,6 +113,21 @@ async function writeRecord(
     .where('id', '=', record.account_id)
     .execute();
   return { id: row.id, reused };
+}
+
+/** The account's record that the device sent under `clientId`, if there is one. */
+export async function clientRecord(
+  db: Db | Transaction<Database>,
+  accountId: number,
+  clientId: string,
+): Promise<AddedRecord | undefined> {
+  const row = await db
+    .selectFrom('records')
+    .select(['id', 'reused'])
+    .where('account_id', '=', accountId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row && { id: row.id, reused: row.reused === 1 };
 }
 
 const recordCommits = new WeakMap<Db, GroupCommit<RecordWrite, AddedRecord>>();
@@ -197,6 +223,7 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
       'records.operator',
       'records.indicator_result',
       'records.quantity',
+      'records.received_at',
       'record_photos.mime',
       'record_photos.data',
       'record_voids.reason as void_reason',

@@ -116,6 +116,10 @@ export interface RecordTable {
   operator: Generated<string>;
   indicator_result: Generated<'changed' | 'unchanged' | null>;
   quantity: Generated<number | null>;
+  /** The device's UUID for the record, unique per account; null for clients that send none. */
+  client_id: string | null;
+  /** When the record reached the server; `datetime` is when the pouch was photographed. */
+  received_at: number | null;
 }
 
 /** Kept by trigger: an account's records of one UTC day, joined as `"id":{summary},…`. */

@@ -6,6 +6,7 @@ import { journalChain } from './003_journal_chain.js';
 import { journalDays } from './004_journal_days.js';
 import { issuedDevices } from './005_issued_devices.js';
 import { journalForm } from './006_journal_form.js';
+import { recordClientId } from './007_record_client_id.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '004_journal_days': journalDays(engine),
     '005_issued_devices': issuedDevices(),
     '006_journal_form': journalForm(engine),
+    '007_record_client_id': recordClientId(),
   };
 }

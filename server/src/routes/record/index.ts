@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import {
   AddRecordAnswer,
   AddRecordRequest,
+  CAPTURE_MAX_AHEAD_SECONDS,
+  CAPTURE_OUT_OF_RANGE,
   CredentialHeaders,
   ErrorAnswer,
   GenerateAnswer,
@@ -18,6 +20,7 @@ import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js'
 import { contactOf, profileOf } from '../../db/accounts.js';
 import { productOfCode } from '../../db/catalog.js';
 import {
+  clientRecord,
   countJournalRecords,
   insertRecord,
   journalBatches,
@@ -42,6 +45,24 @@ const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };
 
 const tidy = (text: string | undefined) => text?.trim() ?? '';
 
+/**
+ * The record's time: the capture time the device sent, within its bounds (a clock a few
+ * minutes fast is tolerated, a stale or far-future one refused), or the arrival time.
+ */
+function recordTime(capturedAt: number | undefined, now: number, maxAgeDays: number): number {
+  if (capturedAt === undefined) return now;
+  const earliest = now - maxAgeDays * 86_400;
+  if (capturedAt > now + CAPTURE_MAX_AHEAD_SECONDS || capturedAt < earliest) {
+    throw new ApiError(
+      400,
+      CAPTURE_OUT_OF_RANGE,
+      `capturedAt must lie between ${earliest} (${maxAgeDays} days ago) and ` +
+        `${now + CAPTURE_MAX_AHEAD_SECONDS} (${CAPTURE_MAX_AHEAD_SECONDS} s ahead of the server)`,
+    );
+  }
+  return capturedAt;
+}
+
 export default async function recordRoutes(app: FastifyInstance) {
   const { db } = app;
   // Before the body is read: a stranger's 10 MB upload is refused unparsed.
@@ -61,9 +82,18 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = request.body;
+      const clientId = body.clientId?.toLowerCase() ?? null;
+      // A repeat is answered before anything else is checked: its capture time may have grown
+      // too old, or the pouch left the catalog, since the first one was stored.
+      if (clientId !== null) {
+        const stored = await clientRecord(db, request.accountId, clientId);
+        if (stored) return { result: true, id: stored.id };
+      }
       const photo = body.base64image
         ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
         : null;
+      const now = app.clock();
+      const datetime = recordTime(body.capturedAt, now, app.settings.captureMaxAgeDays);
       const code = body.qrd.trim();
       const product = code === '' ? undefined : await productOfCode(app.read, code);
       if (!product) return { result: false };
@@ -79,7 +109,6 @@ export default async function recordRoutes(app: FastifyInstance) {
       }
       const operator = tidy(body.operator) || (await profileOf(db, request.accountId)).name || '';
 
-      const datetime = app.clock();
       const added = await insertRecord(
         db,
         {
@@ -100,6 +129,8 @@ export default async function recordRoutes(app: FastifyInstance) {
           operator,
           indicator_result: body.indicatorResult ?? null,
           quantity: body.quantity ?? null,
+          client_id: clientId,
+          received_at: now,
         },
         photo,
         (trx) =>
@@ -128,7 +159,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       const row = await recordWithPhoto(db, request.accountId, Number(request.params.id));
       // Another account's record answers exactly like a missing one.
       if (!row) throw notFound('No such record');
-      const { mime, data, void_reason, void_at, void_operator, ...record } = row;
+      const { mime, data, void_reason, void_at, void_operator, received_at, ...record } = row;
       return {
         id: record.id,
         datetime: record.datetime,
@@ -146,6 +177,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         indicatorResult: record.indicator_result,
         quantity: record.quantity,
         voided: voidOf({ void_reason, void_at, void_operator }),
+        ...(received_at !== null && { receivedAt: Number(received_at) }),
       };
     },
   );

@@ -1,0 +1,209 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  apiGet,
+  byTestId,
+  cameraShowing,
+  ensureWebBuild,
+  openApp,
+  signIn,
+  startServer,
+  waitForCodeInView,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+
+const DEMO_QR = 'https://kelvarin.example/p/KLVDEMO0001/';
+const QUEUED_TEXT = 'Запись сохранена и будет отправлена позже';
+
+const visible = (page: Page, id: string) => byTestId(page, id).filter({ visible: true });
+
+interface StoredRecord {
+  id: number;
+  datetime: number;
+  receivedAt?: number;
+  qrd: string;
+  mode: string;
+  base64image: string | null;
+}
+
+/** Every record of the account, in full, as the server holds them. */
+async function recordsOn(server: TestServer, creds: Credentials): Promise<StoredRecord[]> {
+  const list = await apiGet<Record<string, unknown>>(
+    server,
+    '/record/list/?filter[datetime][]=0&filter[datetime][]=9999999999',
+    creds,
+  );
+  return Promise.all(
+    Object.keys(list).map((id) => apiGet<StoredRecord>(server, `/record/get/${id}/`, creds)),
+  );
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 45_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Scans the demo pouch and fills the form up to "Далее". */
+async function fillRecord(page: Page): Promise<void> {
+  await visible(page, 'home.newRecord').click();
+  await waitForCodeInView(page);
+  await visible(page, 'camera.capture').click();
+  await visible(page, 'record.form').waitFor();
+  await visible(page, 'record.form.model').fill('ГП-20');
+  await visible(page, 'record.form.mode.steam').click();
+  await visible(page, 'record.form.submode.0').click();
+}
+
+describe('records on their way to the server, in the browser', () => {
+  let server: TestServer;
+  const pages: AppPage[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+  });
+  after(async () => {
+    await Promise.all(pages.map((p) => p.close()));
+    await server?.stop();
+  });
+
+  async function open(creds: Credentials): Promise<AppPage> {
+    const app = await openApp(server, {
+      credentials: creds,
+      args: cameraShowing(DEMO_QR),
+      permissions: ['camera'],
+    });
+    pages.push(app);
+    await visible(app.page, 'home.newRecord').waitFor();
+    return app;
+  }
+
+  test('offline: recorded with the camera, page reloaded, back online: exactly one record, at its capture time', async () => {
+    const creds = await signIn(server);
+    const app = await open(creds);
+    const { page, context } = app;
+    // The shell is on the device before the connection goes.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    const capturedFrom = Math.floor(Date.now() / 1000);
+    await fillRecord(page);
+    assert.equal(
+      await visible(page, 'result.checkLater').textContent(),
+      'Пакет будет проверен при отправке',
+    );
+    await app.shot('outbox-form-offline');
+    await visible(page, 'record.form.submit').click();
+    await page.getByText(QUEUED_TEXT).filter({ visible: true }).waitFor();
+    const capturedTo = Math.ceil(Date.now() / 1000);
+    await page.waitForTimeout(1200); // the gradient settles for the picture
+    await app.shot('outbox-result-queued');
+
+    // A reload without a connection: the shell comes from the service worker, the queue from
+    // IndexedDB.
+    await page.reload();
+    await visible(page, 'tab.journal').click();
+    await visible(page, 'journal.queued').waitFor();
+    const row = byTestId(page, 'journal.queued').locator('[data-testid$=".status"]');
+    assert.equal(await row.count(), 1);
+    assert.equal(await row.textContent(), 'Ожидает отправки');
+    assert.equal(await visible(page, 'tab.journal.count').textContent(), '1');
+    await app.shot('outbox-journal-queued');
+    assert.deepEqual(await recordsOn(server, creds), []);
+
+    // Wait a little past the capture, so arrival and capture can be told apart.
+    await page.waitForTimeout(2000);
+    await context.setOffline(false);
+    await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
+    const records = await recordsOn(server, creds);
+    assert.equal(records.length, 1);
+    const [record] = records;
+    assert.ok(
+      record!.datetime >= capturedFrom && record!.datetime <= capturedTo,
+      `capture time ${record!.datetime} within ${capturedFrom}..${capturedTo}`,
+    );
+    assert.ok(record!.receivedAt! >= capturedTo, 'arrival is kept beside the capture time');
+    assert.match(record!.base64image ?? '', /^data:image\/jpeg;base64,\/9j\//);
+    await visible(page, `journal.row.${record!.id}`).waitFor();
+    assert.equal(await byTestId(page, 'tab.journal.count').count(), 0);
+    await app.shot('outbox-journal-delivered');
+    assert.deepEqual(
+      app.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED')),
+      [],
+    );
+  });
+
+  test('the server killed while the photo uploads, then an answer lost on the way: exactly one record', async () => {
+    const creds = await signIn(server);
+    const app = await open(creds);
+    const { page, context } = app;
+    await fillRecord(page);
+
+    // A slow uplink, so the server dies with the photo half sent.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 8 * 1024,
+    });
+    const sends: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/API/record/add/')) sends.push(req.postData() ?? '');
+    });
+    const killed = new Promise<void>((resolve) => {
+      page.once('request', (req) => {
+        if (!req.url().endsWith('/API/record/add/')) return;
+        setTimeout(() => void server.kill().then(resolve), 300);
+      });
+    });
+    await visible(page, 'record.form.submit').click();
+    await killed;
+    await page.getByText(QUEUED_TEXT).filter({ visible: true }).waitFor();
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    // Back up; the next attempt reaches it, is stored, and its answer is lost on the way back.
+    await server.restart();
+    let lost = 0;
+    await page.route('**/API/record/add/', async (route) => {
+      if (lost > 0) return route.continue();
+      lost += 1;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await visible(page, 'tab.journal').click();
+    await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
+
+    const records = await recordsOn(server, creds);
+    assert.equal(records.length, 1, 'one record however often it was sent');
+    assert.ok(sends.length >= 3, `sent ${sends.length} times`);
+    const ids = new Set(sends.map((body) => (JSON.parse(body) as { clientId: string }).clientId));
+    assert.equal(ids.size, 1, 'every attempt carried the same client id');
+    assert.equal(lost, 1);
+    await visible(page, `journal.row.${records[0]!.id}`).waitFor();
+  });
+
+  test('a double press on "Далее" makes one record', async () => {
+    const creds = await signIn(server);
+    const app = await open(creds);
+    const { page } = app;
+    await fillRecord(page);
+    await visible(page, 'record.form.submit').dblclick();
+    await visible(page, 'addResult.view').waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal((await recordsOn(server, creds)).length, 1);
+  });
+});
