@@ -82,10 +82,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const origin = `http://127.0.0.1:${port}`;
 
   async function launchServer(): Promise<ChildProcess> {
+    // A group of its own: tsx runs the server in a child process, which a kill must reach too.
     const child: ChildProcess = spawn(tsxBin, ['src/server.ts'], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     });
     let output = '';
     let pending = '';
@@ -120,7 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   async function end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
-    child.kill(signal);
+    process.kill(-child.pid!, signal);
     await exited;
   }
 

@@ -140,40 +140,27 @@ describe('records on their way to the server, in the browser', () => {
     );
   });
 
-  test('the server killed while the photo uploads, then an answer lost on the way: exactly one record', async () => {
+  test('the server killed while the record is on its way, then an answer lost on the way back: exactly one record', async () => {
     const creds = await signIn(server);
     const app = await open(creds);
     const { page, context } = app;
     await fillRecord(page);
-
-    // A slow uplink, so the server dies with the photo half sent.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 8 * 1024,
-    });
     const sends: string[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('/API/record/add/')) sends.push(req.postData() ?? '');
     });
-    const killed = new Promise<void>((resolve) => {
-      page.once('request', (req) => {
-        if (!req.url().endsWith('/API/record/add/')) return;
-        setTimeout(() => void server.kill().then(resolve), 300);
-      });
-    });
+    // The server dies with the record on its way: the page has sent it, nobody takes it.
+    await page.route(
+      '**/API/record/add/',
+      async (route) => {
+        await server.kill();
+        await route.continue();
+      },
+      { times: 1 },
+    );
     await visible(page, 'record.form.submit').click();
-    await killed;
     await page.getByText(QUEUED_TEXT).filter({ visible: true }).waitFor();
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    assert.deepEqual(await recordsOn(server, creds).catch(() => 'down'), 'down');
 
     // Back up; the next attempt reaches it, is stored, and its answer is lost on the way back.
     await server.restart();
@@ -184,7 +171,15 @@ describe('records on their way to the server, in the browser', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
+    // The network coming back sends at once, whatever the back-off.
+    const networkReturns = async () => {
+      await context.setOffline(true);
+      await context.setOffline(false);
+    };
+    await networkReturns();
+    await until(async () => lost === 1, 'the attempt whose answer is lost');
     await visible(page, 'tab.journal').click();
+    await networkReturns();
     await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
 
     const records = await recordsOn(server, creds);

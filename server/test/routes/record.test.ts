@@ -90,12 +90,14 @@ onEachBackend('records', (ctx) => {
       record.expires,
       `${String(expected.getUTCDate()).padStart(2, '0')}.${String(expected.getUTCMonth() + 1).padStart(2, '0')}.${expected.getUTCFullYear()}`,
     );
+    assert.equal(record.receivedAt, record.datetime);
     assert.deepEqual(
-      { ...record, datetime: 0, expires: '' },
+      { ...record, datetime: 0, expires: '', receivedAt: 0 },
       {
         id,
         datetime: 0,
         expires: '',
+        receivedAt: 0,
         qrd: DEMO_CODES[0],
         indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
         mode: 'Паровой 132°C 20 мин',
