@@ -155,7 +155,7 @@ describe('the journal as a table on wide windows', () => {
     const app = await open(TABLET);
     const { page } = app;
     await byTestId(page, `journal.row.${a.id}`).click();
-    await byTestId(page, 'journal.panel.model').getByText('ГП-80').waitFor();
+    await byTestId(page, 'journal.panel.facts.sterilizer').getByText('ГП-80').waitFor();
     assert.doesNotMatch(await byTestId(page, `journal.row.${a.id}`).innerText(), /ГП-80/);
     assert.equal(await byTestId(page, `journal.row.${a.id}.title`).innerText(), FULL_TITLE);
     assert.equal(await byTestId(page, 'header.download').count(), 0);

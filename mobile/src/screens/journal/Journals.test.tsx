@@ -143,6 +143,22 @@ test('first show: the month the app started in, rows by id with date, time, titl
   expect(screen.queryByTestId('journal.loader')).toBeNull();
 });
 
+test('a voided record stays in the list, struck through with its reason; a failed indicator is marked', async () => {
+  renderJournals();
+  await answer(0, {
+    '5': summary({ voided: { reason: 'дубль', at: 1_747_203_900, operator: '' } }),
+    '6': summary({ indicatorResult: 'unchanged' }),
+    '7': summary({ indicatorResult: 'changed' }),
+  });
+  expect(rowIds()).toEqual(['7', '6', '5']);
+  const title = within(screen.getByTestId('journal.row.5')).getByText(/^Крафт-пакет/);
+  expect(StyleSheet.flatten(title.props.style).textDecorationLine).toBe('line-through');
+  expect(screen.getByTestId('journal.row.5.voided')).toHaveTextContent(/^Аннулирована .*: дубль$/);
+  expect(screen.getByTestId('journal.row.6.nonSterile')).toHaveTextContent(/нестерильно/);
+  for (const id of ['6', '7']) expect(screen.queryByTestId(`journal.row.${id}.voided`)).toBeNull();
+  expect(screen.queryByTestId('journal.row.7.nonSterile')).toBeNull();
+});
+
 test('the month on first show is labelled by name', async () => {
   renderJournals();
   expect(screen.getByText(monthName(appStartMonth.fromDate))).toBeTruthy();

@@ -4,6 +4,7 @@ import { Link } from '../../../components/controls/Link';
 import { Loader } from '../../../components/Loader';
 import { colors } from '../../../components/theme';
 import { buildItemData } from '../fullJournalItemData';
+import { RecordFacts } from './RecordFacts';
 import { useRecord } from '../useRecord';
 
 export interface RecordPanelProps {
@@ -41,13 +42,8 @@ export function RecordPanel({ id, onOpen }: RecordPanelProps) {
             <Text style={styles.noPhotoText}>Без фото</Text>
           </View>
         )}
+        <RecordFacts record={record} testID="journal.panel.facts" />
         <ItemInfoWrapper itemData={buildItemData(record, id)} testID="journal.panel.info" />
-        {record.model ? (
-          <View style={styles.entry} testID="journal.panel.model">
-            <Text style={styles.label}>Стерилизатор</Text>
-            <Text style={styles.value}>{record.model}</Text>
-          </View>
-        ) : null}
         <View style={styles.open}>
           <Link
             text="Открыть отдельно"
@@ -86,7 +82,4 @@ const styles = StyleSheet.create({
   noPhotoText: { color: colors.grey },
   hint: { margin: 24, textAlign: 'center', color: colors.grey, fontSize: 15 },
   open: { marginTop: 16, paddingHorizontal: 24 },
-  entry: { marginTop: 16, paddingHorizontal: 24 },
-  label: { fontSize: 12, color: colors.darkGreen, opacity: 0.5 },
-  value: { marginTop: 2, fontSize: 15, color: colors.darkGreen },
 });
