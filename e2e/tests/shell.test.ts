@@ -80,4 +80,20 @@ describe('app shell in the browser', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('User-Device')), creds.device);
     await app.shot('shell-after-signout');
   });
+
+  test('sign-out without a connection still restarts on the sign-in screen, not a browser error', async () => {
+    const creds = await signIn(server);
+    const app = await openApp(server, { credentials: creds });
+    pages.push(app);
+    const { page, context } = app;
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await byTestId(page, 'tab.account').click();
+    await context.setOffline(true);
+    await byTestId(page, 'header.logout').click();
+    await page.getByText('Получить пароль').first().waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('Authorization')), '');
+    await app.shot('shell-signout-offline');
+    await context.setOffline(false);
+  });
 });
