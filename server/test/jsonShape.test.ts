@@ -60,3 +60,34 @@ onEachBackend('hostile JSON', (ctx) => {
     assert.equal(ok.statusCode, 200, ok.body);
   });
 });
+
+onEachBackend('prototype keys in JSON', (ctx) => {
+  test('a body naming __proto__ or constructor.prototype is refused, written plainly or escaped', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const rest = '"name":"A","email":null,"base64photo":null';
+    const refused = [
+      `{${rest},"__proto__":{"admin":true}}`,
+      `{${rest},"\\u005f_proto__":{"admin":true}}`,
+      `{${rest},"constructor":{"prototype":{"admin":true}}}`,
+      `{${rest},"\\u0063onstructor":{"prototype":{"admin":true}}}`,
+    ];
+    for (const body of refused) {
+      const res = await t.post('/API/user/update/', body, s.headers);
+      assert.equal(res.statusCode, 400, body);
+      // Refused as JSON, before the schema could see the extra key.
+      assert.match(res.json().message, /not valid JSON/, body);
+    }
+    // An escape alone is no threat: the text is parsed as usual.
+    const ok = await t.post(
+      '/API/user/update/',
+      '{"name":"\\u0410нна","email":null,"base64photo":null}',
+      s.headers,
+    );
+    assert.equal(ok.statusCode, 200, ok.body);
+    const profile = await t.get('/API/user/profile/', s.headers);
+    assert.equal(profile.json().name, 'Анна');
+    const broken = await t.post('/API/user/update/', '{"name":', s.headers);
+    assert.equal(broken.statusCode, 400);
+  });
+});
