@@ -85,7 +85,11 @@ async function measure(url: string, app: boolean): Promise<{ first: Visit; repea
   for (let i = 0; i < VISITS; i++) {
     const browser = await launch();
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // The probes are page scripts given as text, which the app's content policy (no eval) refuses.
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        bypassCSP: true,
+      });
       await context.addInitScript(INSTRUMENT);
       firsts.push(await visit(context, url, app));
       repeats.push(await visit(context, url, app));
