@@ -192,8 +192,11 @@ onEachBackend('records', (ctx) => {
     assert.ok(Value.Check(RecordListAnswer, all), res.body.slice(0, 300));
     assert.deepEqual(Object.keys(all), [String(a), String(b)]);
     const [first, second] = [all[a]!, all[b]!];
+    // The test clock runs in real time beside its offset, so a second may tick between adds.
+    const gap = second.datetime - first.datetime;
+    assert.ok(gap === 3600 || gap === 3601, `records ${gap} s apart`);
     assert.deepEqual(second, {
-      datetime: first.datetime + 3600,
+      datetime: second.datetime,
       indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
       comment: '',
       content: 'Пинцет, Кусачки',
