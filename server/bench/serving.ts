@@ -279,6 +279,10 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'warn',
       SMS_PROVIDER: 'console',
       CODE_LIMIT_PER_ADDRESS: '1000',
+      // One account sends the whole load: its quotas are opened to their allowed maximum.
+      QUOTA_RECORDS_PER_MINUTE: '1000000',
+      QUOTA_RECORDS_PER_DAY: '100000000',
+      QUOTA_PHOTO_MB_PER_DAY: '1000000',
     });
     try {
       const headers = await signIn(server, '79990001234');
