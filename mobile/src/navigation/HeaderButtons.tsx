@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useLayoutClass } from '../components/layout';
 import { colors } from '../components/theme';
-import { useAppDispatch } from '../store/hooks';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { requestAction } from '../store/journalSlice';
 import { setShowCalendar, setShowGlobalLoader } from '../store/modalSlice';
-import { handleLogout } from './handleLogout';
+import { confirmLogout } from './handleLogout';
 import { CalendarIcon, LogoutIcon, PrintIcon, SupportIcon } from './icons';
 import type { AccountStackParamList } from './types';
 
@@ -121,12 +121,15 @@ export function SupportButton() {
 }
 
 export function LogoutButton() {
+  const unsent = useAppSelector(
+    (s) => s.outbox.queuedRecords.filter((r) => r.waitingForAccount === undefined).length,
+  );
   return (
     <HeaderIconButton
       side="right"
       testID="header.logout"
       label="Выйти"
-      onPress={() => void handleLogout()}
+      onPress={() => confirmLogout(unsent)}
     >
       <LogoutIcon color={colors.darkGreen} size={ICON_WIDTH} />
     </HeaderIconButton>

@@ -15,3 +15,23 @@ export async function handleLogout(): Promise<void> {
   }
   void restartApp();
 }
+
+/**
+ * With records of this account still on the device, asks first and says how many: they stay
+ * queued and go out when the same account signs in again.
+ */
+export function confirmLogout(unsent: number): void {
+  if (unsent === 0) {
+    void handleLogout();
+    return;
+  }
+  showAlert(
+    'Выйти из аккаунта?',
+    `Не отправлено записей: ${unsent}. Они останутся на этом устройстве и будут отправлены, ` +
+      'когда вы снова войдёте в этот аккаунт.',
+    [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Выйти', style: 'destructive', onPress: () => void handleLogout() },
+    ],
+  );
+}

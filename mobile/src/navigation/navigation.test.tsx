@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithStore } from '../../test/render';
 import { makeStore } from '../store';
+import { setQueuedRecords } from '../store/outboxSlice';
 import { AppRoutes } from './AppRoutes';
 import { AuthRoutes } from './AuthRoutes';
 import { stubNavigation } from '../../test/stack';
@@ -208,6 +209,40 @@ describe('signed-in side', () => {
     if (alerts) expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Соединение отсутсвует');
     expect(restartApp).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+
+  test('sign-out with records of this account still queued says how many and asks first', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const store = makeStore();
+    const queued = (clientId: string, waitingForAccount?: string) => ({
+      clientId,
+      seq: 1,
+      capturedAt: 1_766_500_000,
+      qrd: 'KLV1',
+      indicator: null,
+      comment: '',
+      content: '',
+      status: 'waiting' as const,
+      ...(waitingForAccount && { waitingForAccount }),
+    });
+    store.dispatch(setQueuedRecords([queued('a'), queued('b'), queued('c', '79990000001')]));
+    renderWithStore(<AppRoutes />, { store });
+    fireEvent.press(screen.getByTestId('tab.account'));
+    fireEvent.press(screen.getByTestId('header.logout'));
+    const [title, message, buttons] = showAlert.mock.calls.at(-1)!;
+    expect([title, message]).toEqual([
+      'Выйти из аккаунта?',
+      expect.stringMatching(/^Не отправлено записей: 2\. /),
+    ]);
+    await act(async () =>
+      buttons.find((b: { style?: string }) => b.style === 'cancel').onPress?.(),
+    );
+    expect(UserService.logout).not.toHaveBeenCalled();
+    await act(async () =>
+      buttons.find((b: { style?: string }) => b.style === 'destructive').onPress(),
+    );
+    expect(UserService.logout).toHaveBeenCalledTimes(1);
+    expect(restartApp).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -13,6 +13,8 @@ export interface QueuedRecord {
   content: string;
   status: 'waiting' | 'sending' | 'refused';
   reason?: string;
+  /** Phone digits of the account it waits for, when another one is signed in. */
+  waitingForAccount?: string;
 }
 
 export interface OutboxState {

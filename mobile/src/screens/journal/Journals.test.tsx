@@ -336,7 +336,7 @@ describe('records still on the device', () => {
     const at = Math.floor(+local(2025, 5, 14, 9, 5) / 1000);
     sendRecord.mockResolvedValueOnce({ result: false });
     await outbox.submit(draft('NOSUCH', null, at), '');
-    sendRecord.mockRejectedValueOnce(new RequestError('/record/add/', 429));
+    sendRecord.mockRejectedValueOnce(new RequestError('/record/add/', 413));
     await outbox.submit(draft('KLV1', 'Пакет для паровой стерилизации, KLV-1', at + 60), '');
     sendRecord.mockRejectedValue(new RequestError('/record/add/'));
     await outbox.submit(draft('KLV2', 'Пакет', at + 120), '');
@@ -354,7 +354,7 @@ describe('records still on the device', () => {
     expect(row(waiting!).getByText('09:07')).toBeTruthy();
     expect(row(waiting!).queryByText('Повторить')).toBeNull();
     expect(row(quota!).getByText('Пакет для паровой стер')).toBeTruthy();
-    expect(row(quota!).getByText('Превышен лимит записей, повторите позже')).toBeTruthy();
+    expect(row(quota!).getByText('Фото пакета слишком большое')).toBeTruthy();
     expect(row(unknown!).getByText('Пакет NOSUCH')).toBeTruthy();
     expect(row(unknown!).getByText('QR Неизвестного происхождения')).toBeTruthy();
 
@@ -385,6 +385,56 @@ describe('records still on the device', () => {
     expect(screen.queryByTestId('journal.loader')).toBeNull();
     await answer(1, { '7': summary(), '8': summary() });
     expect(rowIds()).toEqual(['8', '7']);
+  });
+});
+
+describe('records of another account', () => {
+  afterEach(async () => {
+    sendRecord.mockResolvedValue({ result: true, id: 1 });
+    await outbox.flush(true);
+    outbox.forgetAccount();
+  });
+
+  test('wait for that account by its phone, with nothing to retry or remove; a quota shows as waiting', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const store = makeStore();
+    const stop = runOutbox(store.dispatch);
+    // Let it read the stored account (none here) before the test signs accounts in.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    const at = Math.floor(+local(2025, 5, 14, 9, 5) / 1000);
+    const record = (qrd: string) => ({
+      qrd,
+      info: { comment: '', model: '', mode: 'Пар 134°/5мин', content: 'фреза' },
+      capturedAt: at,
+      indicator: null,
+    });
+    await act(async () => outbox.useAccount('79990000001'));
+    sendRecord.mockResolvedValueOnce({ result: false });
+    await outbox.submit(record('THEIRS'), '');
+    await act(async () => outbox.useAccount('79990000002'));
+    sendRecord.mockRejectedValueOnce(
+      new RequestError('/record/add/', 429, { userMessage: 'Не больше 10 записей в минуту' }),
+    );
+    await outbox.submit(record('MINE'), '');
+    const [theirs, mine] = outbox.list().map((e) => `journal.queued.${e.clientId}`);
+
+    renderJournals(store);
+    await answer(0, {});
+    const row = (id: string) => within(screen.getByTestId(id));
+    expect(row(theirs!).getByText('Ожидает входа в аккаунт +79990000001')).toBeTruthy();
+    expect(row(theirs!).queryByText('Повторить')).toBeNull();
+    expect(row(theirs!).queryByText('Удалить из очереди')).toBeNull();
+    expect(row(mine!).getByText('Ожидает отправки. Не больше 10 записей в минуту')).toBeTruthy();
+    expect(row(mine!).queryByText('Повторить')).toBeNull();
+
+    // Its owner back, the refused record is theirs to retry or remove again.
+    await act(async () => outbox.useAccount('79990000001'));
+    expect(row(theirs!).getByText('QR Неизвестного происхождения')).toBeTruthy();
+    expect(row(theirs!).getByText('Повторить')).toBeTruthy();
+    expect(row(mine!).getByText('Ожидает входа в аккаунт +79990000002')).toBeTruthy();
+    await act(async () => outbox.discard(outbox.list()[0]!.clientId));
+    await act(async () => outbox.useAccount('79990000002'));
+    stop();
   });
 });
 

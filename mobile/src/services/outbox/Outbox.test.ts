@@ -146,11 +146,99 @@ describe('the outbox', () => {
   });
 });
 
+describe('records of several accounts', () => {
+  test('each goes out only under its own account, the others wait without holding it up', async () => {
+    const disk = memoryOutboxStorage();
+    const { send, sent } = scriptedSend({ kind: 'retry' });
+    const box = new Outbox({ storage: disk.storage, send, newId });
+    await box.useAccount('79990000001');
+    await box.submit(draft('A1'), ''); // offline: stays queued
+    box.forgetAccount(); // signed out
+    await box.useAccount('79990000002');
+    await box.submit(draft('B1'), '');
+    expect(sent.map((s) => s.qrd)).toEqual(['A1', 'B1']);
+    expect(box.list().map((e) => [e.qrd, e.owner])).toEqual([['A1', '79990000001']]);
+    expect(box.isOwnedBySignedIn(box.list()[0]!)).toBe(false);
+
+    await box.flush(true);
+    expect(sent).toHaveLength(2);
+
+    // The owner signs in again, after a restart.
+    box.stop();
+    const again = scriptedSend();
+    const next = new Outbox({ storage: disk.storage, send: again.send, newId });
+    await next.useAccount('79990000001');
+    await next.flush(true);
+    expect(again.sent.map((s) => s.qrd)).toEqual(['A1']);
+    expect(disk.entries.size).toBe(0);
+    next.stop();
+  });
+
+  test('entries stored without an owner go to the next account that signs in, and stay its own', async () => {
+    const disk = memoryOutboxStorage();
+    const offline = scriptedSend({ kind: 'retry' });
+    const before = new Outbox({ storage: disk.storage, send: offline.send, newId });
+    await before.enqueue(draft('OLD'), ''); // no account known, as before owners were kept
+    expect(disk.entries.get(before.list()[0]!.clientId)?.owner).toBeUndefined();
+    before.stop();
+
+    const { send, sent } = scriptedSend({ kind: 'retry' });
+    const box = new Outbox({ storage: disk.storage, send, newId });
+    await box.useAccount('79990000002');
+    expect([...disk.entries.values()].map((e) => e.owner)).toEqual(['79990000002']);
+    await box.flush(true);
+    expect(sent.map((s) => s.qrd)).toEqual(['OLD']);
+
+    box.forgetAccount();
+    await box.useAccount('79990000003');
+    await box.flush(true);
+    expect(sent).toHaveLength(1);
+    box.stop();
+  });
+});
+
+describe('a quota', () => {
+  test('keeps the record waiting with its reason, and even a chance to send waits for Retry-After', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-24T08:00:00Z') });
+    const reason = 'Слишком много записей в минуту';
+    const { send, sent } = scriptedSend({ kind: 'retry', afterMs: 60_000, reason });
+    const box = new Outbox({ storage: memoryOutboxStorage().storage, send, newId });
+    await expect(box.submit(draft('A'), '')).resolves.toEqual({ kind: 'queued' });
+    expect(box.list()[0]).toMatchObject({
+      status: 'waiting',
+      reason,
+      nextAttemptAt: Date.now() + 60_000,
+    });
+
+    await box.flush(true); // the network came back: the server's wait still holds
+    await box.submit(draft('B'), ''); // nor does a new record push past it
+    expect(sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(sent.map((s) => s.qrd)).toEqual(['A', 'A', 'B']);
+    expect(box.list()).toEqual([]);
+    box.stop();
+  });
+
+  test('without Retry-After backs off as any passing fault and loses its reason once it is gone', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-24T08:00:00Z') });
+    const { send } = scriptedSend({ kind: 'retry', reason: 'лимит' }, { kind: 'retry' });
+    const box = new Outbox({ storage: memoryOutboxStorage().storage, send, newId });
+    await box.submit(draft('A'), '');
+    expect(box.list()[0]).toMatchObject({ reason: 'лимит', nextAttemptAt: Date.now() + 5_000 });
+    await box.flush(true);
+    expect(box.list()[0]!.reason).toBeUndefined();
+    expect(box.list()[0]!.notBefore).toBeUndefined();
+    box.stop();
+  });
+});
+
 describe('what a failure means', () => {
   test.each([
     ['400 bad data', 'refused', new RequestError('/record/add/', 400)],
     ['413 photo too large', 'refused', new RequestError('/record/add/', 413)],
-    ['429 quota', 'refused', new RequestError('/record/add/', 429)],
+    ['429 quota', 'retry', new RequestError('/record/add/', 429)],
     ['401 signed out', 'retry', new RequestError('/record/add/', 401)],
     ['408 body too slow', 'retry', new RequestError('/record/add/', 408)],
     ['500 server fault', 'retry', new RequestError('/record/add/', 500)],
@@ -162,11 +250,17 @@ describe('what a failure means', () => {
     expect(outcomeOfFailure(error).kind).toBe(kind);
   });
 
-  test("a quota refusal keeps the server's own words as the reason", () => {
+  test("a quota keeps the server's own words as the reason and its Retry-After as the wait", () => {
     const message = 'Слишком много записей за сутки (не больше 500). Повторите завтра';
     expect(
-      outcomeOfFailure(new RequestError('/record/add/', 429, { userMessage: message })),
-    ).toEqual({ kind: 'refused', reason: message });
+      outcomeOfFailure(
+        new RequestError('/record/add/', 429, { userMessage: message, retryAfterSeconds: 90 }),
+      ),
+    ).toEqual({ kind: 'retry', reason: message, afterMs: 90_000 });
+    expect(outcomeOfFailure(new RequestError('/record/add/', 429))).toEqual({
+      kind: 'retry',
+      reason: expect.stringMatching(/лимит/),
+    });
   });
 });
 

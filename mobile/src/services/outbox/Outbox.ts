@@ -15,6 +15,8 @@ export interface OutboxOptions {
  * The queue of records on their way to the server. An entry is stored before anything is sent
  * and leaves only when the server has acknowledged it; entries go out one at a time, in the order
  * they were made, and a failed head holds the ones behind it until its back-off has passed.
+ * Each entry belongs to the account it was made under and goes out only while that account is
+ * signed in; another account's entries stay queued and hold nobody up.
  */
 export class Outbox {
   private entries: OutboxEntry[] = [];
@@ -23,6 +25,8 @@ export class Outbox {
   private passAgain = false;
   private forceAgain = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Phone digits of the signed-in account; null when none is known. */
+  private account: string | null = null;
   /** Ids the server answered in this run, for the form that waits on its own record. */
   private readonly acked = new Map<string, number>();
 
@@ -49,6 +53,36 @@ export class Outbox {
     return this.entries;
   }
 
+  signedInAccount(): string | null {
+    return this.account;
+  }
+
+  /** Whether the entry may go out under the signed-in account. */
+  isOwnedBySignedIn(entry: OutboxEntry): boolean {
+    return (entry.owner ?? this.account) === this.account;
+  }
+
+  /** Signed out: nothing is stamped with or sent under the account that was. */
+  forgetAccount(): void {
+    this.account = null;
+  }
+
+  /** The account now signed in (its phone digits), or null when it is not known. */
+  async useAccount(account: string | null): Promise<void> {
+    this.account = account;
+    await this.load();
+    if (account !== null) {
+      // Entries stored before records carried their owner go to the first account signed in
+      // after, as all entries did before: dropping them would lose records.
+      for (const entry of this.entries.filter((e) => e.owner === undefined)) {
+        const owned = { ...entry, owner: account };
+        await this.options.storage.update(owned);
+        this.replace(owned);
+      }
+    }
+    this.changed();
+  }
+
   /** Stores the record with its photo; resolves once both are durable. */
   async enqueue(draft: OutboxDraft, photoBase64: string): Promise<OutboxEntry> {
     await this.load();
@@ -60,6 +94,7 @@ export class Outbox {
       status: 'waiting',
       attempts: 0,
       nextAttemptAt: Date.now(),
+      ...(this.account !== null && { owner: this.account }),
     };
     await this.options.storage.add(entry, photoBase64);
     this.entries = [...this.entries, entry];
@@ -142,6 +177,7 @@ export class Outbox {
     if (!entry || entry.status !== 'refused') return;
     const again: OutboxEntry = { ...entry, status: 'waiting', attempts: 0, nextAttemptAt: 0 };
     delete again.reason;
+    delete again.notBefore;
     await this.options.storage.update(again);
     this.replace(again);
     await this.flush(true);
@@ -165,8 +201,8 @@ export class Outbox {
 
   private async sendDue(force: boolean): Promise<void> {
     for (;;) {
-      const head = this.entries.find((e) => e.status === 'waiting');
-      if (!head || (!force && head.nextAttemptAt > Date.now())) return;
+      const head = this.nextToSend();
+      if (!head || this.waitUntil(head, force) > Date.now()) return;
       this.replace({ ...head, status: 'sending' });
       let outcome: SendOutcome;
       try {
@@ -185,21 +221,37 @@ export class Outbox {
       }
       if (outcome.kind === 'refused') {
         const refused: OutboxEntry = { ...head, status: 'refused', reason: outcome.reason };
+        delete refused.notBefore;
         await this.options.storage.update(refused);
         this.replace(refused);
         continue;
       }
       const attempts = head.attempts + 1;
+      const wait = outcome.afterMs ?? backoffMs(attempts);
       const later: OutboxEntry = {
         ...head,
         status: 'waiting',
         attempts,
-        nextAttemptAt: Date.now() + backoffMs(attempts),
+        nextAttemptAt: Date.now() + wait,
       };
+      if (outcome.afterMs !== undefined) later.notBefore = later.nextAttemptAt;
+      else delete later.notBefore;
+      if (outcome.reason !== undefined) later.reason = outcome.reason;
+      else delete later.reason;
       await this.options.storage.update(later);
       this.replace(later);
       return;
     }
+  }
+
+  /** The first waiting entry of the signed-in account: others' entries hold nobody up. */
+  private nextToSend(): OutboxEntry | undefined {
+    return this.entries.find((e) => e.status === 'waiting' && this.isOwnedBySignedIn(e));
+  }
+
+  /** A chance to send skips the back-off, never a wait the server asked for. */
+  private waitUntil(entry: OutboxEntry, force: boolean): number {
+    return force ? (entry.notBefore ?? 0) : entry.nextAttemptAt;
   }
 
   private photoOf(entry: OutboxEntry): Promise<string> {
@@ -208,7 +260,7 @@ export class Outbox {
 
   private armTimer(): void {
     this.stop();
-    const head = this.entries.find((e) => e.status === 'waiting');
+    const head = this.nextToSend();
     if (!head) return;
     const wait = Math.max(0, head.nextAttemptAt - Date.now());
     this.timer = setTimeout(() => {

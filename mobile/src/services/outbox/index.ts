@@ -1,5 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import type { AppDispatch } from '../../store';
+import { rememberedAccount } from '../account';
 import { outboxAcked, setQueuedRecords, type QueuedRecord } from '../../store/outboxSlice';
 import { watchChancesToSend } from '../connectivity';
 import { Outbox } from './Outbox';
@@ -11,6 +12,7 @@ export type { OutboxDraft, SubmitOutcome } from './types';
 export { UNKNOWN_POUCH } from './sendRecord';
 
 function queuedRecord(entry: OutboxEntry): QueuedRecord {
+  const owner = outbox.isOwnedBySignedIn(entry) ? undefined : entry.owner;
   return {
     clientId: entry.clientId,
     seq: entry.seq,
@@ -21,6 +23,7 @@ function queuedRecord(entry: OutboxEntry): QueuedRecord {
     content: entry.info.content ?? '',
     status: entry.status,
     ...(entry.reason !== undefined && { reason: entry.reason }),
+    ...(owner !== undefined && { waitingForAccount: owner }),
   };
 }
 
@@ -42,11 +45,25 @@ export const outbox = new Outbox({
 export function runOutbox(dispatch: AppDispatch): () => void {
   dispatchTo = dispatch;
   dispatch(setQueuedRecords(outbox.list().map(queuedRecord)));
-  const unwatch = watchChancesToSend(() => void outbox.flush(true));
-  void outbox.flush(true);
+  let stopped = false;
+  let unwatch = () => {};
+  void (async () => {
+    try {
+      await outbox.useAccount(await rememberedAccount());
+    } catch (error) {
+      // Unreadable: nothing goes out rather than under an account that may not own it.
+      console.log('outbox account err', error);
+      return;
+    }
+    if (stopped) return;
+    unwatch = watchChancesToSend(() => void outbox.flush(true));
+    void outbox.flush(true);
+  })();
   return () => {
+    stopped = true;
     unwatch();
     outbox.stop();
+    outbox.forgetAccount();
     if (dispatchTo === dispatch) dispatchTo = null;
   };
 }

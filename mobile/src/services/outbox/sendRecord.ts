@@ -15,9 +15,6 @@ function refusalReason(error: RequestError): string {
   switch (error.status) {
     case 413:
       return 'Фото пакета слишком большое';
-    case 429:
-      // The server names the quota and when it opens again.
-      return error.userMessage ?? 'Превышен лимит записей, повторите позже';
     case 400:
     case 422:
       return 'Сервер отклонил запись: неверные данные';
@@ -28,6 +25,14 @@ function refusalReason(error: RequestError): string {
 
 /** A failure is lasting only when the server answered with a 4xx that resending cannot mend. */
 export function outcomeOfFailure(error: unknown): SendOutcome {
+  if (error instanceof RequestError && error.status === 429) {
+    // A per-minute or per-day quota opens again by itself; the server names it and when.
+    return {
+      kind: 'retry',
+      reason: error.userMessage ?? 'Превышен лимит записей, запись будет отправлена позже',
+      ...(error.retryAfterSeconds !== undefined && { afterMs: error.retryAfterSeconds * 1000 }),
+    };
+  }
   if (
     error instanceof RequestError &&
     error.status !== undefined &&

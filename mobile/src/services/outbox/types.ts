@@ -24,8 +24,18 @@ export interface OutboxEntry extends OutboxDraft {
   attempts: number;
   /** Milliseconds since the epoch before which the retry timer leaves the entry alone. */
   nextAttemptAt: number;
-  /** Why the server refused it, shown beside "Повторить" and "Удалить из очереди". */
+  /**
+   * Why the server refused it, shown beside "Повторить" and "Удалить из очереди"; on a waiting
+   * entry, what the server asked it to wait for (a quota).
+   */
   reason?: string;
+  /** The server's Retry-After, ms since the epoch: not even a chance to send goes before it. */
+  notBefore?: number;
+  /**
+   * Phone digits of the account it was made under; it is sent only while that account is signed
+   * in. Absent on entries stored before records carried their owner.
+   */
+  owner?: string;
 }
 
 /**
@@ -41,9 +51,14 @@ export interface OutboxStorage {
   remove(clientId: string): Promise<void>;
 }
 
-/** How one attempt ended. `retry`: no answer, a time-out or a passing server fault. */
+/**
+ * How one attempt ended. `retry`: no answer, a time-out, a passing server fault or a quota, with
+ * the wait the server asked for and its words about it when it gave them.
+ */
 export type SendOutcome =
-  { kind: 'acked'; id: number } | { kind: 'refused'; reason: string } | { kind: 'retry' };
+  | { kind: 'acked'; id: number }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'retry'; afterMs?: number; reason?: string };
 
 /** What became of a record the form just submitted. */
 export type SubmitOutcome =

@@ -6,7 +6,7 @@ import { colors } from '../../../components/theme';
 import { showAlert } from '../../../services/alert';
 import { UserService } from '../../../services/UserService';
 import { setSignedIn } from '../../../store/authSlice';
-import { useAppDispatch } from '../../../store/hooks';
+import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { storeTokenWithStoredDevice } from '../../../services/storeToken';
 import { JournalService } from '../../../services/JournalService';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
@@ -36,6 +36,9 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
   const [emailError, setEmailError] = useState<string | null>(null);
   const ids = mode === 'edit' ? 'account' : 'signup';
   const [deleting, setDeleting] = useState(false);
+  const unsent = useAppSelector(
+    (s) => s.outbox.queuedRecords.filter((r) => r.waitingForAccount === undefined).length,
+  );
 
   const deleteAccount = async () => {
     try {
@@ -44,7 +47,14 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
       console.log('delete profile err', error);
       return;
     }
-    showAlert('Аккаунт успешно удален');
+    // Its queued records stay on the device, owned by its phone: said, not silently kept.
+    if (unsent === 0) showAlert('Аккаунт успешно удален');
+    else
+      showAlert(
+        'Аккаунт успешно удален',
+        `На устройстве остались неотправленные записи: ${unsent}. Они будут отправлены, ` +
+          'если снова войти с этим номером телефона.',
+      );
     try {
       // The device identifier outlives the account; only the token goes.
       await storeTokenWithStoredDevice('');

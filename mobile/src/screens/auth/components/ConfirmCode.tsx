@@ -6,6 +6,7 @@ import { Button } from '../../../components/Button';
 import { Link } from '../../../components/controls';
 import { colors } from '../../../components/theme';
 import type { AuthStackParamList } from '../../../navigation/types';
+import { rememberAccount } from '../../../services/account';
 import { UserService } from '../../../services/UserService';
 import { useAppDispatch } from '../../../store/hooks';
 import { setSignedIn } from '../../../store/authSlice';
@@ -64,6 +65,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
     }
     try {
       const token = answer.token ?? '';
+      await rememberAccount(phone);
       await storeTokenWithStoredDevice(token);
       dispatch(setToken(token));
       if (registeredRef.current) {

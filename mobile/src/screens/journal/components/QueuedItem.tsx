@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 import { colors } from '../../../components/theme';
+import { accountLabel } from '../../../services/account';
 import type { QueuedRecord } from '../../../store/outboxSlice';
 
 const STATUS_TEXT: Record<QueuedRecord['status'], string> = {
@@ -10,6 +11,18 @@ const STATUS_TEXT: Record<QueuedRecord['status'], string> = {
   refused: 'Не принята сервером',
 };
 const TITLE_LENGTH = 22;
+
+function statusText(record: QueuedRecord): string {
+  if (record.waitingForAccount !== undefined) {
+    return `Ожидает входа в аккаунт ${accountLabel(record.waitingForAccount)}`;
+  }
+  if (record.status === 'refused') return record.reason || STATUS_TEXT.refused;
+  // A waiting record's reason is the quota the server asked it to wait for.
+  if (record.status === 'waiting' && record.reason) {
+    return `${STATUS_TEXT.waiting}. ${record.reason}`;
+  }
+  return STATUS_TEXT[record.status];
+}
 
 export interface QueuedItemProps {
   record: QueuedRecord;
@@ -29,6 +42,8 @@ export const QueuedItem = memo(function QueuedItem({
     .slice(0, TITLE_LENGTH)
     .join('');
   const refused = record.status === 'refused';
+  // Another account's records are that account's to retry or remove.
+  const actionable = refused && record.waitingForAccount === undefined;
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.columns}>
@@ -40,12 +55,12 @@ export const QueuedItem = memo(function QueuedItem({
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={[styles.status, refused && styles.refused]} testID={`${testID}.status`}>
-            {(refused && record.reason) || STATUS_TEXT[record.status]}
+          <Text style={[styles.status, actionable && styles.refused]} testID={`${testID}.status`}>
+            {statusText(record)}
           </Text>
         </View>
       </View>
-      {refused && (
+      {actionable && (
         <View style={styles.actions}>
           <Pressable
             onPress={() => onRetry(record.clientId)}
