@@ -1,13 +1,12 @@
 import { ACCOUNT_KEY } from './accountKey';
 import { readSecure, writeSecure } from './secureStorage';
-import { phoneBody } from './UserService';
 
 /**
  * The signed-in account as the device knows it offline: the phone digits it signed in with,
  * stored beside the token. Unlike the token it stays the same from one sign-in to the next.
  */
 export async function rememberAccount(phone: string): Promise<void> {
-  await writeSecure([[ACCOUNT_KEY, phoneBody(phone).phone ?? '']]);
+  await writeSecure([[ACCOUNT_KEY, phone.replace(/[^0-9]/g, '')]]);
 }
 
 /** Null when no sign-in since this was first kept has stored it. */

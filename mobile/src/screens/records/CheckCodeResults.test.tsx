@@ -212,10 +212,12 @@ describe('the record form', () => {
       { result: 'error', queued: true },
     ],
     ['an unknown pouch', { result: false }, { result: 'error' }],
+    // A quota opens again by itself: the record waits rather than being refused.
+    ['a quota', new RequestError('/record/add/', 429), { result: 'error', queued: true }],
     [
-      'a quota',
-      new RequestError('/record/add/', 429),
-      { result: 'error', reason: 'Превышен лимит записей, повторите позже' },
+      'photo too large',
+      new RequestError('/record/add/', 413),
+      { result: 'error', reason: 'Фото пакета слишком большое' },
     ],
   ])(
     '%s: the result says so; empty fields and a missing photo go as empty texts',
