@@ -2,9 +2,9 @@ import { sql, type Kysely, type Migration } from 'kysely';
 
 /**
  * Device identifiers are remembered when issued, so an invented one can be refused. Devices
- * that already hold a token were issued by this server and are carried over. Codes now belong
- * to the phone and the device that asked for them (pending codes, minutes old, are dropped).
- * Tokens remember when they were last used, for the idle lifetime.
+ * that hold a token or asked for a code were issued by this server and are carried over. Codes
+ * now belong to the phone and the device that asked for them (pending codes, minutes old, are
+ * dropped). Tokens remember when they were last used, for the idle lifetime.
  */
 export function issuedDevices(): Migration {
   return {
@@ -16,6 +16,12 @@ export function issuedDevices(): Migration {
         .execute();
       await sql`INSERT INTO devices (id, created_at)
         SELECT device, MIN(created_at) FROM tokens GROUP BY device`.execute(db);
+      // Devices that asked for a code within the hour, so a sign-in under way can finish.
+      const prefix = 'code:device:';
+      await sql`INSERT INTO devices (id, created_at)
+        SELECT DISTINCT substr(bucket, ${prefix.length + 1}), 0 FROM throttle_hits
+        WHERE bucket LIKE ${`${prefix}%`}
+        ON CONFLICT (id) DO NOTHING`.execute(db);
 
       await db.schema.dropTable('login_codes').execute();
       await db.schema
