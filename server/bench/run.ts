@@ -136,6 +136,8 @@ async function main(): Promise<void> {
     QUOTA_RECORDS_PER_DAY: '100000000',
     QUOTA_PHOTO_MB_PER_DAY: '1000000',
     CODE_LIMIT_PER_ADDRESS: '1000',
+    // Every load thread connects from 127.0.0.1.
+    CONNECTIONS_PER_ADDRESS: '100000',
   });
   const app = await buildApp(settings, { sms: inbox });
   // A second instance on the same file with the list cache off: every request reads the rows

@@ -283,6 +283,8 @@ async function main(): Promise<void> {
       QUOTA_RECORDS_PER_MINUTE: '1000000',
       QUOTA_RECORDS_PER_DAY: '100000000',
       QUOTA_PHOTO_MB_PER_DAY: '1000000',
+      // Every load connection comes from 127.0.0.1.
+      CONNECTIONS_PER_ADDRESS: '100000',
     });
     try {
       const headers = await signIn(server, '79990001234');
