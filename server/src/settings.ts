@@ -280,8 +280,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const connections: Connections = {
     requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 120_000, 1000, 3_600_000),
     headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 10_000, 500, 600_000),
-    idleTimeoutMs: int('IDLE_TIMEOUT_MS', 30_000, 500, 3_600_000),
-    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    idleTimeoutMs: int('IDLE_TIMEOUT_MS', 90_000, 500, 3_600_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
     perAddress: int('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
   };
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
