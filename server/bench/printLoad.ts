@@ -2,6 +2,7 @@
  * Latency of the light requests while the largest allowed journals print, beside the same
  * requests on an idle server. Figures only.
  */
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { seedLongRecords } from '../test/helpers/journals.js';
 
@@ -20,15 +21,27 @@ interface Target {
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
+/** A GET on a connection of its own, so no pooled socket's state enters the figure. */
+function get(target: Target): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(target.url, { headers: target.headers, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
 /** One request at a time, round-robin over the targets, until `stop` says so. */
 async function sample(targets: Target[], stop: () => boolean): Promise<Map<string, Sample>> {
   const times = new Map<string, number[]>(targets.map((t) => [t.name, []]));
   while (!stop()) {
     for (const target of targets) {
       const t0 = performance.now();
-      const res = await fetch(target.url, { headers: target.headers });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`${target.name}: ${res.status}`);
+      const status = await get(target);
+      if (status !== 200) throw new Error(`${target.name}: ${status}`);
       times.get(target.name)!.push(performance.now() - t0);
     }
     await new Promise((r) => setTimeout(r, 5));
