@@ -7,6 +7,7 @@ import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../services/scan';
 import { showAlert } from '../../services/alert';
+import { discardShot } from '../../services/cameraShots';
 import { JournalService } from '../../services/JournalService';
 import { useAppDispatch } from '../../store/hooks';
 import { setShowGlobalLoader } from '../../store/modalSlice';
@@ -26,6 +27,8 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
   const capturing = useRef(false);
   const answeredOnce = useRef(false);
   const [photo, setPhoto] = useState<CapturedPhoto | null>(null);
+  // The shot on its way through the road, deleted when the road is done with it.
+  const shotInUse = useRef<CapturedPhoto | undefined>(undefined);
   const codeInView = useCodeInView();
   const wide = useIsWide();
   const offerFile = canPickPhotoFile && wide;
@@ -38,12 +41,16 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
     cancelTimer();
   }, [cancelTimer]);
 
+  useEffect(() => () => discardShot(shotInUse.current), []);
+
   // Back from the result: live camera again, the button dim until a code is seen anew.
   useFocusEffect(
     useCallback(() => {
       if (!answeredOnce.current) return;
       capturing.current = false;
       dispatch(setShowGlobalLoader(false));
+      discardShot(shotInUse.current);
+      shotInUse.current = undefined;
       setPhoto(null);
       clearCodeInView();
       void resumePreview(camera.current);
@@ -89,12 +96,14 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
     if (shot) setPhoto(shot);
     const code = currentCode.current;
     if (!code?.data) {
+      discardShot(shot);
       setPhoto(null);
       void resumePreview(camera.current);
       capturing.current = false;
       showAlert('Ошибка', 'QR-код не найден! Попробуйте еще раз!');
       return;
     }
+    shotInUse.current = shot;
     await handleImageProcessing(shot, code);
   };
 

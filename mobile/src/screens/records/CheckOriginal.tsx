@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { CapturedPhoto } from '../../services/scan';
+import { discardShot } from '../../services/cameraShots';
 import { JournalService } from '../../services/JournalService';
 import { resumePreview, takePouchPhoto } from './cameraPhoto';
 import { CaptureEmblem } from './components/CaptureEmblem';
@@ -22,7 +23,7 @@ export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) 
   const busy = useRef(false);
   const capturing = useRef(false);
   const answeredOnce = useRef(false);
-  // Taken as on the new-record road, though nothing here shows or sends it.
+  // Taken as on the new-record road, though nothing here shows or sends it: deleted at once.
   const photo = useRef<CapturedPhoto | undefined>(undefined);
   const lastChecked = useRef<{ text: string; seenAt: number } | null>(null);
 
@@ -61,7 +62,12 @@ export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) 
       capturing.current = true;
       photo.current = await takePouchPhoto(camera.current);
     }
-    await handleImageProcessingResult(text);
+    try {
+      await handleImageProcessingResult(text);
+    } finally {
+      discardShot(photo.current);
+      photo.current = undefined;
+    }
   };
 
   const handleBarcode = (report: BarcodeScanningResult) => {

@@ -5,6 +5,7 @@ import { Button } from '../../components/Button';
 import { CreateARecord } from '../../components/controls';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
+import { discardShot } from '../../services/cameraShots';
 import { JournalService } from '../../services/JournalService';
 import { navigateByName } from './legacyNavigation';
 import { buildModeText } from './modes';
@@ -69,11 +70,13 @@ export function CompletedScan({ navigation, route }: HomeScreenProps<'CompletedS
     const modeName = mode !== undefined ? LEGACY_MODES[mode]! : '';
     const subLabel =
       mode !== undefined && subMode !== undefined ? LEGACY_SUBMODES[mode]![subMode]! : '';
-    await JournalService.addRecord(
+    const answer = await JournalService.addRecord(
       qrd,
       { comment, model, mode: buildModeText(modeName, subLabel) },
       image ? (image.base64 ?? '') : '',
     );
+    // Sent straight, not through the outbox: the shot may go only once the server answered.
+    if (answer !== undefined && image) discardShot(image);
     // Through the journal tab: its stack may not exist yet when it was never opened.
     navigateByName(navigation, 'journal', { screen: 'Journals', params: { reload: true } });
   };

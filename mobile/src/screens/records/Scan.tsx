@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { CapturedPhoto } from '../../services/scan';
+import { discardShot } from '../../services/cameraShots';
 import { JournalService } from '../../services/JournalService';
 import { takePouchPhoto } from './cameraPhoto';
 import type { DialogAction } from './components/ScanDialog';
@@ -43,6 +44,11 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
   // A paused picture reports nothing on a phone; the browser would keep decoding the held frame.
   private paused = false;
 
+  // The form opened from here holds the shot until this road is left.
+  override componentWillUnmount() {
+    discardShot(this.state.photo);
+  }
+
   private setReaded(readed: boolean) {
     this.readedNow = readed;
     this.setState({ readed });
@@ -79,6 +85,7 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
       this.props.navigation.navigate('CompletedScan', { barcode: report, image: photo ?? '' });
       this.hideDialog();
     } else {
+      discardShot(photo);
       this.showUnknown();
     }
   };

@@ -102,15 +102,26 @@ export class Outbox {
     return entry;
   }
 
-  /** Stores the record, then sends the queue up to it at once, back-off or not. */
-  async submit(draft: OutboxDraft, photoBase64: string): Promise<SubmitOutcome> {
+  /**
+   * Stores the record, then sends the queue up to it at once, back-off or not. `onPhotoSafe` is
+   * called once the photo no longer depends on the caller's copy: stored here, or taken by the
+   * server.
+   */
+  async submit(
+    draft: OutboxDraft,
+    photoBase64: string,
+    onPhotoSafe?: () => void,
+  ): Promise<SubmitOutcome> {
     let clientId: string;
     try {
       ({ clientId } = await this.enqueue(draft, photoBase64));
     } catch (error) {
       console.log('outbox store err', error);
-      return this.sendUnstored(draft, photoBase64);
+      const outcome = await this.sendUnstored(draft, photoBase64);
+      if (outcome.kind === 'sent') onPhotoSafe?.();
+      return outcome;
     }
+    onPhotoSafe?.();
     await this.flush(true);
     const id = this.acked.get(clientId);
     if (id !== undefined) return { kind: 'sent', id };

@@ -11,6 +11,7 @@ import { colors } from '../../../components/theme';
 import type { HomeStackParamList } from '../../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../../services/scan';
 import { showAlert } from '../../../services/alert';
+import { discardShot } from '../../../services/cameraShots';
 import { outbox, UNKNOWN_POUCH, type SubmitOutcome } from '../../../services/outbox';
 import { SterilizerService } from '../../../services/SterilizerService';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
@@ -203,6 +204,7 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
           indicator: indicatorOf(itemData),
         },
         image?.base64 ?? '',
+        () => discardShot(image),
       );
     } catch (error) {
       console.log('add record err', error);
