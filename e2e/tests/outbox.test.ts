@@ -191,6 +191,48 @@ describe('records on their way to the server, in the browser', () => {
     await visible(page, `journal.row.${records[0]!.id}`).waitFor();
   });
 
+  test('a record queued under one account waits for it while another is signed in, then goes under its own', async () => {
+    const owner = await signIn(server);
+    const other = await signIn(server);
+    const app = await open(owner);
+    const { page } = app;
+    // What the app's own sign-in leaves beside the token, then a restart to read it.
+    const signInAs = async (creds: typeof owner) => {
+      await page.evaluate(
+        ({ device, token, phone }) => {
+          localStorage.setItem('User-Device', device);
+          localStorage.setItem('Authorization', token);
+          localStorage.setItem('kelvarin.account', phone);
+        },
+        { device: creds.device, token: creds.token, phone: creds.phone },
+      );
+      await page.reload();
+      await visible(page, 'tab.journal').waitFor();
+    };
+    await signInAs(owner);
+    // Every send fails on the way, so the record stays queued under its owner.
+    await page.route('**/API/record/add/', (route) => route.abort('connectionreset'));
+    await fillRecord(page);
+    await visible(page, 'record.form.submit').click();
+    await page.getByText(QUEUED_TEXT).filter({ visible: true }).waitFor();
+    await page.unroute('**/API/record/add/');
+
+    await signInAs(other);
+    await visible(page, 'tab.journal').click();
+    const status = byTestId(page, 'journal.queued').locator('[data-testid$=".status"]');
+    await status.waitFor();
+    assert.equal(await status.textContent(), `Ожидает входа в аккаунт +${owner.phone}`);
+    await page.waitForTimeout(1500);
+    assert.deepEqual(await recordsOn(server, other), []);
+    await app.shot('outbox-journal-other-account');
+
+    await signInAs(owner);
+    await visible(page, 'tab.journal').click();
+    await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
+    assert.equal((await recordsOn(server, owner)).length, 1);
+    assert.deepEqual(await recordsOn(server, other), []);
+  });
+
   test('a double press on "Далее" makes one record', async () => {
     const creds = await signIn(server);
     const app = await open(creds);
