@@ -18,6 +18,14 @@ export type ProductInfo = Static<typeof ProductInfo>;
 export const ValidateAnswer = Type.Object({
   result: Type.Boolean(),
   info: Type.Optional(ProductInfo),
+  usedAt: Type.Optional(
+    Type.Integer({
+      description: 'when the pouch was first used in a record, seconds; absent if never',
+    }),
+  ),
+  useCount: Type.Optional(
+    Type.Integer({ description: 'records (of any account) that hold the code already' }),
+  ),
 });
 export type ValidateAnswer = Static<typeof ValidateAnswer>;
 
@@ -74,6 +82,7 @@ export const RecordSummary = Type.Object({
   mode: Type.Optional(Type.String()),
   preview: Type.Boolean({ description: 'whether the record has a photo' }),
   ...RecordDetails,
+  reused: Type.Optional(Type.Boolean({ description: 'the pouch had been used before' })),
 });
 export type RecordSummary = Static<typeof RecordSummary>;
 /** Keyed by record id; `{}` when the period has no records. */
@@ -117,6 +126,7 @@ export type AddRecordRequest = Static<typeof AddRecordRequest>;
 export const AddRecordAnswer = Type.Object({
   result: Type.Boolean(),
   id: Type.Optional(Type.Integer()),
+  reused: Type.Optional(Type.Boolean({ description: 'the pouch had been used before' })),
 });
 export type AddRecordAnswer = Static<typeof AddRecordAnswer>;
 
@@ -136,6 +146,9 @@ export const RecordAnswer = Type.Object({
     Type.Integer({ description: 'when the record reached the server; `datetime` is the capture' }),
   ),
   ...RecordDetails,
+  reused: Type.Optional(Type.Boolean({ description: 'the pouch had been used before' })),
+  seq: Type.Optional(Type.Integer({ description: "place in the account's journal chain" })),
+  hash: Type.Optional(Type.String({ description: 'SHA-256 of the chain entry, hex' })),
 });
 export type RecordAnswer = Static<typeof RecordAnswer>;
 

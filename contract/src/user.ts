@@ -48,6 +48,9 @@ export const ProfileAnswer = Type.Object({
   organisation: Type.Optional(Type.String({ description: 'printed on the journal' })),
   address: Type.Optional(Type.String()),
   masters: Type.Optional(Type.Array(Type.String(), { description: 'who may run a cycle' })),
+  showToClients: Type.Optional(
+    Type.Boolean({ description: "whether the pouch page shows clients their pouch's cycle" }),
+  ),
 });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;
 
@@ -70,6 +73,13 @@ export const UpdateRequest = Type.Object(
   { additionalProperties: false },
 );
 export type UpdateRequest = Static<typeof UpdateRequest>;
+
+// POST /user/sharing/, answer OkAnswer
+export const SharingRequest = Type.Object(
+  { showToClients: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type SharingRequest = Static<typeof SharingRequest>;
 
 // POST /user/logout/, POST /user/delete/: an empty body (or `{}`), answer OkAnswer.
 export const EmptyRequest = Type.Union([

@@ -13,6 +13,7 @@ export const paths = {
   profile: '/user/profile/',
   update: '/user/update/',
   deleteProfile: '/user/delete/',
+  sharing: '/user/sharing/',
   recordList: '/record/list/',
   recordAdd: '/record/add/',
   recordGet: '/record/get/',

@@ -24,7 +24,17 @@ export async function ensureAccount(db: Db, phone: string, now: number): Promise
 export function profileOf(db: Db, accountId: number) {
   return db
     .selectFrom('accounts')
-    .select(['phone', 'name', 'email', 'photo', 'photo_type', 'organisation', 'address', 'masters'])
+    .select([
+      'phone',
+      'name',
+      'email',
+      'photo',
+      'photo_type',
+      'organisation',
+      'address',
+      'masters',
+      'show_to_clients',
+    ])
     .where('id', '=', accountId)
     .executeTakeFirstOrThrow();
 }
@@ -74,6 +84,14 @@ export async function updateProfile(
       ...(change.address === undefined ? {} : { address: change.address }),
       ...(change.masters === undefined ? {} : { masters: JSON.stringify(change.masters) }),
     })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+export async function setShowToClients(db: Db, accountId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ show_to_clients: on ? 1 : 0 })
     .where('id', '=', accountId)
     .execute();
 }

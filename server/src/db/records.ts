@@ -97,7 +97,7 @@ async function writeRecord(
       entry_version: CURRENT_ENTRY_VERSION,
       entry_hash: hash,
       photo_sha256: photoSha256,
-      summary: summaryOf(record, photo !== null),
+      summary: serializeSummary({ ...entryFields, has_photo: photo ? 1 : 0 }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -169,6 +169,7 @@ function summaryFieldsOf(trx: Transaction<Database>, id: number) {
       'records.operator',
       'records.indicator_result',
       'records.quantity',
+      'records.reused',
       'record_voids.reason as void_reason',
       'record_voids.voided_at as void_at',
       'record_voids.operator as void_operator',
@@ -224,6 +225,9 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
       'records.indicator_result',
       'records.quantity',
       'records.received_at',
+      'records.reused',
+      'records.seq',
+      'records.entry_hash',
       'record_photos.mime',
       'record_photos.data',
       'record_voids.reason as void_reason',
@@ -297,7 +301,7 @@ type SummaryFields = Pick<
   Partial<
     Pick<
       Selectable<RecordTable>,
-      'sterilizer_id' | 'serial' | 'operator' | 'indicator_result' | 'quantity'
+      'sterilizer_id' | 'serial' | 'operator' | 'indicator_result' | 'quantity' | 'reused'
     >
   > & { voided?: VoidInfo | null };
 
@@ -321,13 +325,12 @@ export function recordSummary(row: SummaryFields): RecordSummary {
     indicatorResult: row.indicator_result ?? null,
     quantity: row.quantity ?? null,
     voided: row.voided ?? null,
+    // Only when set: a list of unflagged records reads as it always did.
+    ...(row.reused === 1 ? { reused: true } : {}),
   };
 }
 
 const serializeSummary = (row: SummaryFields) => JSON.stringify(recordSummary(row));
-
-const summaryOf = (record: NewRecord, hasPhoto: boolean) =>
-  serializeSummary({ ...record, has_photo: hasPhoto ? 1 : 0 });
 
 type AccountPeriod = { accountId: number } & Period;
 
@@ -600,7 +603,7 @@ export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promis
           entry_version: CURRENT_ENTRY_VERSION,
           entry_hash: hash,
           photo_sha256: null,
-          summary: summaryOf(r, false),
+          summary: serializeSummary({ ...r, has_photo: 0, reused: 0 }),
         };
       });
       for (let i = 0; i < values.length; i += 200) {
@@ -616,4 +619,20 @@ export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promis
         .execute();
     }
   });
+}
+
+const usesOfCode = preparedRead<{ code: string }>()((db, arg) =>
+  db
+    .selectFrom('records')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('datetime').as('first')])
+    .where('qrd', '=', arg('code')),
+);
+
+/** How many records of any account hold the pouch code, and the earliest one's time. */
+export async function pouchUses(
+  read: Reader,
+  code: string,
+): Promise<{ count: number; first: number | null }> {
+  const [row] = await read(usesOfCode, { code });
+  return { count: Number(row?.count ?? 0), first: row?.first == null ? null : Number(row.first) };
 }

@@ -91,13 +91,17 @@ onEachBackend('records', (ctx) => {
       `${String(expected.getUTCDate()).padStart(2, '0')}.${String(expected.getUTCMonth() + 1).padStart(2, '0')}.${expected.getUTCFullYear()}`,
     );
     assert.equal(record.receivedAt, record.datetime);
+    assert.match(record.hash, /^[0-9a-f]{64}$/);
     assert.deepEqual(
-      { ...record, datetime: 0, expires: '', receivedAt: 0 },
+      { ...record, datetime: 0, expires: '', receivedAt: 0, hash: '' },
       {
         id,
         datetime: 0,
         expires: '',
         receivedAt: 0,
+        hash: '',
+        seq: 1,
+        reused: false,
         qrd: DEMO_CODES[0],
         indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
         mode: 'Паровой 132°C 20 мин',
@@ -120,6 +124,33 @@ onEachBackend('records', (ctx) => {
       .where('record_id', '=', id!)
       .executeTakeFirstOrThrow();
     assert.ok(Buffer.from(stored.data).equals(PHOTO));
+  });
+
+  test('a pouch code used before is reported by validate and flags the next record, any account', async () => {
+    const t = ctx();
+    const product = await t.app.db.selectFrom('products').select('id').executeTakeFirstOrThrow();
+    const code = `REUSE${process.pid}`;
+    await t.app.db.insertInto('pouch_codes').values({ code, product_id: product.id }).execute();
+    const [first, second] = [await t.signIn(), await t.signIn()];
+    const validate = async () =>
+      (await t.get(`/API/record/validate/${code}/`, second.headers)).json();
+
+    const fresh = await validate();
+    assert.equal(fresh.result, true);
+    assert.ok(!('usedAt' in fresh) && !('useCount' in fresh), JSON.stringify(fresh));
+    const one = await addRecord(t, first, { qrd: code });
+    assert.equal(one.reused, undefined);
+    const firstAt = (await t.get(`/API/record/get/${one.id}/`, first.headers)).json().datetime;
+
+    t.advance(3600);
+    assert.deepEqual(await validate(), { ...fresh, usedAt: firstAt, useCount: 1 });
+    const two = await addRecord(t, second, { qrd: code });
+    assert.equal(two.reused, true);
+    assert.equal((await t.get(`/API/record/get/${two.id}/`, second.headers)).json().reused, true);
+    assert.equal((await t.get(`/API/record/get/${one.id}/`, first.headers)).json().reused, false);
+    const day = await t.get(listUrl(firstAt, firstAt + 7200), second.headers);
+    assert.equal(day.json()[two.id!].reused, true);
+    assert.equal((await validate()).useCount, 2);
   });
 
   test('a product without a shelf life gives no expiry; no content gives an empty text', async () => {
@@ -209,6 +240,8 @@ onEachBackend('records', (ctx) => {
       indicatorResult: null,
       quantity: null,
       voided: null,
+      // The same demo pouch again.
+      reused: true,
     });
 
     // The period's ends are inclusive.

@@ -273,6 +273,7 @@ onEachBackend('tokens and profile', (ctx) => {
       phone,
       base64photo: null,
       ...journal,
+      showToClients: false,
     });
 
     const saved = await t.post(
@@ -287,6 +288,7 @@ onEachBackend('tokens and profile', (ctx) => {
       phone,
       base64photo: `data:image/jpeg;base64,${JPEG}`,
       ...journal,
+      showToClients: false,
     });
 
     await t.post('/API/user/update/', { name: '', email: null, base64photo: null }, s.headers);
@@ -296,7 +298,22 @@ onEachBackend('tokens and profile', (ctx) => {
       phone,
       base64photo: null,
       ...journal,
+      showToClients: false,
     });
+  });
+
+  test('the pouch page switch is off by default and kept apart from the profile', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const shown = async () => (await t.get('/API/user/profile/', s.headers)).json().showToClients;
+    assert.equal(await shown(), false);
+    const on = await t.post('/API/user/sharing/', { showToClients: true }, s.headers);
+    assert.equal(on.statusCode, 200, on.body);
+    await t.post('/API/user/update/', { name: 'Анна', email: null, base64photo: null }, s.headers);
+    assert.equal(await shown(), true);
+    const bad = await t.post('/API/user/sharing/', { showToClients: 'yes' }, s.headers);
+    assert.equal(bad.statusCode, 400);
+    assert.equal((await t.post('/API/user/sharing/', { showToClients: true })).statusCode, 401);
   });
 
   test('an avatar survives the app sending it back with its first 23 characters cut', async () => {

@@ -25,6 +25,7 @@ import {
   insertRecord,
   journalBatches,
   journalSpan,
+  pouchUses,
   recordWithPhoto,
   sterilizersOfPeriod,
   voidOf,
@@ -142,7 +143,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           ),
       );
       if (photo) app.keepThumbnail(added.id, photo);
-      return { result: true, id: added.id };
+      return { result: true, id: added.id, ...(added.reused ? { reused: true } : {}) };
     },
   );
 
@@ -178,6 +179,9 @@ export default async function recordRoutes(app: FastifyInstance) {
         quantity: record.quantity,
         voided: voidOf({ void_reason, void_at, void_operator }),
         ...(received_at !== null && { receivedAt: Number(received_at) }),
+        reused: record.reused === 1,
+        seq: record.seq,
+        hash: record.entry_hash,
       };
     },
   );
@@ -196,7 +200,14 @@ export default async function recordRoutes(app: FastifyInstance) {
       // No pouch code is empty or holds U+0000 (which PostgreSQL text cannot even be asked for).
       const product =
         code === '' || code.includes('\u0000') ? undefined : await productOfCode(app.read, code);
-      return product ? { result: true, info: productInfo(product) } : { result: false };
+      if (!product) return { result: false };
+      // Any account's earlier use counts: a pouch is sterile for one cycle, whoever ran it.
+      const uses = await pouchUses(app.read, code);
+      return {
+        result: true,
+        info: productInfo(product),
+        ...(uses.first === null ? {} : { usedAt: uses.first, useCount: uses.count }),
+      };
     },
   );
 

@@ -5,9 +5,16 @@ import {
   OkAnswer,
   ProfileAnswer,
   paths,
+  SharingRequest,
   UpdateRequest,
 } from '@kelvarin/contract';
-import { deleteAccount, mastersOf, profileOf, updateProfile } from '../../db/accounts.js';
+import {
+  deleteAccount,
+  mastersOf,
+  profileOf,
+  setShowToClients,
+  updateProfile,
+} from '../../db/accounts.js';
 import { badRequest } from '../../errors.js';
 import { avatarDataUri, decodePhoto } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
@@ -40,7 +47,20 @@ export default async function profileRoutes(app: FastifyInstance) {
         organisation: account.organisation,
         address: account.address,
         masters: mastersOf(account.masters),
+        showToClients: account.show_to_clients === 1,
       };
+    },
+  );
+
+  app.post<{ Body: SharingRequest }>(
+    paths.sharing,
+    {
+      onRequest: requireAccount,
+      schema: { body: SharingRequest, response: { 200: OkAnswer, ...errors } },
+    },
+    async (request) => {
+      await setShowToClients(db, request.accountId, request.body.showToClients);
+      return { result: true };
     },
   );
 
