@@ -14,6 +14,8 @@ import settingsPlugin from './plugins/settings.js';
 import smsPlugin from './plugins/sms.js';
 import thumbnailsPlugin from './plugins/thumbnails.js';
 import pageRoutes from './routes/pages.js';
+import documentPage from './routes/public/documentPage.js';
+import pouchPage from './routes/public/pouchPage.js';
 import recordRoutes from './routes/record/index.js';
 import sterilizerRoutes from './routes/sterilizer/index.js';
 import supportRoutes from './routes/support/index.js';
@@ -94,6 +96,8 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       },
       { prefix: API_PREFIX },
     );
+    await app.register(documentPage);
+    await app.register(pouchPage);
     await app.register(pageRoutes);
     await app.ready();
   } catch (err) {

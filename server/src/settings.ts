@@ -81,6 +81,10 @@ export interface Settings {
   supportWebhookUrl: string | null;
   /** Address prefix printed on pouch QR codes: scheme://host/<segment>, no closing slash. */
   pouchUrlBase: string;
+  /** The zone in which public pages show times (they run no scripts to learn the reader's). */
+  publicTimeZone: string;
+  /** Where the printed journal's QR leads: this, then `/<document id>/`. */
+  documentUrlBase: string;
   seedDemo: boolean;
   /** Memory for serialized list answers per instance, in bytes; 0 turns the cache off. */
   listCacheBytes: number;
@@ -102,6 +106,9 @@ export const UNAMBIGUOUS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const DIGITS_ALPHABET = '0123456789';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The path of the public pages that check a printed journal. */
+export const DOCUMENT_PATH = '/v';
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -288,6 +295,14 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
   }
   const day = 24 * 3600;
+  const publicTimeZone = read('PUBLIC_TIME_ZONE') ?? 'Europe/Moscow';
+  try {
+    new Intl.DateTimeFormat('ru-RU', { timeZone: publicTimeZone });
+  } catch {
+    problems.push(
+      `PUBLIC_TIME_ZONE must be a time zone name such as Europe/Moscow, got "${publicTimeZone}"`,
+    );
+  }
 
   const settings: Settings = {
     port,
@@ -300,6 +315,8 @@ export function loadSettings(env: Env = process.env): Settings {
     limits,
     supportWebhookUrl: url('SUPPORT_WEBHOOK_URL', ['http:', 'https:']),
     pouchUrlBase,
+    publicTimeZone,
+    documentUrlBase: `${publicOrigin ?? `http://${host}:${port}`}${DOCUMENT_PATH}`,
     seedDemo: flag('SEED_DEMO'),
     listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     captureMaxAgeDays: int('RECORD_CAPTURE_MAX_AGE_DAYS', 30, 1, 3650),

@@ -8,6 +8,8 @@ export const colors = {
   black: '#000000',
   red: '#FF4768',
   danger: '#FF0000',
+  /** Warnings the user must read before going on (a reused pouch). */
+  warning: '#B3261E',
   grey: '#6f6f6f',
   linkGrey: '#969696',
   fieldBackground: '#F1F2F6',

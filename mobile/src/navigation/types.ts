@@ -23,6 +23,8 @@ export type HomeStackParamList = {
     barcode?: BarcodeReport | null;
     /** The server could not be reached: the form is offered and the pouch checked on sending. */
     checkLater?: boolean;
+    /** When the pouch was first used in a record (seconds), as the server reported it. */
+    usedAt?: number;
   };
   AddRecordResult: {
     result?: ScanOutcome;

@@ -131,6 +131,12 @@ export const UserService = {
     return request('POST', paths.update, { body, credentials });
   },
 
+  /** Whether the pouch page shows clients the cycle of their pouch. */
+  async setSharing(showToClients: boolean): Promise<unknown> {
+    const credentials = await refreshBoth();
+    return request('POST', paths.sharing, { body: { showToClients }, credentials });
+  },
+
   async deleteProfile(): Promise<unknown> {
     const credentials = await refreshBoth();
     return request('POST', paths.deleteProfile, { credentials });

@@ -1,32 +1,64 @@
-import { openMigratedDb } from '../db/index.js';
+import fs from 'node:fs';
+import { openMigratedDb, type Db } from '../db/index.js';
 import { loadSettings } from '../settings.js';
+import { checkPdf } from './pdfCheck.js';
 import { describeBreak, verifyAll } from './verify.js';
 
-const USAGE = `Usage: npm run verify -w server [-- chain]
-  chain   recompute every account's journal chain and name the first broken entry of each`;
+const USAGE = `Usage: npm run verify -w server [-- chain | pdf FILE.pdf]
+  chain          recompute every account's journal chain and name the first broken entry of each
+  pdf FILE.pdf   check a printed journal against the chain: entries changed or deleted since`;
+
+async function verifyChains(db: Db): Promise<number> {
+  const checks = await verifyAll(db);
+  let broken = 0;
+  for (const check of checks) {
+    if (!check.broken) continue;
+    broken += 1;
+    console.log(`account ${check.accountId}: ${describeBreak(check.broken)}`);
+  }
+  const entries = checks.reduce((n, c) => n + c.entries, 0);
+  console.log(
+    broken === 0
+      ? `All ${checks.length} chains hold (${entries} entries)`
+      : `${broken} of ${checks.length} chains are broken`,
+  );
+  return broken === 0 ? 0 : 1;
+}
+
+async function verifyPdf(db: Db, file: string): Promise<number> {
+  const result = await checkPdf(db, fs.readFileSync(file));
+  switch (result.kind) {
+    case 'not_ours':
+      console.log('The file is not a journal printed by this service');
+      return 1;
+    case 'unknown_document':
+      console.log(`This service never issued document ${result.id}`);
+      return 1;
+    case 'head_differs':
+      console.log(`The file's chain head differs from the one issued as ${result.document.id}`);
+      return 1;
+  }
+  const { changed, missing } = result.check;
+  for (const seq of changed) console.log(`entry #${seq} changed since printing`);
+  for (const seq of missing) console.log(`entry #${seq} deleted since printing`);
+  const ok = changed.length === 0 && missing.length === 0;
+  console.log(
+    ok
+      ? `Document ${result.document.id} matches the chain (${result.document.entry_count} entries)`
+      : `Document ${result.document.id} does not match the chain`,
+  );
+  return ok ? 0 : 1;
+}
 
 async function main(argv: string[]): Promise<number> {
-  const [command = 'chain'] = argv;
-  if (command !== 'chain') {
+  const [command = 'chain', file] = argv;
+  if (command !== 'chain' && !(command === 'pdf' && file)) {
     console.error(USAGE);
     return 2;
   }
   const handle = await openMigratedDb(loadSettings().databaseUrl);
   try {
-    const checks = await verifyAll(handle.db);
-    let broken = 0;
-    for (const check of checks) {
-      if (!check.broken) continue;
-      broken += 1;
-      console.log(`account ${check.accountId}: ${describeBreak(check.broken)}`);
-    }
-    const entries = checks.reduce((n, c) => n + c.entries, 0);
-    console.log(
-      broken === 0
-        ? `All ${checks.length} chains hold (${entries} entries)`
-        : `${broken} of ${checks.length} chains are broken`,
-    );
-    return broken === 0 ? 0 : 1;
+    return command === 'pdf' ? await verifyPdf(handle.db, file!) : await verifyChains(handle.db);
   } finally {
     await handle.close();
   }

@@ -99,3 +99,15 @@ export function chainHeads(db: Db) {
     .orderBy('id')
     .execute();
 }
+
+export async function chainHeadOf(
+  db: Db,
+  accountId: number,
+): Promise<{ seq: number; hash: string }> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['chain_seq', 'chain_head'])
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  return { seq: Number(row.chain_seq), hash: row.chain_head };
+}

@@ -424,6 +424,8 @@ export interface JournalOptions {
   /** Adds the appendix: each record's photo, after all the records. */
   photos?: boolean;
   batch?: number;
+  /** Only chain entries up to this number, so a journal prints what its issue record lists. */
+  upToSeq?: number;
 }
 
 /** The journal's entries one at a time: the records in time order, then their photos. */
@@ -453,6 +455,7 @@ export async function* journalBatches(
       .where('records.account_id', '=', accountId)
       .where('records.datetime', '>=', period.start)
       .where('records.datetime', '<=', period.end)
+      .$if(options.upToSeq !== undefined, (q) => q.where('records.seq', '<=', options.upToSeq!))
       .$if(after !== null, (q) =>
         q.where((eb) =>
           eb.or([
@@ -485,6 +488,9 @@ export async function* journalBatches(
           'records.comment',
           'records.operator',
           'records.indicator_result',
+          'records.seq',
+          'records.entry_hash',
+          'records.reused',
           'record_voids.reason as void_reason',
           'record_voids.voided_at as void_at',
           'record_voids.operator as void_operator',
@@ -635,4 +641,25 @@ export async function pouchUses(
 ): Promise<{ count: number; first: number | null }> {
   const [row] = await read(usesOfCode, { code });
   return { count: Number(row?.count ?? 0), first: row?.first == null ? null : Number(row.first) };
+}
+
+/**
+ * The first record that used the pouch code, with what its practice lets clients see; the
+ * account's switch decides, so nothing is read for a practice that keeps its cycles private.
+ */
+export async function firstUseOfCode(db: Db, code: string) {
+  return db
+    .selectFrom('records')
+    .innerJoin('accounts', 'accounts.id', 'records.account_id')
+    .select([
+      'records.datetime',
+      'records.mode',
+      'accounts.name as practice',
+      'accounts.show_to_clients',
+    ])
+    .where('records.qrd', '=', code)
+    .orderBy('records.datetime')
+    .orderBy('records.id')
+    .limit(1)
+    .executeTakeFirst();
 }

@@ -179,7 +179,9 @@ export interface IssuedDocumentTable {
   entry_count: number;
   head_seq: number;
   head_hash: string;
-  /** JSON `[[seq, hash], …]` of the printed entries, preceded by the hash before the first. */
+  /** JSON `[[seq, hash, previous hash], …]` of the printed entries, in print order. */
   entries: string;
   created_at: number;
+  /** The owner's name as printed; null when only the phone number stood for it. */
+  owner: string | null;
 }

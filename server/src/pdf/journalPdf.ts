@@ -1,4 +1,6 @@
 import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+import { shortHash } from '../chain/entry.js';
 import { FONT_BOLD, FONT_REGULAR, registerFonts } from './fonts';
 import { appendixPicture } from './thumbnail';
 import { TextMeasure, cleanText } from './wrap';
@@ -23,6 +25,22 @@ export interface JournalPdfRecord {
   operator: string;
   indicator_result: 'changed' | 'unchanged' | null;
   voided: JournalPdfVoid | null;
+  /** Place in the account's chain and the entry's hash; absent outside a stored journal. */
+  seq?: number;
+  entry_hash?: string;
+  /** 1 when the pouch had been used before. */
+  reused?: number;
+}
+
+/** What makes a printed journal checkable: printed in every page's footer. */
+export interface JournalProof {
+  /** Chain number and hash of the period's last entry (the account's head when none). */
+  headSeq: number;
+  headHash: string;
+  /** The public page that checks this document. */
+  documentUrl: string;
+  /** The document's own identifier, kept in the file's metadata for checking a file. */
+  documentId: string;
 }
 
 /** A record's pouch photo for the appendix; `small` once it has been made small. */
@@ -53,6 +71,7 @@ export interface JournalPdfInput {
   tzOffsetHours: number;
   period: { start: number; end: number } /* seconds */;
   records: AsyncIterable<JournalPdfEntry>;
+  proof?: JournalProof;
 }
 
 export const JOURNAL_TITLE = 'Журнал контроля работы стерилизаторов';
@@ -63,12 +82,15 @@ export const VOIDED_MARK = 'АННУЛИРОВАНА';
 export const FAILED_INDICATOR_TEXT = 'НЕ изменил цвет — НЕСТЕРИЛЬНО';
 export const PASSED_INDICATOR_TEXT = 'изменил цвет';
 export const APPENDIX_TITLE = 'Приложение. Фотографии пакетов с индикаторами';
+export const REUSED_TEXT = 'ПАКЕТ ПОВТОРНО';
 const DASH = '—';
 const FAIL_COLOUR = '#C00000';
 const VOID_COLOUR = '#6F6F6F';
 
 const MARGIN = 28;
 const FOOTER = 20;
+const PROOF_FOOTER = 58;
+const QR_SIZE = 54;
 const PAD_X = 3;
 const PAD_Y = 3;
 const FONT_SIZE = 8.5;
@@ -84,17 +106,18 @@ interface Column {
 // The columns of form 257/у in its order, after a row number. Widths sum to the printable
 // width of an A4 landscape page (841.89 - 2 * MARGIN).
 const COLUMNS: Column[] = [
-  { title: '№', width: 26, align: 'center' },
+  { title: '№', width: 24, align: 'center' },
+  { title: 'Запись в цепочке', width: 56, align: 'center' },
   { title: 'Дата', width: 52, align: 'center' },
-  { title: 'Марка, № стерилизатора', width: 100 },
-  { title: 'Наименование и количество изделий', width: 150 },
-  { title: 'Упаковка', width: 110 },
+  { title: 'Марка, № стерилизатора', width: 94 },
+  { title: 'Наименование и количество изделий', width: 130 },
+  { title: 'Упаковка', width: 104 },
   { title: 'Режим стерилизации (t°, время)', width: 84 },
-  { title: 'Время', width: 38, align: 'center' },
+  { title: 'Время', width: 36, align: 'center' },
   { title: 'Результат контроля (индикатор)', width: 95 },
-  { title: 'Ф.И.О. и подпись ответственного', width: 130.89 },
+  { title: 'Ф.И.О. и подпись ответственного', width: 110.89 },
 ];
-const RESULT_COLUMN = 7;
+const RESULT_COLUMN = 8;
 
 /** How a row is drawn: struck through when voided, a cell in red for a failed indicator. */
 interface RowStyle {
@@ -149,7 +172,7 @@ function itemsText(r: JournalPdfRecord): string {
 
 /** The pouch; its shelf life only when the product states one, never a computed date. */
 function packageText(r: JournalPdfRecord): string {
-  const pouch = orDash(r.indicator);
+  const pouch = r.reused === 1 ? `${orDash(r.indicator)} ${REUSED_TEXT}` : orDash(r.indicator);
   const expires = cleanText(r.expires ?? '').trim();
   return expires ? `${pouch}\nгоден до ${expires}` : pouch;
 }
@@ -175,8 +198,17 @@ function forgetLayouts(doc: PDFKit.PDFDocument): void {
   }
 }
 
+/** An image pdfkit has opened; its typings do not describe `openImage`. */
+type OpenedImage = PDFKit.Mixins.ImageSrc;
+
+interface Footer {
+  lines: string[];
+  qr: OpenedImage;
+}
+
 class JournalLayout {
   private readonly doc: PDFKit.PDFDocument;
+  private readonly footer: Footer | null;
   private readonly measure: TextMeasure;
   private readonly runningHead: string;
   private readonly lineHeight: number;
@@ -186,8 +218,9 @@ class JournalLayout {
   private inTable = false;
   private headerCells: string[][] = [];
 
-  constructor(doc: PDFKit.PDFDocument, runningHead: string) {
+  constructor(doc: PDFKit.PDFDocument, runningHead: string, footer: Footer | null) {
     this.doc = doc;
+    this.footer = footer;
     this.measure = new TextMeasure(doc);
     this.runningHead = runningHead;
     doc.font(FONT_REGULAR).fontSize(FONT_SIZE);
@@ -195,7 +228,7 @@ class JournalLayout {
   }
 
   private get pageBottom(): number {
-    return this.doc.page.height - MARGIN - FOOTER;
+    return this.doc.page.height - MARGIN - (this.footer ? PROOF_FOOTER : FOOTER);
   }
 
   newPage(): void {
@@ -205,9 +238,18 @@ class JournalLayout {
     this.pageNo += 1;
     this.y = MARGIN;
     doc.font(FONT_REGULAR).fontSize(8).fillColor('#555555');
-    doc.text(`Стр. ${this.pageNo}`, this.left, doc.page.height - MARGIN - 10, {
-      lineBreak: false,
+    const bottom = doc.page.height - MARGIN;
+    const footerLines = [...(this.footer?.lines ?? []), `Стр. ${this.pageNo}`];
+    footerLines.forEach((line, i) => {
+      doc.text(line, this.left, bottom - 10 - (footerLines.length - 1 - i) * 11, {
+        lineBreak: false,
+      });
     });
+    if (this.footer) {
+      doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
+        width: QR_SIZE,
+      });
+    }
     if (this.pageNo > 1) {
       const head = this.measure.wrap(
         this.runningHead,
@@ -489,6 +531,28 @@ class JournalLayout {
   }
 }
 
+/** Marks the document's metadata: the tag, then the document id and the printed head. */
+export const PROOF_SUBJECT = 'kelvarin-journal';
+
+async function proofFooter(doc: PDFKit.PDFDocument, proof: JournalProof): Promise<Footer> {
+  const png = await QRCode.toBuffer(proof.documentUrl, {
+    type: 'png',
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    scale: 6,
+  });
+  return {
+    // Opened once, so every page refers to one embedded picture.
+    qr: (doc as unknown as { openImage(src: Buffer): OpenedImage }).openImage(png),
+    lines: [
+      proof.headSeq === 0
+        ? 'Цепочка записей пуста'
+        : `Вершина цепочки за период (запись № ${proof.headSeq}): ${proof.headHash}`,
+      `Проверить этот журнал: ${proof.documentUrl}`,
+    ],
+  };
+}
+
 /** pdfkit emits many tiny chunks; joining them as they come saves their per-object cost. */
 class OutputBuffer {
   private readonly parts: Buffer[] = [];
@@ -530,7 +594,12 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     margin: 0,
     autoFirstPage: false,
     bufferPages: false,
-    info: { Title: `${JOURNAL_TITLE}, ${periodText}` },
+    info: {
+      Title: `${JOURNAL_TITLE}, ${periodText}`,
+      ...(input.proof
+        ? { Subject: `${PROOF_SUBJECT} ${input.proof.documentId} ${input.proof.headHash}` }
+        : {}),
+    },
   });
   const output = new OutputBuffer();
   const finished = new Promise<Buffer>((resolve, reject) => {
@@ -542,7 +611,12 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
 
   const owner = orDash(input.owner);
   const organisation = orDash(input.organisation);
-  const layout = new JournalLayout(doc, `${JOURNAL_TITLE} · ${organisation} · ${periodText}`);
+  const footer = input.proof ? await proofFooter(doc, input.proof) : null;
+  const layout = new JournalLayout(
+    doc,
+    `${JOURNAL_TITLE} · ${organisation} · ${periodText}`,
+    footer,
+  );
   layout.cover({
     organisation,
     address: cleanText(input.address ?? '').trim(),
@@ -588,6 +662,9 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     layout.record(
       [
         String(n),
+        r.seq === undefined || r.entry_hash === undefined
+          ? DASH
+          : `№ ${r.seq} ${shortHash(r.entry_hash)}`,
         formatDate(r.datetime, offset),
         sterilizerText(r.model, r.serial, '\n') || DASH,
         itemsText(r),

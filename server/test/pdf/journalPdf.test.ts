@@ -28,6 +28,9 @@ function record(over: Partial<JournalPdfRecord> = {}): JournalPdfRecord {
     operator: '',
     indicator_result: null,
     voided: null,
+    seq: 1,
+    entry_hash: 'ab'.repeat(32),
+    reused: 0,
     ...over,
   };
 }
@@ -53,7 +56,7 @@ function input(records: JournalPdfRecord[], over: Partial<JournalPdfInput> = {})
 
 /** The first line of the table header: each column's first word, in the form's order. */
 const HEADER =
-  /№\s+Дата\s+Марка, №\s+Наименование и количество изделий\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись ответственного/;
+  /№\s+Запись в\s+Дата\s+Марка, №\s+Наименование и количество изделий\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись ответственного/;
 
 /** A camera-sized JPEG with some structure, as the app sends. */
 function photoJpeg(width = 1280, height = 960): Buffer {
@@ -129,9 +132,9 @@ describe('renderJournalPdf', () => {
     // No mode or cycle was asked for: no empty lines about them.
     assert.doesNotMatch(table!, /Режим стерилизации:|Цикл, мин/);
     // Rows are numbered in order, whatever the record ids are; the time is the form's 7th column.
-    assert.match(table!, /^\s*1\s+01\.03\.2025\s+ГП-20 МО\s.*\s03:00\s/m);
-    assert.match(table!, /^\s*2\s+01\.03\.2025\s.*\s04:00\s/m);
-    assert.match(table!, /^\s*3\s+01\.03\.2025\s+Сухожар\s.*\s05:00\s/m);
+    assert.match(table!, /^\s*1\s+№\s*1\s+01\.03\.2025\s+ГП-20 МО\s.*\s03:00\s/m);
+    assert.match(table!, /^\s*2\s+№\s*1\s+01\.03\.2025\s.*\s04:00\s/m);
+    assert.match(table!, /^\s*3\s+№\s*1\s+01\.03\.2025\s+Сухожар\s.*\s05:00\s/m);
     assert.match(table!, /№ SN-0042/);
     assert.match(table!, /Пакет плоский, ПС-100,\s.*\n.*100×200/);
   });
@@ -219,7 +222,7 @@ describe('renderJournalPdf', () => {
       );
       const text = pdfPages(pdf)[1]!;
       const d = date.replace(/\./g, '\\.');
-      assert.match(text, new RegExp(`^\\s*1\\s+${d}\\s.*\\s${time}\\s`, 'm'));
+      assert.match(text, new RegExp(`^\\s*1\\s+№\\s*1\\s+${d}\\s.*\\s${time}\\s`, 'm'));
       assert.ok(text.includes(`Период: ${date} — ${date} (время ${zone})`), text);
     });
   }

@@ -25,7 +25,7 @@ const listUrl = (start: number, end: number) =>
 async function addRecord(t: TestApp, s: Session, over: Record<string, unknown> = {}) {
   const res = await t.post('/API/record/add/', recordBody(over), s.headers);
   assert.equal(res.statusCode, 200, res.body);
-  return res.json() as { result: boolean; id?: number };
+  return res.json() as { result: boolean; id?: number; reused?: boolean };
 }
 
 async function accountOf(t: TestApp, s: Session): Promise<number> {

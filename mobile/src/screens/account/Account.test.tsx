@@ -16,6 +16,7 @@ jest.mock('../../services/UserService', () => ({
   UserService: {
     profile: jest.fn(),
     update: jest.fn(),
+    setSharing: jest.fn(),
     deleteProfile: jest.fn(),
     getMultiple: jest.fn(),
     storeUserData: jest.fn(),
@@ -58,6 +59,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   service.profile.mockResolvedValue(profile());
   service.update.mockResolvedValue({});
+  service.setSharing.mockResolvedValue({});
   service.deleteProfile.mockResolvedValue({});
   service.getMultiple.mockResolvedValue([
     ['User-Device', 'dev-1'],
@@ -85,6 +87,22 @@ describe('Account', () => {
     });
     expect(screen.queryByTestId('account.save')).toBeNull();
     expect(screen.queryByTestId('account.delete')).toBeNull();
+  });
+
+  it('"Показывать клиентам" shows the stored choice, sends a change and goes back on a refusal', async () => {
+    service.profile.mockResolvedValue(profile({ showToClients: false }));
+    renderAccount();
+    await loaded();
+    const toggle = () => screen.getByTestId('account.showToClients');
+    expect(toggle().props.value).toBe(false);
+    await act(async () => fireEvent(toggle(), 'valueChange', true));
+    expect(service.setSharing).toHaveBeenLastCalledWith(true);
+    expect(toggle().props.value).toBe(true);
+
+    service.setSharing.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    expect(service.setSharing).toHaveBeenLastCalledWith(false);
+    expect(toggle().props.value).toBe(true);
   });
 
   it('a failed load shows "Соединение отсутсвует" over empty fields', async () => {

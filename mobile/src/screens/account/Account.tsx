@@ -19,6 +19,7 @@ import { DismissKeyboard } from './components/DismissKeyboard';
 import { JournalProfileForm } from './components/JournalProfileForm';
 import { SterilizerRegister } from './components/SterilizerRegister';
 import { UserEditForm } from './components/UserEditForm';
+import { ClientPageSwitch } from './components/ClientPageSwitch';
 import { useProfile } from './useProfile';
 
 export function Account() {
@@ -27,8 +28,19 @@ export function Account() {
   // The avatar row spans the form's column, so the edit mark stays beside the fields.
   const width = column ? Math.min(windowWidth, COLUMN_WIDTH.form) : windowWidth;
   const [editMode, setEditMode] = useState(false);
-  const { fields, loading, avatar, setAvatar, setAvatarChanged, load, save, journal, saveJournal } =
-    useProfile();
+  const {
+    fields,
+    loading,
+    avatar,
+    setAvatar,
+    setAvatarChanged,
+    load,
+    save,
+    journal,
+    saveJournal,
+    showToClients,
+    changeShowToClients,
+  } = useProfile();
   const turnIn = useRef(new Animated.Value(0)).current;
 
   // On first show and each time edit mode goes off, so the screen always ends on the server's values.
@@ -104,6 +116,10 @@ export function Account() {
               email={fields.email}
               editable={editMode}
               onSave={(n, e) => void handleSave(n, e)}
+            />
+            <ClientPageSwitch
+              value={showToClients}
+              onChange={(on) => void changeShowToClients(on)}
             />
           </DismissKeyboard>
           <JournalProfileForm initial={journal} onSave={(j) => void saveJournal(j)} />

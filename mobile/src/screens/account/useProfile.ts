@@ -31,6 +31,10 @@ export interface Profile {
   journal: JournalProfile;
   /** Sends them beside the profile as loaded. */
   saveJournal: (journal: JournalProfile) => Promise<void>;
+  /** Whether clients who scan a pouch see its cycle; off until the user turns it on. */
+  showToClients: boolean;
+  /** Switches it at once and on the server; a refusal puts the switch back. */
+  changeShowToClients: (on: boolean) => Promise<void>;
 }
 
 const NO_JOURNAL: JournalProfile = { organisation: '', address: '', masters: [] };
@@ -46,6 +50,7 @@ export function useProfile(): Profile {
   const [loadedPhoto, setLoadedPhoto] = useState('');
   const [avatarChanged, setAvatarChanged] = useState(false);
   const [journal, setJournal] = useState<JournalProfile>(NO_JOURNAL);
+  const [showToClients, setShowToClients] = useState(false);
 
   const showInfo = useCallback(
     (text: string) => showMessage(dispatch, 'info', 'Ошибка', text),
@@ -71,6 +76,7 @@ export function useProfile(): Profile {
         address: profile.address ?? '',
         masters: profile.masters ?? [],
       });
+      setShowToClients(profile.showToClients === true);
     } catch {
       showInfo('Соединение отсутсвует');
     } finally {
@@ -106,6 +112,19 @@ export function useProfile(): Profile {
     [fields.name, fields.email, loadedPhoto, showInfo],
   );
 
+  const changeShowToClients = useCallback(
+    async (on: boolean) => {
+      setShowToClients(on);
+      try {
+        await UserService.setSharing(on);
+      } catch {
+        setShowToClients(!on);
+        showInfo('Произошла ошибка при сохранении');
+      }
+    },
+    [showInfo],
+  );
+
   return {
     fields,
     loading,
@@ -116,5 +135,7 @@ export function useProfile(): Profile {
     save,
     journal,
     saveJournal,
+    showToClients,
+    changeShowToClients,
   };
 }

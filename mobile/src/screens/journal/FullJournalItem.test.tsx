@@ -88,6 +88,17 @@ test('loads the record under the busy overlay and shows photo and information', 
   }
 });
 
+test('a reused pouch and the chain entry are shown with the record', async () => {
+  getRecord.mockResolvedValue({ ...RECORD, reused: true, seq: 7, hash: 'a1b2c3d4e5f6'.repeat(5) });
+  open({ id: 42 });
+  expect(await screen.findByTestId('record.details.reused')).toHaveTextContent(
+    'Пакет использован повторно',
+  );
+  expect(screen.getByTestId('record.details.chain')).toHaveTextContent(
+    'Запись в цепочке № 7 · a1b2c3d4e5',
+  );
+});
+
 test('a failed request leaves the page empty and takes the overlay away, with no message', async () => {
   getRecord.mockResolvedValue(undefined);
   const store = open({ id: 7 });

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { VoidInfo } from '@kelvarin/contract';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import type { AvatarUploaderHandle } from '../../components/AvatarUploader';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
@@ -9,6 +9,7 @@ import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import { RecordFacts } from './components/RecordFacts';
 import { VoidRecord } from './components/VoidRecord';
+import { REUSED_POUCH_TEXT } from './components/JournalItem';
 import { buildItemData } from './fullJournalItemData';
 import { useRecord } from './useRecord';
 
@@ -41,11 +42,21 @@ export function FullJournalItem() {
             image={record.base64image ?? ''}
             testID="record.details.photo"
           />
+          {record.reused && (
+            <Text style={styles.reused} testID="record.details.reused">
+              {REUSED_POUCH_TEXT}
+            </Text>
+          )}
           <Pressable onPress={() => photo.current?.setPreviewMode(false)} accessible={false}>
             <RecordFacts record={record} testID="record.details.facts" />
             <ItemInfoWrapper itemData={buildItemData(record, id)} testID="record.details.info" />
           </Pressable>
           {!record.voided && <VoidRecord id={id} onVoided={setVoided} />}
+          {record.seq !== undefined && record.hash !== undefined && (
+            <Text style={styles.chain} testID="record.details.chain">
+              {`Запись в цепочке № ${record.seq} · ${record.hash.slice(0, 10)}`}
+            </Text>
+          )}
         </>
       )}
     </ScrollView>
@@ -55,4 +66,13 @@ export function FullJournalItem() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingTop: 90, paddingBottom: 120 },
+  reused: {
+    marginTop: 16,
+    marginHorizontal: 40,
+    color: colors.warning,
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  chain: { marginTop: 8, marginHorizontal: 40, color: colors.grey, fontSize: 13 },
 });

@@ -159,6 +159,15 @@ test('a voided record stays in the list, struck through with its reason; a faile
   expect(screen.queryByTestId('journal.row.7.nonSterile')).toBeNull();
 });
 
+test('a record of a reused pouch says so in its row; others say nothing', async () => {
+  renderJournals();
+  await answer(0, { '5': summary({ reused: true }), '6': summary() });
+  expect(screen.getByTestId('journal.row.5.reused')).toHaveTextContent(
+    'Пакет использован повторно',
+  );
+  expect(screen.queryByTestId('journal.row.6.reused')).toBeNull();
+});
+
 test('the month on first show is labelled by name', async () => {
   renderJournals();
   expect(screen.getByText(monthName(appStartMonth.fromDate))).toBeTruthy();

@@ -65,6 +65,7 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         id={item.id}
         last={item.id === lastId}
         indicator={item.record.indicator}
+        reused={item.record.reused === true}
         date={item.record.datetime}
         content={item.record.content}
         description={item.record.comment}

@@ -18,6 +18,9 @@ export type RecordDetails = Partial<
     | 'indicatorResult'
     | 'quantity'
     | 'voided'
+    | 'reused'
+    | 'seq'
+    | 'hash'
   >
 >;
 

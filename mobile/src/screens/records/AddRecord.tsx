@@ -78,6 +78,7 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
         image: shot,
         barcode: code,
         ...(checkLater && { checkLater }),
+        ...(answer?.usedAt !== undefined && { usedAt: answer.usedAt }),
       });
     } finally {
       dispatch(setShowGlobalLoader(false));

@@ -19,7 +19,7 @@ import { CreateRecordForm } from './components/CreateRecordForm';
 
 /** The verdict on a scanned pouch, with what is known about it or the record form. */
 export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>) {
-  const { result, itemData, createMode, image, barcode, checkLater } = route.params ?? {};
+  const { result, itemData, createMode, image, barcode, checkLater, usedAt } = route.params ?? {};
   const { height } = useWindowDimensions();
   const column = useColumnStyle('form');
   const success = result === 'success';
@@ -36,7 +36,7 @@ export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>)
       </>
     );
   } else if (success && known && createMode) {
-    body = <CreateRecordForm itemData={itemData} image={image} barcode={barcode} />;
+    body = <CreateRecordForm itemData={itemData} image={image} barcode={barcode} usedAt={usedAt} />;
   } else if (success && known) {
     body = <ItemInfoWrapper itemData={itemData} testID="result.info" />;
   } else if (success) {

@@ -7,6 +7,7 @@ import { journalDays } from './004_journal_days.js';
 import { issuedDevices } from './005_issued_devices.js';
 import { journalForm } from './006_journal_form.js';
 import { recordClientId } from './007_record_client_id.js';
+import { documentOwner } from './008_document_owner.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '005_issued_devices': issuedDevices(),
     '006_journal_form': journalForm(engine),
     '007_record_client_id': recordClientId(),
+    '008_document_owner': documentOwner,
   };
 }

@@ -36,6 +36,7 @@ import { ApiError, badRequest, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
 import { admitRecord } from '../../quotas.js';
+import { issueDocument } from './issueDocument.js';
 import listRoute from './list.js';
 import { period } from './period.js';
 
@@ -233,10 +234,15 @@ export default async function recordRoutes(app: FastifyInstance) {
         );
       }
       const account = await contactOf(db, request.accountId);
+      const owner = data.owner?.trim() || account.name?.trim() || null;
+      const document = await issueDocument(app, request.accountId, range, {
+        owner,
+        tzOffset: Math.round(data.tz * 3600),
+      });
       const body = await app.printer.print(
         request.accountId,
         {
-          owner: data.owner?.trim() || account.name || `+${account.phone}`,
+          owner: owner ?? `+${account.phone}`,
           organisation: account.organisation,
           address: account.address,
           sterilizers: await sterilizersOfPeriod(db, request.accountId, range),
@@ -246,8 +252,17 @@ export default async function recordRoutes(app: FastifyInstance) {
           cycle: data.cycle,
           tzOffsetHours: data.tz,
           period: range,
+          proof: {
+            headSeq: document.head_seq,
+            headHash: document.head_hash,
+            documentId: document.id,
+            documentUrl: `${app.settings.documentUrlBase}/${document.id}/`,
+          },
         },
-        journalBatches(db, request.accountId, range, { photos: data.photos === true }),
+        journalBatches(db, request.accountId, range, {
+          photos: data.photos === true,
+          upToSeq: document.head_seq,
+        }),
       );
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);

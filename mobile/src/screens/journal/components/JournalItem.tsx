@@ -14,6 +14,8 @@ export interface JournalItemProps {
   date: number;
   content: string;
   description: string;
+  /** The pouch had been used before this record. */
+  reused?: boolean;
   /** Handed on by the list; the row does not show it. */
   image?: unknown;
   /** Why and when the record was voided; it stays in the list, struck through. */
@@ -31,6 +33,7 @@ export const JournalItem = memo(function JournalItem({
   content,
   voided,
   nonSterile,
+  reused,
   onPress,
 }: JournalItemProps) {
   const moment = dayjs(date * 1000);
@@ -54,6 +57,11 @@ export const JournalItem = memo(function JournalItem({
           <PouchMark />
         </View>
       </View>
+      {reused && (
+        <Text style={styles.reused} testID={`journal.row.${id}.reused`}>
+          {REUSED_POUCH_TEXT}
+        </Text>
+      )}
       {content !== '' && (
         <Text
           style={[styles.content, voided && styles.struck]}
@@ -79,8 +87,11 @@ export const JournalItem = memo(function JournalItem({
   );
 });
 
+export const REUSED_POUCH_TEXT = 'Пакет использован повторно';
+
 const styles = StyleSheet.create({
   row: { paddingVertical: 12 },
+  reused: { marginTop: 6, color: colors.warning, fontSize: 13, fontWeight: '600' },
   separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
   columns: { flexDirection: 'row' },
   when: { width: '30%' },

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import dayjs from 'dayjs';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -39,6 +40,8 @@ export interface CreateRecordFormProps {
   itemData?: ItemInfo | null;
   image?: CapturedPhoto | null;
   barcode?: BarcodeReport | null;
+  /** When the pouch was first used in a record, seconds; a pouch is meant for one cycle. */
+  usedAt?: number;
 }
 
 type ResultParams = HomeStackParamList['AddRecordResult'];
@@ -82,7 +85,7 @@ function resultOf(outcome: SubmitOutcome, nonSterile: boolean): ResultParams {
 }
 
 /** The sterilization record: sterilizer, mode and sub-mode, contents, comment. */
-export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormProps) {
+export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRecordFormProps) {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
   const last = useAppSelector((s) => s.journal.lastCreatedItem);
@@ -219,6 +222,11 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
   const subWidth = group.length === 2 ? '49%' : '23%';
   return (
     <View style={styles.form} testID="record.form">
+      {usedAt !== undefined && (
+        <Text style={styles.reused} testID="record.form.reused" accessibilityRole="alert">
+          {reusedWarning(usedAt)}
+        </Text>
+      )}
       {choices.sterilizers.length > 0 && (
         <ChoiceRow
           label="Стерилизатор"
@@ -340,8 +348,23 @@ export function CreateRecordForm({ itemData, image, barcode }: CreateRecordFormP
   );
 }
 
+/** Saving anyway is allowed: the server flags the record as a reused pouch. */
+export function reusedWarning(usedAt: number): string {
+  return `Этот пакет уже использован ${dayjs.unix(usedAt).format('DD.MM.YYYY')}`;
+}
+
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 40, gap: 20 },
+  reused: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: colors.warning,
+    borderWidth: 1,
+    borderColor: colors.warning,
+    borderRadius: 10,
+    padding: 12,
+    textAlign: 'center',
+  },
   label: { fontSize: 14, color: colors.grey, marginBottom: -12 },
   note: { fontSize: 13, color: colors.grey, marginTop: -12 },
   warning: { fontSize: 14, color: colors.danger, fontWeight: '600' },

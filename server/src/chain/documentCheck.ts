@@ -1,0 +1,40 @@
+import { entriesBySeq, type IssuedDocument } from '../db/documents.js';
+import type { Db } from '../db/index.js';
+import { isKnownVersion } from './entry.js';
+import { recomputedHash } from './verify.js';
+
+export interface DocumentCheck {
+  /** Chain numbers of printed entries whose stored fields no longer give the printed hash. */
+  changed: number[];
+  /** Chain numbers of printed entries the database no longer holds. */
+  missing: number[];
+}
+
+const BATCH = 500;
+
+/**
+ * Each printed entry is recomputed from its fields as stored now and the hash printed before
+ * it, so an entry changed after printing is named even when whoever changed it also rewrote
+ * the stored hashes, and the entries after it are not blamed.
+ */
+export async function checkDocument(db: Db, doc: IssuedDocument): Promise<DocumentCheck> {
+  const changed: number[] = [];
+  const missing: number[] = [];
+  for (let i = 0; i < doc.entries.length; i += BATCH) {
+    const printed = doc.entries.slice(i, i + BATCH);
+    const rows = await entriesBySeq(
+      db,
+      doc.account_id,
+      printed.map(([seq]) => seq),
+    );
+    const bySeq = new Map(rows.map((r) => [Number(r.seq), r]));
+    for (const [seq, hash, previous] of printed) {
+      const row = bySeq.get(seq);
+      if (!row) missing.push(seq);
+      else if (!isKnownVersion(row.entry_version) || recomputedHash(previous, row) !== hash) {
+        changed.push(seq);
+      }
+    }
+  }
+  return { changed, missing };
+}

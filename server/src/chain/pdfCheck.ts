@@ -1,0 +1,29 @@
+import { issuedDocument, type IssuedDocument } from '../db/documents.js';
+import type { Db } from '../db/index.js';
+import { PROOF_SUBJECT } from '../pdf/journalPdf.js';
+import { checkDocument, type DocumentCheck } from './documentCheck.js';
+
+/** The document id and head a printed journal carries in its metadata (an uncompressed string). */
+export function proofOfPdf(pdf: Buffer): { id: string; head: string } | null {
+  const m = new RegExp(`\\(${PROOF_SUBJECT} ([A-Za-z0-9_-]{22}) ([0-9a-f]{64})\\)`).exec(
+    pdf.toString('latin1'),
+  );
+  return m ? { id: m[1]!, head: m[2]! } : null;
+}
+
+export type PdfCheck =
+  | { kind: 'not_ours' }
+  | { kind: 'unknown_document'; id: string }
+  | { kind: 'head_differs'; document: IssuedDocument }
+  | { kind: 'checked'; document: IssuedDocument; check: DocumentCheck };
+
+/** Finds the issued document a PDF names and checks the chain against it. */
+export async function checkPdf(db: Db, pdf: Buffer): Promise<PdfCheck> {
+  const proof = proofOfPdf(pdf);
+  if (!proof) return { kind: 'not_ours' };
+  const document = await issuedDocument(db, proof.id);
+  if (!document) return { kind: 'unknown_document', id: proof.id };
+  // A head that differs from the one issued means the file itself was made or edited elsewhere.
+  if (document.head_hash !== proof.head) return { kind: 'head_differs', document };
+  return { kind: 'checked', document, check: await checkDocument(db, document) };
+}

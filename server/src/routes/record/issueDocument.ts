@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { chainHeadOf } from '../../db/chain.js';
+import { insertIssuedDocument, periodEntries, type IssuedDocument } from '../../db/documents.js';
+import type { Period } from '../../db/records.js';
+
+/**
+ * Remembers what a journal of the period is about to print: its entries with their hashes and
+ * the head (the last printed entry, or the account's head for an empty period), under a random
+ * identifier that becomes the verification page's address.
+ */
+export async function issueDocument(
+  app: FastifyInstance,
+  accountId: number,
+  period: Period,
+  printed: { owner: string | null; tzOffset: number },
+): Promise<IssuedDocument> {
+  const entries = await periodEntries(app.db, accountId, period);
+  const last = entries.reduce<(typeof entries)[number] | null>(
+    (top, e) => (top === null || e[0] > top[0] ? e : top),
+    null,
+  );
+  const head = last ? { seq: last[0], hash: last[1] } : await chainHeadOf(app.db, accountId);
+  const document: IssuedDocument = {
+    id: randomBytes(16).toString('base64url'),
+    account_id: accountId,
+    period_start: period.start,
+    period_end: period.end,
+    tz_offset: printed.tzOffset,
+    entry_count: entries.length,
+    head_seq: head.seq,
+    head_hash: head.hash,
+    entries,
+    created_at: app.clock(),
+    owner: printed.owner,
+  };
+  await insertIssuedDocument(app.db, document);
+  return document;
+}

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { before, test } from 'node:test';
+import { sql } from 'kysely';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
+import { shortHash } from '../../src/chain/entry.js';
+import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { pdfPagePng, pdfPages } from '../pdf/poppler.js';
+
+const wasm = readFileSync(
+  createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
+);
+prepareZXingModule({
+  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+  fireImmediately: true,
+});
+
+async function qrTexts(png: Buffer): Promise<string[]> {
+  const found = await readBarcodes(new Blob([new Uint8Array(png)]), { formats: ['QRCode'] });
+  return found.filter((r) => r.isValid).map((r) => r.text);
+}
+
+async function addRecord(t: TestApp, s: Session, comment: string): Promise<number> {
+  const res = await t.post(
+    '/API/record/add/',
+    { qrd: DEMO_CODES[1], comment, model: 'ГП-20', mode: 'Паровой 132°C 20 мин', base64image: '' },
+    s.headers,
+  );
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().id as number;
+}
+
+async function printJournal(t: TestApp, s: Session): Promise<Buffer> {
+  const now = Math.floor(Date.now() / 1000);
+  const res = await t.post(
+    '/API/record/generate/',
+    {
+      filter: { datetime: [now - 86400, now + 86400] },
+      data: { cycle: 0, tz: 3, owner: 'Салон «Ромашка»' },
+    },
+    s.headers,
+  );
+  assert.equal(res.statusCode, 200, res.body);
+  return Buffer.from((res.json() as string).slice(PDF_DATA_URI_PREFIX.length), 'base64');
+}
+
+const pagePath = (url: string) => new URL(url).pathname;
+/** The page's markup with runs of blanks between and inside tags made one. */
+const flat = (body: string) =>
+  body
+    .replace(/\s+/g, ' ')
+    .replace(/> </g, '><')
+    .replace(/> | </g, (m) => m.trim());
+
+onEachBackend('printed journal proof', (ctx) => {
+  before(() => seedDemoCatalog(ctx().app.db));
+
+  test('rows carry chain numbers and short hashes; the footer QR opens a page that matches', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const ids = [await addRecord(t, s, 'первая'), await addRecord(t, s, 'вторая')];
+    const hashes = await Promise.all(
+      ids.map(
+        async (id) => (await t.get(`/API/record/get/${id}/`, s.headers)).json().hash as string,
+      ),
+    );
+    const pdf = await printJournal(t, s);
+    const text = pdfPages(pdf).join('\n');
+    for (const [i, hash] of hashes.entries()) {
+      assert.match(text, new RegExp(`№\\s*${i + 1}\\s`), `chain number ${i + 1}`);
+      assert.ok(text.includes(shortHash(hash)), `short hash of entry ${i + 1}`);
+    }
+    assert.ok(text.includes(`(запись № 2): ${hashes[1]}`), 'head of the period in the footer');
+
+    const [url] = await qrTexts(pdfPagePng(pdf, 1, 300));
+    assert.ok(url, 'the footer QR decodes');
+    assert.match(url, /^http:\/\/127\.0\.0\.1:8080\/v\/[A-Za-z0-9_-]{22}\/$/);
+    assert.ok(text.includes(url), 'the address is printed beside the QR');
+    const res = await t.get(pagePath(url));
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.ok(res.body.includes('совпадает'));
+    assert.ok(res.body.includes('data-verdict="match"'));
+    for (const shown of ['Салон «Ромашка»', 'Записей в журнале</dt><dd>2</dd>', hashes[1]!]) {
+      assert.ok(flat(res.body).includes(shown), `page shows ${shown}`);
+    }
+    assert.ok(!res.body.includes('<script'), 'no scripts');
+  });
+
+  test('a record changed or deleted behind the server is named on the page', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const ids = [
+      await addRecord(t, s, 'раз'),
+      await addRecord(t, s, 'два'),
+      await addRecord(t, s, 'три'),
+      await addRecord(t, s, 'четыре'),
+    ];
+    const [url] = await qrTexts(pdfPagePng(await printJournal(t, s), 1, 300));
+    const view = async () => flat((await t.get(pagePath(url!))).body);
+    assert.ok((await view()).includes('data-verdict="match"'));
+
+    // Changed, and its stored hash rewritten to match: still named, and its successor is not.
+    await sql`UPDATE records SET comment = 'исправлено задним числом' WHERE id = ${ids[1]}`.execute(
+      t.app.db,
+    );
+    await sql`UPDATE records SET entry_hash = ${'f'.repeat(64)} WHERE id = ${ids[1]}`.execute(
+      t.app.db,
+    );
+    await sql`DELETE FROM records WHERE id = ${ids[3]}`.execute(t.app.db);
+    const body = await view();
+    assert.ok(body.includes('data-verdict="mismatch"'));
+    assert.ok(body.includes('Журнал не совпадает'));
+    assert.match(
+      body,
+      /Изменены после печати<\/h2><ul><li>запись № 2 \(строка 2 журнала\)<\/li><\/ul>/,
+    );
+    assert.match(
+      body,
+      /Удалены после печати<\/h2><ul><li>запись № 4 \(строка 4 журнала\)<\/li><\/ul>/,
+    );
+  });
+
+  test('an unknown or malformed document address answers 404', async () => {
+    const t = ctx();
+    for (const id of ['AAAAAAAAAAAAAAAAAAAAAA', 'x', '%3Cscript%3E']) {
+      const res = await t.get(`/v/${id}/`);
+      assert.equal(res.statusCode, 404, id);
+      assert.ok(res.body.includes('Журнал не найден'));
+      assert.ok(!res.body.includes('<script>'));
+    }
+  });
+});
