@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { QR_SHEET_FILE, writeQrSheet } from '../../src/catalog/qrSheet';
+import { decodeQr } from '../helpers/qr';
 import { pdfInfo, pdfPagePng, pdfPages } from '../pdf/poppler';
 
-// The decoder would fetch its wasm from the network; hand it the packaged file instead.
-const wasm = readFileSync(
-  createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-);
-prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
-
-async function decode(png: Buffer): Promise<string[]> {
-  const found = await readBarcodes(new Blob([new Uint8Array(png)]), {
-    formats: ['QRCode'],
-    maxNumberOfSymbols: 20,
-  });
-  return found.filter((r) => r.isValid).map((r) => r.text);
-}
+const decode = (png: Buffer) => decodeQr(png);
 
 const root = mkdtempSync(join(tmpdir(), 'kelvarin-qr-'));
 after(() => rmSync(root, { recursive: true, force: true }));

@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { before, test } from 'node:test';
 import { sql } from 'kysely';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { shortHash } from '../../src/chain/entry.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { decodeQr } from '../helpers/qr.js';
 import { pdfPagePng, pdfPages } from '../pdf/poppler.js';
 
-const wasm = readFileSync(
-  createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-);
-prepareZXingModule({
-  overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
-  fireImmediately: true,
-});
-
-async function qrTexts(png: Buffer): Promise<string[]> {
-  const found = await readBarcodes(new Blob([new Uint8Array(png)]), { formats: ['QRCode'] });
-  return found.filter((r) => r.isValid).map((r) => r.text);
-}
+const qrTexts = (png: Buffer) => decodeQr(png);
 
 async function addRecord(t: TestApp, s: Session, comment: string): Promise<number> {
   const res = await t.post(

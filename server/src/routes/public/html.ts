@@ -33,6 +33,7 @@ body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;c
 main{max-width:36rem;margin:0 auto;padding:1.25rem 1rem 2rem}
 h1{font-size:1.35rem;margin:.25rem 0 1rem}
 h2{font-size:1.05rem;margin:1.5rem 0 .5rem}
+.card h2{margin-top:0}
 .card{background:#fff;border-radius:12px;padding:1rem;box-shadow:0 1px 3px rgba(0,0,0,.08)}
 .verdict{font-size:1.1rem;font-weight:600;border-radius:12px;padding:.9rem 1rem;margin:0 0 1rem}
 .ok{background:#e3f4ea;color:#15603a}

@@ -1,0 +1,142 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { decodeQr } from '../../server/test/helpers/qr';
+import { pdfPagePng } from '../../server/test/pdf/poppler';
+import {
+  apiPost,
+  byTestId,
+  ensureWebBuild,
+  launch,
+  openApp,
+  signIn,
+  startServer,
+  type AppPage,
+  type Credentials,
+  type TestServer,
+} from '../harness';
+import { artifactsDir } from '../harness/paths';
+
+let server: TestServer;
+const opened: AppPage[] = [];
+
+before(async () => {
+  await ensureWebBuild();
+  server = await startServer();
+});
+after(async () => {
+  for (const app of opened) await app.close();
+  await server?.stop();
+});
+
+async function addRecord(creds: Credentials, qrd: string, comment: string): Promise<number> {
+  const answer = await apiPost<{ result: boolean; id: number }>(server, '/record/add/', creds, {
+    qrd,
+    comment,
+    model: 'ГП-20',
+    mode: 'Паровой 132°C 20 мин',
+    base64image: '',
+    content: 'Кусачки',
+  });
+  assert.equal(answer.result, true);
+  return answer.id;
+}
+
+/** A public page as a client's phone opens it: no app, no credentials, phone-sized. */
+async function openPublic(url: string, name: string) {
+  const browser = await launch();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && refused.push(m.text()));
+  const res = await page.goto(url);
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
+  const text = (await page.locator('main').innerText()).replace(/\s+/g, ' ');
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
+  await browser.close();
+  return { status: res?.status(), text, refused, overflow };
+}
+
+describe('proof: the pouch page and the printed journal check', () => {
+  test('the account switch lets clients see the cycle on the pouch page', async () => {
+    const creds = await signIn(server);
+    await apiPost(server, '/user/update/', creds, {
+      name: 'Студия Лотос',
+      email: null,
+      base64photo: null,
+    });
+    await addRecord(creds, 'KLVDEMO0003', 'первый цикл');
+    const url = `${server.origin}/p/KLVDEMO0003/`;
+
+    const before = await openPublic(url, 'pouch-page-private');
+    assert.equal(before.status, 200);
+    assert.ok(before.text.includes('Пакет для стерилизации'));
+    assert.ok(before.text.includes('KLV-'), before.text);
+    assert.ok(!before.text.includes('Студия Лотос'), 'off by default');
+
+    const app = await openApp(server, { credentials: creds });
+    opened.push(app);
+    await byTestId(app.page, 'tab.account').click();
+    const toggle = byTestId(app.page, 'account.showToClients');
+    await toggle.waitFor();
+    const sent = app.page.waitForResponse((r) => r.url().includes('/API/user/sharing/'));
+    await toggle.click();
+    assert.equal((await sent).status(), 200);
+    await app.shot('account-show-to-clients');
+
+    const shown = await openPublic(url, 'pouch-page');
+    assert.ok(shown.text.includes('Студия Лотос'), shown.text);
+    assert.ok(shown.text.includes('Паровой 132°C 20 мин'));
+    assert.ok(!shown.text.includes('первый цикл'), 'no comments');
+    assert.ok(!shown.text.includes(creds.phone), 'no phone');
+    assert.ok(!shown.text.includes('Пакет уже использован'));
+    assert.equal(shown.overflow, false, 'fits a phone screen');
+    assert.deepEqual(shown.refused, []);
+
+    await addRecord(await signIn(server), 'KLVDEMO0003', 'снова');
+    const reused = await openPublic(url, 'pouch-page-reused');
+    assert.ok(reused.text.includes('Пакет уже использован'));
+  });
+
+  test('a journal printed, then a record changed by hand: the page its QR opens names it', async () => {
+    const creds = await signIn(server);
+    const ids = [
+      await addRecord(creds, 'KLVDEMO0001', 'утро'),
+      await addRecord(creds, 'KLVDEMO0001', 'день'),
+      await addRecord(creds, 'KLVDEMO0002', 'вечер'),
+    ];
+    const now = Math.floor(Date.now() / 1000);
+    const answer = await apiPost<string>(server, '/record/generate/', creds, {
+      filter: { datetime: [now - 3600, now + 3600] },
+      data: { cycle: 0, tz: 3, owner: 'Студия Лотос' },
+    });
+    const pdf = Buffer.from(answer.slice(PDF_DATA_URI_PREFIX.length), 'base64');
+    const [url] = await decodeQr(pdfPagePng(pdf, 1, 300), 1);
+    assert.ok(url?.startsWith(`${server.origin}/v/`), url);
+
+    const untouched = await openPublic(url!, 'journal-check-match');
+    assert.ok(untouched.text.includes('Журнал совпадает'), untouched.text);
+    assert.ok(untouched.text.includes('Записей в журнале 3'), untouched.text);
+
+    const db = new Database(server.dbPath);
+    db.prepare('UPDATE records SET comment = ? WHERE id = ?').run('дописано позже', ids[1]);
+    db.close();
+
+    const changed = await openPublic(url!, 'journal-check-changed');
+    assert.ok(changed.text.includes('Журнал не совпадает'), changed.text);
+    assert.ok(
+      changed.text.includes('Изменены после печати запись № 2 (строка 2 журнала)'),
+      changed.text,
+    );
+    assert.equal(changed.overflow, false);
+    assert.deepEqual(changed.refused, []);
+  });
+});
