@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { decodeQr } from '../../server/test/helpers/qr';
+import { SQLITE_LIFT_GUARD } from '../../server/test/helpers/tamper';
 import { pdfPagePng } from '../../server/test/pdf/poppler';
 import {
   apiPost,
@@ -126,7 +127,9 @@ describe('proof: the pouch page and the printed journal check', () => {
     assert.ok(untouched.text.includes('Журнал совпадает'), untouched.text);
     assert.ok(untouched.text.includes('Записей в журнале 3'), untouched.text);
 
+    // Someone holding the database file: lifts its append-only guard, then edits a record.
     const db = new Database(server.dbPath);
+    for (const statement of SQLITE_LIFT_GUARD) db.exec(statement);
     db.prepare('UPDATE records SET comment = ? WHERE id = ?').run('дописано позже', ids[1]);
     db.close();
 

@@ -9,6 +9,7 @@ import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import { GENESIS_HASH, canonicalEntry, entryHash, type ChainEntry } from '../src/chain/entry.js';
 import { verifyAll } from '../src/chain/verify.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
+import { liftAppendOnlyGuard } from './helpers/tamper.js';
 
 const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 3)]);
 
@@ -94,18 +95,6 @@ async function brokenOf(t: TestApp, accountId: number) {
   return checks.find((c) => c.accountId === accountId)?.broken;
 }
 
-/**
- * The database refuses to rewrite records; tampering is played by someone holding the database
- * itself, who can lift that guard first. The chain must catch them all the same.
- */
-async function liftAppendOnlyGuard(t: TestApp, backend: string): Promise<void> {
-  const statements =
-    backend === 'postgres'
-      ? ['ALTER TABLE records DISABLE TRIGGER records_append_only']
-      : ['DROP TRIGGER records_no_update', 'DROP TRIGGER records_no_delete'];
-  for (const statement of statements) await sql.raw(statement).execute(t.app.db);
-}
-
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src/chain/cli.ts');
 
 for (const backend of BACKENDS) {
@@ -116,7 +105,7 @@ for (const backend of BACKENDS) {
       databaseUrl = await freshDatabaseUrl(backend);
       t = await startApp(databaseUrl);
       await seedDemoCatalog(t.app.db);
-      await liftAppendOnlyGuard(t, backend);
+      await liftAppendOnlyGuard(t.app);
     });
 
     test('concurrent adds of two accounts number each chain 1…n without gaps', async () => {

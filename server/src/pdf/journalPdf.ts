@@ -237,19 +237,7 @@ class JournalLayout {
     doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
     this.pageNo += 1;
     this.y = MARGIN;
-    doc.font(FONT_REGULAR).fontSize(8).fillColor('#555555');
-    const bottom = doc.page.height - MARGIN;
-    const footerLines = [...(this.footer?.lines ?? []), `Стр. ${this.pageNo}`];
-    footerLines.forEach((line, i) => {
-      doc.text(line, this.left, bottom - 10 - (footerLines.length - 1 - i) * 11, {
-        lineBreak: false,
-      });
-    });
-    if (this.footer) {
-      doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
-        width: QR_SIZE,
-      });
-    }
+    this.drawFooter(`Стр. ${this.pageNo}`);
     if (this.pageNo > 1) {
       const head = this.measure.wrap(
         this.runningHead,
@@ -335,9 +323,26 @@ class JournalLayout {
   }
 
   /** The title page, like the cover of the bound journal; it carries no page number. */
+  /** The page's number under the chain head and the QR of the check page, when there is one. */
+  private drawFooter(pageLabel: string | null): void {
+    const doc = this.doc;
+    doc.font(FONT_REGULAR).fontSize(8).fillColor('#555555');
+    const bottom = doc.page.height - MARGIN;
+    const lines = [...(this.footer?.lines ?? []), ...(pageLabel ? [pageLabel] : [])];
+    lines.forEach((line, i) => {
+      doc.text(line, this.left, bottom - 10 - (lines.length - 1 - i) * 11, { lineBreak: false });
+    });
+    if (this.footer) {
+      doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
+        width: QR_SIZE,
+      });
+    }
+  }
+
   cover(lines: { organisation: string; address: string; started: string; ended: string }): void {
     const doc = this.doc;
     doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
+    this.drawFooter(null);
     const width = doc.page.width - 2 * MARGIN;
     const centred = (text: string, font: string, size: number, y: number) => {
       const rows = this.measure.wrap(text, font, size, width);

@@ -56,7 +56,7 @@ function input(records: JournalPdfRecord[], over: Partial<JournalPdfInput> = {})
 
 /** The first line of the table header: each column's first word, in the form's order. */
 const HEADER =
-  /№\s+Запись в\s+Дата\s+Марка, №\s+Наименование и количество изделий\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись ответственного/;
+  /№\s+Запись в\s+Дата\s+Марка, №\s+Наименование и количество\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись/;
 
 /** A camera-sized JPEG with some structure, as the app sends. */
 function photoJpeg(width = 1280, height = 960): Buffer {

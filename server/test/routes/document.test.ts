@@ -6,6 +6,7 @@ import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { shortHash } from '../../src/chain/entry.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
 import { decodeQr } from '../helpers/qr.js';
+import { liftAppendOnlyGuard } from '../helpers/tamper.js';
 import { pdfPagePng, pdfPages } from '../pdf/poppler.js';
 
 const qrTexts = (png: Buffer) => decodeQr(png);
@@ -90,6 +91,7 @@ onEachBackend('printed journal proof', (ctx) => {
     const view = async () => flat((await t.get(pagePath(url!))).body);
     assert.ok((await view()).includes('data-verdict="match"'));
 
+    await liftAppendOnlyGuard(t.app);
     // Changed, and its stored hash rewritten to match: still named, and its successor is not.
     await sql`UPDATE records SET comment = 'исправлено задним числом' WHERE id = ${ids[1]}`.execute(
       t.app.db,

@@ -1,0 +1,20 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The database refuses to rewrite records; tampering is played by someone holding the database
+ * itself, who can lift that guard first. The chain must catch them all the same.
+ */
+export async function liftAppendOnlyGuard(app: FastifyInstance): Promise<void> {
+  const statements =
+    app.engine === 'postgres'
+      ? ['ALTER TABLE records DISABLE TRIGGER records_append_only']
+      : ['DROP TRIGGER IF EXISTS records_no_update', 'DROP TRIGGER IF EXISTS records_no_delete'];
+  for (const statement of statements) await sql.raw(statement).execute(app.db);
+}
+
+/** The same statements for a SQLite file opened directly. */
+export const SQLITE_LIFT_GUARD = [
+  'DROP TRIGGER IF EXISTS records_no_update',
+  'DROP TRIGGER IF EXISTS records_no_delete',
+];
