@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { decodeQr } from '../../server/test/helpers/qr';
-import { SQLITE_LIFT_GUARD } from '../../server/test/helpers/tamper';
+import { SQLITE_LIFT_GUARD } from '../../server/test/helpers/sqliteGuard';
 import { pdfPagePng } from '../../server/test/pdf/poppler';
 import {
   apiPost,

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { SQLITE_LIFT_GUARD } from './sqliteGuard.js';
 
 /**
  * The database refuses to rewrite records; tampering is played by someone holding the database
@@ -9,12 +10,6 @@ export async function liftAppendOnlyGuard(app: FastifyInstance): Promise<void> {
   const statements =
     app.engine === 'postgres'
       ? ['ALTER TABLE records DISABLE TRIGGER records_append_only']
-      : ['DROP TRIGGER IF EXISTS records_no_update', 'DROP TRIGGER IF EXISTS records_no_delete'];
+      : SQLITE_LIFT_GUARD;
   for (const statement of statements) await sql.raw(statement).execute(app.db);
 }
-
-/** The same statements for a SQLite file opened directly. */
-export const SQLITE_LIFT_GUARD = [
-  'DROP TRIGGER IF EXISTS records_no_update',
-  'DROP TRIGGER IF EXISTS records_no_delete',
-];

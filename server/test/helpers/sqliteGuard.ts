@@ -1,0 +1,5 @@
+/** Drops the SQLite triggers that keep records append-only, as a database holder could. */
+export const SQLITE_LIFT_GUARD = [
+  'DROP TRIGGER IF EXISTS records_no_update',
+  'DROP TRIGGER IF EXISTS records_no_delete',
+];
