@@ -5,6 +5,7 @@ import { ModalWrapper } from '../components/ModalWrapper';
 import { AuthRoutes } from '../navigation/AuthRoutes';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { runOutbox } from '../services/outbox';
+import { signOutOnRefusedToken } from '../services/sessionEnd';
 import { setSignedIn } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkUserIdAndToken } from './checkUserIdAndToken';
@@ -44,6 +45,9 @@ export function NavigationAppResolver() {
     };
     void check();
   }, [dispatch, isSignedIn]);
+
+  // An expired or revoked session leads to the sign-in side; the outbox keeps what it holds.
+  useEffect(() => signOutOnRefusedToken(() => dispatch(setSignedIn(false))), [dispatch]);
 
   // The outbox sends only with a session to send under; what it holds stays across sign-outs.
   useEffect(() => (isSignedIn ? runOutbox(dispatch) : undefined), [dispatch, isSignedIn]);

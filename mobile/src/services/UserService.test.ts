@@ -287,3 +287,57 @@ describe('stored credentials', () => {
     await expect(UserService.getMultiple()).rejects.toThrow('keystore locked');
   });
 });
+
+describe('a device identifier the server did not issue', () => {
+  const unknownDevice = {
+    status: 400,
+    json: {
+      error: 'bad_request',
+      message:
+        'The User-Device header holds no identifier this server issued: get one from /user/device/',
+    },
+  };
+
+  test.each([
+    ['code', () => UserService.code('79120000000'), '/API/user/code/'],
+    ['login', () => UserService.login('79120000000', '1111'), '/API/user/login/'],
+  ] as const)('%s: replaced by a new one and the step sent once more', async (_, step, url) => {
+    signedIn('pre-upgrade', '');
+    listener.answer((req) => {
+      if (req.url === '/API/user/device/') return { json: { result: true, device: 'issued-1' } };
+      return req.headers['user-device'] === 'issued-1'
+        ? { json: { result: true, registered: true, token: 'tok-9' } }
+        : unknownDevice;
+    });
+    await expect(step()).resolves.toMatchObject({ result: true });
+    expect(listener.seen.map((r) => [r.url, r.headers['user-device']])).toEqual([
+      [url, 'pre-upgrade'],
+      ['/API/user/device/', undefined],
+      [url, 'issued-1'],
+    ]);
+    expect(listener.seen[2]?.body).toBe(listener.seen[0]?.body);
+    expect(entries.get('User-Device')).toBe('issued-1');
+  });
+
+  test('a second refusal is passed on, not repeated', async () => {
+    signedIn('pre-upgrade', '');
+    listener.answer((req) =>
+      req.url === '/API/user/device/'
+        ? { json: { result: true, device: 'issued-1' } }
+        : unknownDevice,
+    );
+    await expect(UserService.code('79120000000')).rejects.toMatchObject({ status: 400 });
+    expect(listener.seen).toHaveLength(3);
+  });
+
+  test('another 400 keeps the stored identifier and asks for none', async () => {
+    signedIn('dev-1', '');
+    listener.answer(() => ({
+      status: 400,
+      json: { error: 'bad_request', message: 'phone is required: the phone number digits' },
+    }));
+    await expect(UserService.code('')).rejects.toMatchObject({ status: 400 });
+    expect(listener.seen).toHaveLength(1);
+    expect(entries.get('User-Device')).toBe('dev-1');
+  });
+});

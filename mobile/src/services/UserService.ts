@@ -1,6 +1,6 @@
 import type { CodeAnswer, DeviceAnswer, LoginAnswer, ProfileAnswer } from '@kelvarin/contract';
 import { HEADER_DEVICE, HEADER_TOKEN, JPEG_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
-import { request, type CredentialHeaders } from './request';
+import { request, RequestError, type CredentialHeaders } from './request';
 import { readSecure, writeSecure } from './secureStorage';
 
 const DEVICE_KEY = HEADER_DEVICE;
@@ -83,6 +83,36 @@ async function refreshBoth(): Promise<CredentialHeaders> {
   return { device, token };
 }
 
+/**
+ * The server refuses a device identifier it did not issue (one kept from before it issued them)
+ * with a 400 whose message names the device header; a missing phone or code reads otherwise.
+ */
+function deviceRefused(error: unknown): boolean {
+  return (
+    error instanceof RequestError &&
+    error.status === 400 &&
+    (error.serverMessage ?? '').includes(HEADER_DEVICE)
+  );
+}
+
+/**
+ * A sign-in step sent with the stored device identifier. When the server does not know that
+ * identifier, a new one is asked for and stored in its place, and the step is sent once more.
+ */
+async function signInStep<T>(path: string, body: object): Promise<T> {
+  const credentials = await refreshDevice();
+  try {
+    return await request<T>('POST', path, { body, credentials });
+  } catch (error) {
+    if (!deviceRefused(error)) throw error;
+  }
+  const issued = await request<DeviceAnswer>('GET', paths.device);
+  const device = String(issued.device);
+  await writeSecure([[DEVICE_KEY, device]]);
+  remembered.device = device;
+  return request<T>('POST', path, { body, credentials: { device } });
+}
+
 export const UserService = {
   async device(): Promise<DeviceAnswer | undefined> {
     try {
@@ -96,15 +126,11 @@ export const UserService = {
   },
 
   async code(phone: string): Promise<CodeAnswer> {
-    const body = phoneBody(phone);
-    const credentials = await refreshDevice();
-    return request<CodeAnswer>('POST', paths.code, { body, credentials });
+    return signInStep<CodeAnswer>(paths.code, phoneBody(phone));
   },
 
   async login(phone: string, code: string): Promise<LoginAnswer> {
-    const body = { ...phoneBody(phone), code };
-    const credentials = await refreshDevice();
-    return request<LoginAnswer>('POST', paths.login, { body, credentials });
+    return signInStep<LoginAnswer>(paths.login, { ...phoneBody(phone), code });
   },
 
   /** Signs out locally first, so the phone is signed out even when the server never hears of it. */
@@ -140,6 +166,11 @@ export const UserService = {
   async deleteProfile(): Promise<unknown> {
     const credentials = await refreshBoth();
     return request('POST', paths.deleteProfile, { credentials });
+  },
+
+  /** Empties the stored token and leaves the device identifier as it is. */
+  forgetToken(): Promise<void> {
+    return store(null, '');
   },
 
   storeUserData(device: string, token: string): Promise<void> {

@@ -36,6 +36,8 @@ export class RequestError extends Error {
   readonly retryAfterSeconds?: number;
   /** The server's own words for the user (a quota, a full store), when it sent them. */
   readonly userMessage?: string;
+  /** The server's `message` whatever the status: for telling apart refusals sharing a kind. */
+  readonly serverMessage?: string;
 
   constructor(
     readonly path: string,
@@ -46,6 +48,7 @@ export class RequestError extends Error {
       kind?: string;
       retryAfterSeconds?: number;
       userMessage?: string;
+      serverMessage?: string;
     },
   ) {
     super(
@@ -61,6 +64,30 @@ export class RequestError extends Error {
     this.kind = options?.kind;
     this.retryAfterSeconds = options?.retryAfterSeconds;
     this.userMessage = options?.userMessage;
+    this.serverMessage = options?.serverMessage;
+  }
+}
+
+type TokenRefusedHandler = (token: string) => Promise<void>;
+let tokenRefused: TokenRefusedHandler | undefined;
+
+/**
+ * Called with the token of every authenticated request answered 401, before the caller sees the
+ * error; returns the function that removes it.
+ */
+export function onTokenRefused(handler: TokenRefusedHandler): () => void {
+  tokenRefused = handler;
+  return () => {
+    if (tokenRefused === handler) tokenRefused = undefined;
+  };
+}
+
+async function reportRefusedToken(token: string): Promise<void> {
+  try {
+    await tokenRefused?.(token);
+  } catch (error) {
+    // The caller still learns of the 401 itself.
+    console.log('token refused handler', error);
   }
 }
 
@@ -131,10 +158,13 @@ export async function request<T>(
     }
     if (response.status < 200 || response.status > 299) {
       const { kind, message } = errorBody(text);
+      if (response.status === 401 && credentials?.token)
+        await reportRefusedToken(credentials.token);
       throw new RequestError(path, response.status, {
         kind,
         retryAfterSeconds: retryAfterOf(response),
         userMessage: USER_FACING.has(response.status) && message?.trim() ? message : undefined,
+        serverMessage: message,
       });
     }
     return (text === '' ? null : JSON.parse(text)) as T;
