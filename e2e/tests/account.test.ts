@@ -257,6 +257,30 @@ describe('sign-in, first run, account and support in the browser', () => {
     await app.shot('signed-in-again');
   });
 
+  test('a session the server ended leads to sign-in and keeps the device identifier', async () => {
+    const creds = await signIn(server);
+    const app = await open({ credentials: creds });
+    const { page } = app;
+    await byTestId(page, 'tab.main').waitFor();
+    // Ended elsewhere: an expiry, a revocation, a sign-out on another tab.
+    await apiPost(server, '/user/logout/', creds);
+    const refused: string[] = [];
+    page.on('response', (res) => {
+      if (res.status() === 401) refused.push(res.url());
+    });
+    await byTestId(page, 'tab.journal').click();
+    await byTestId(page, 'auth.phone.submit').waitFor();
+    await page.waitForTimeout(600);
+    await app.shot('session-ended');
+    assert.notEqual(refused.length, 0);
+    assert.deepEqual(await storedCredentials(page), { device: creds.device, token: '' });
+    // Signed out once: the sign-in side stays, nothing keeps asking with the dead token.
+    const seen = refused.length;
+    await page.waitForTimeout(1000);
+    assert.equal(refused.length, seen);
+    assert.equal(await byTestId(page, 'auth.phone.submit').count(), 1);
+  });
+
   test('deleting the account signs out and keeps the device identifier', async () => {
     const creds = await signIn(server);
     const app = await open({ credentials: creds });
