@@ -49,3 +49,25 @@ export type IndicatorResult = (typeof INDICATOR_RESULTS)[number];
 
 /** How many masters an account keeps for the operator picker. */
 export const MASTERS_MAX = 20;
+
+// Cyrillic capitals drawn like Latin ones. Sign-in codes hold Latin letters only, so a code typed
+// on a Russian keyboard layout reads as the code the SMS showed, on the app and the server alike.
+const CODE_LOOK_ALIKES: Record<string, string> = {
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  Х: 'X',
+  У: 'Y',
+};
+
+/** A typed code in capitals, its Cyrillic look-alike letters as the Latin ones. */
+export function latinCodeLetters(text: string): string {
+  return text.toUpperCase().replace(/[АВЕКМНОРСТХУ]/g, (ch) => CODE_LOOK_ALIKES[ch]!);
+}

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
+import { latinCodeLetters } from '@kelvarin/contract';
 import type { Db } from '../db/index.js';
 import { putCode, useCode } from '../db/codes.js';
 
@@ -12,29 +13,8 @@ export function drawCode(alphabet: string): string {
   return code;
 }
 
-// Cyrillic capitals drawn like Latin ones: a code typed on a Russian keyboard layout counts as
-// the code sent, and spends no try.
-const LOOK_ALIKES: Record<string, string> = {
-  А: 'A',
-  В: 'B',
-  Е: 'E',
-  К: 'K',
-  М: 'M',
-  Н: 'H',
-  О: 'O',
-  Р: 'P',
-  С: 'C',
-  Т: 'T',
-  Х: 'X',
-  У: 'Y',
-};
-
-/** Codes are compared without regard to case or keyboard layout. */
-export const canonicalCode = (code: string) =>
-  code
-    .trim()
-    .toUpperCase()
-    .replace(/[АВЕКМНОРСТХУ]/g, (ch) => LOOK_ALIKES[ch]!);
+/** Codes are compared without regard to case or keyboard layout, so no try is spent on either. */
+export const canonicalCode = (code: string) => latinCodeLetters(code.trim());
 
 const hashCode = (phone: string, code: string) =>
   createHash('sha256')
