@@ -6,7 +6,15 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
-import { GENESIS_HASH, canonicalEntry, entryHash, type ChainEntry } from '../src/chain/entry.js';
+import {
+  GENESIS_HASH,
+  canonicalEntry,
+  canonicalVoid,
+  entryHash,
+  voidEntryHash,
+  type ChainEntry,
+  type VoidChainEntry,
+} from '../src/chain/entry.js';
 import { verifyAll } from '../src/chain/verify.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
 import { liftAppendOnlyGuard } from './helpers/tamper.js';
@@ -63,6 +71,37 @@ describe('journal entry serialization', () => {
     }
     assert.notEqual(entryHash('1'.repeat(64), 1, entry), base);
     assert.throws(() => canonicalEntry(99, entry), /unknown journal entry version 99/);
+  });
+});
+
+describe('voiding entry serialization', () => {
+  const voiding: VoidChainEntry = {
+    accountId: 7,
+    seq: 4,
+    recordSeq: 2,
+    voidedAt: 1740790800,
+    reason: 'записана дважды',
+    operator: 'Сидорова Е.',
+  };
+
+  test('version 1 of a fixed voiding entry gives a fixed text and hash, apart from records', () => {
+    assert.equal(
+      canonicalVoid(1, voiding),
+      '["kelvarin-journal-void",1,7,4,2,1740790800,"записана дважды","Сидорова Е."]',
+    );
+    // Worked out once with `sha256sum` over the genesis hash, a newline and the text above.
+    assert.equal(
+      voidEntryHash(GENESIS_HASH, 1, voiding),
+      '568abc7151ef51aa9150ef9168e98aab3333a23ba97fe8ec3588af8efd2ddc12',
+    );
+    for (const change of [{ recordSeq: 3 }, { reason: 'записана дважды.' }, { operator: '' }]) {
+      assert.notEqual(
+        voidEntryHash(GENESIS_HASH, 1, { ...voiding, ...change }),
+        voidEntryHash(GENESIS_HASH, 1, voiding),
+        JSON.stringify(change),
+      );
+    }
+    assert.throws(() => canonicalVoid(2, voiding), /unknown voiding entry version 2/);
   });
 });
 
@@ -151,7 +190,7 @@ for (const backend of BACKENDS) {
         [
           'comment changed',
           (ids) => run(sql`UPDATE records SET comment = 'исправлено' WHERE id = ${ids[2]}`),
-          (ids) => ({ kind: 'changed', seq: 3, recordId: ids[2] }),
+          (ids) => ({ kind: 'changed', seq: 3, entry: 'record', recordId: ids[2] }),
         ],
         [
           'photo replaced',
@@ -159,7 +198,7 @@ for (const backend of BACKENDS) {
             run(
               sql`UPDATE record_photos SET data = ${Buffer.from('x')} WHERE record_id = ${ids[1]}`,
             ),
-          (ids) => ({ kind: 'changed', seq: 2, recordId: ids[1] }),
+          (ids) => ({ kind: 'changed', seq: 2, entry: 'record', recordId: ids[1] }),
         ],
         [
           'middle entry deleted',
@@ -174,7 +213,7 @@ for (const backend of BACKENDS) {
             await run(sql`UPDATE records SET seq = 2 WHERE id = ${ids[2]}`);
             await run(sql`UPDATE records SET seq = 3 WHERE id = ${ids[1]}`);
           },
-          (ids) => ({ kind: 'changed', seq: 2, recordId: ids[2] }),
+          (ids) => ({ kind: 'changed', seq: 2, entry: 'record', recordId: ids[2] }),
         ],
       ];
       for (const [name, tamper, expected] of cases) {
@@ -185,6 +224,80 @@ for (const backend of BACKENDS) {
         assert.equal(await brokenOf(t, account), null, name);
         await tamper(ids);
         assert.deepEqual(await brokenOf(t, account), expected(ids), name);
+      }
+    });
+
+    const voidIt = async (s: Session, id: number, reason = 'записана дважды') => {
+      const res = await t.post(`/API/record/void/${id}/`, { reason }, s.headers);
+      assert.equal(res.statusCode, 200, res.body);
+    };
+
+    /** Every chain number of the account, records and voids together, in order. */
+    const chainNumbers = async (accountId: number) => {
+      const rows = await t.app.db
+        .selectFrom('records')
+        .select('seq')
+        .where('account_id', '=', accountId)
+        .unionAll(
+          t.app.db.selectFrom('record_voids').select('seq').where('account_id', '=', accountId),
+        )
+        .execute();
+      return rows.map((r) => Number(r.seq)).sort((a, b) => a - b);
+    };
+
+    test('voids take the next chain numbers beside concurrent adds; a repeat takes none', async () => {
+      const s = await t.signIn();
+      const account = await accountOf(t, s);
+      const ids: number[] = [];
+      for (let i = 0; i < 4; i++) ids.push(await add(t, s, `запись ${i}`));
+      // Each record voided twice at once, while four more records are added.
+      await Promise.all([
+        ...ids.flatMap((id) => [voidIt(s, id), voidIt(s, id, 'повтор')]),
+        ...Array.from({ length: 4 }, (_, i) => add(t, s, `ещё ${i}`)),
+      ]);
+      assert.deepEqual(
+        await chainNumbers(account),
+        Array.from({ length: 12 }, (_, i) => i + 1),
+      );
+      const voids = await t.app.db
+        .selectFrom('record_voids')
+        .select(['record_id', 'reason'])
+        .where('account_id', '=', account)
+        .execute();
+      assert.equal(voids.length, 4);
+      assert.equal(await brokenOf(t, account), null);
+    });
+
+    test('verify names a voiding entry changed or deleted behind the server', async () => {
+      const run = (query: { execute(db: TestApp['app']['db']): Promise<unknown> }) =>
+        query.execute(t.app.db);
+      const cases: [string, (voided: number) => Promise<unknown>, (voided: number) => object][] = [
+        [
+          'reason changed',
+          (id) => run(sql`UPDATE record_voids SET reason = 'по ошибке' WHERE record_id = ${id}`),
+          (id) => ({ kind: 'changed', seq: 3, entry: 'void', recordId: id }),
+        ],
+        [
+          'voided record swapped',
+          (id) => run(sql`UPDATE record_voids SET record_id = ${id + 1} WHERE record_id = ${id}`),
+          (id) => ({ kind: 'changed', seq: 3, entry: 'void', recordId: id + 1 }),
+        ],
+        [
+          'voiding entry deleted',
+          (id) => run(sql`DELETE FROM record_voids WHERE record_id = ${id}`),
+          () => ({ kind: 'missing', seq: 3 }),
+        ],
+      ];
+      for (const [name, tamper, expected] of cases) {
+        const s = await t.signIn();
+        const account = await accountOf(t, s);
+        const first = await add(t, s, 'раз');
+        await add(t, s, 'два');
+        await voidIt(s, first);
+        await add(t, s, 'три');
+        assert.equal(await brokenOf(t, account), null, name);
+        await tamper(first);
+        assert.deepEqual(await brokenOf(t, account), expected(first), name);
       }
     });
 

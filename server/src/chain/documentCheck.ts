@@ -1,7 +1,7 @@
-import { entriesBySeq, type IssuedDocument } from '../db/documents.js';
+import { entriesBySeq } from '../db/chain.js';
+import type { IssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
-import { isKnownVersion } from './entry.js';
-import { recomputedHash } from './verify.js';
+import { isKnownEntryVersion, recomputedHash } from './verify.js';
 
 export interface DocumentCheck {
   /** Chain numbers of printed entries whose stored fields no longer give the printed hash. */
@@ -27,11 +27,11 @@ export async function checkDocument(db: Db, doc: IssuedDocument): Promise<Docume
       doc.account_id,
       printed.map(([seq]) => seq),
     );
-    const bySeq = new Map(rows.map((r) => [Number(r.seq), r]));
+    const bySeq = new Map(rows.map((r) => [r.seq, r]));
     for (const [seq, hash, previous] of printed) {
       const row = bySeq.get(seq);
       if (!row) missing.push(seq);
-      else if (!isKnownVersion(row.entry_version) || recomputedHash(previous, row) !== hash) {
+      else if (!isKnownEntryVersion(row) || recomputedHash(previous, row) !== hash) {
         changed.push(seq);
       }
     }

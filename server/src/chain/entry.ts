@@ -99,6 +99,47 @@ export function entryHash(previousHash: string, version: number, entry: ChainEnt
   return sha256Hex(`${previousHash}\n${canonicalEntry(version, entry)}`);
 }
 
+/**
+ * A voiding entry: the record it strikes (by its place in the same chain), when, why and by
+ * whom. It takes the next number of the account's chain like a record does.
+ */
+export interface VoidChainEntry {
+  accountId: number;
+  seq: number;
+  /** Chain number of the voided record. */
+  recordSeq: number;
+  /** When the record was voided, seconds since the epoch. */
+  voidedAt: number;
+  reason: string;
+  operator: string;
+}
+
+export const CURRENT_VOID_VERSION = 1;
+
+// As with records: a published list never changes, a new one gets a new version.
+const VOID_FIELDS: Record<number, readonly (keyof VoidChainEntry)[]> = {
+  1: ['accountId', 'seq', 'recordSeq', 'voidedAt', 'reason', 'operator'],
+};
+
+export function isKnownVoidVersion(version: number): boolean {
+  return version in VOID_FIELDS;
+}
+
+/** Tagged apart from records, so a voiding entry can never hash the same as a record. */
+export function canonicalVoid(version: number, entry: VoidChainEntry): string {
+  const fields = VOID_FIELDS[version];
+  if (!fields) throw new RangeError(`unknown voiding entry version ${version}`);
+  return JSON.stringify(['kelvarin-journal-void', version, ...fields.map((f) => entry[f])]);
+}
+
+export function voidEntryHash(
+  previousHash: string,
+  version: number,
+  entry: VoidChainEntry,
+): string {
+  return sha256Hex(`${previousHash}\n${canonicalVoid(version, entry)}`);
+}
+
 /** The part of an entry hash printed beside each row. */
 export function shortHash(hash: string): string {
   return hash.slice(0, 10);

@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
-import type { ChainEntry } from '../chain/entry.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { ChainEntry, VoidChainEntry } from '../chain/entry.js';
 import type { Db } from './index.js';
-import type { RecordTable } from './schema.js';
+import type { Database, RecordTable } from './schema.js';
 
 type EntryColumns = Pick<
   Selectable<RecordTable>,
@@ -39,57 +39,218 @@ export function chainEntryOf(row: EntryColumns, photoSha256: string | null): Cha
   };
 }
 
-export interface StoredEntry extends EntryColumns {
-  id: number;
+interface Hashed {
+  seq: number;
   entry_version: number;
   entry_hash: string;
+}
+
+export interface StoredRecordEntry extends EntryColumns, Hashed {
+  kind: 'record';
+  id: number;
   photo: Buffer | null;
 }
 
-const ENTRY_BATCH = 500;
+export interface StoredVoidEntry extends Hashed {
+  kind: 'void';
+  /** The voided record's id and its chain number as stored now. */
+  record_id: number;
+  record_seq: number;
+  account_id: number;
+  voided_at: number;
+  reason: string;
+  operator: string;
+}
 
-/** The account's entries in chain order, photos included, in batches by sequence number. */
+/** One entry of an account's chain as the database holds it now. */
+export type StoredEntry = StoredRecordEntry | StoredVoidEntry;
+
+export function voidChainEntryOf(
+  row: Pick<
+    StoredVoidEntry,
+    'account_id' | 'seq' | 'record_seq' | 'voided_at' | 'reason' | 'operator'
+  >,
+): VoidChainEntry {
+  return {
+    accountId: row.account_id,
+    seq: row.seq,
+    recordSeq: row.record_seq,
+    voidedAt: row.voided_at,
+    reason: row.reason,
+    operator: row.operator,
+  };
+}
+
+function recordEntries(db: Db, accountId: number) {
+  return db
+    .selectFrom('records')
+    .leftJoin('record_photos', 'record_photos.record_id', 'records.id')
+    .select([
+      'records.id',
+      'records.account_id',
+      'records.seq',
+      'records.datetime',
+      'records.qrd',
+      'records.model',
+      'records.mode',
+      'records.content',
+      'records.indicator',
+      'records.comment',
+      'records.reused',
+      'records.serial',
+      'records.operator',
+      'records.indicator_result',
+      'records.quantity',
+      'records.entry_version',
+      'records.entry_hash',
+      'record_photos.data as photo',
+    ])
+    .where('records.account_id', '=', accountId);
+}
+
+function voidEntries(db: Db, accountId: number) {
+  return db
+    .selectFrom('record_voids')
+    .innerJoin('records', 'records.id', 'record_voids.record_id')
+    .select([
+      'record_voids.record_id',
+      'records.seq as record_seq',
+      'record_voids.account_id',
+      'record_voids.seq',
+      'record_voids.voided_at',
+      'record_voids.reason',
+      'record_voids.operator',
+      'record_voids.entry_version',
+      'record_voids.entry_hash',
+    ])
+    .where('record_voids.account_id', '=', accountId);
+}
+
+const asRecord = (r: Omit<StoredRecordEntry, 'kind'>): StoredRecordEntry => ({
+  ...r,
+  kind: 'record',
+});
+const asVoid = (v: Omit<StoredVoidEntry, 'kind'>): StoredVoidEntry => ({ ...v, kind: 'void' });
+
+/** The account's entries (records and voids) holding any of the given numbers, photos included. */
+export async function entriesBySeq(
+  db: Db,
+  accountId: number,
+  seqs: number[],
+): Promise<StoredEntry[]> {
+  if (seqs.length === 0) return [];
+  const [records, voids] = await Promise.all([
+    recordEntries(db, accountId).where('records.seq', 'in', seqs).execute(),
+    voidEntries(db, accountId).where('record_voids.seq', 'in', seqs).execute(),
+  ]);
+  return [...records.map(asRecord), ...voids.map(asVoid)];
+}
+
+const ENTRY_WINDOW = 500;
+
+/**
+ * The account's entries in chain order, photos included, read a window of numbers at a time
+ * from both tables, up to the highest number either holds (so entries beyond a gap still come).
+ */
 export async function* chainEntries(
   db: Db,
   accountId: number,
   fromSeq = 1,
   toSeq = Number.MAX_SAFE_INTEGER,
 ): AsyncGenerator<StoredEntry> {
-  let after = fromSeq - 1;
-  for (;;) {
+  const last = Math.min(toSeq, await highestSeq(db, accountId));
+  for (let start = fromSeq; start <= last; start += ENTRY_WINDOW) {
+    const end = Math.min(last, start + ENTRY_WINDOW - 1);
+    const [records, voids] = await Promise.all([
+      recordEntries(db, accountId)
+        .where('records.seq', '>=', start)
+        .where('records.seq', '<=', end)
+        .execute(),
+      voidEntries(db, accountId)
+        .where('record_voids.seq', '>=', start)
+        .where('record_voids.seq', '<=', end)
+        .execute(),
+    ]);
+    yield* [...records.map(asRecord), ...voids.map(asVoid)].sort((a, b) => a.seq - b.seq);
+  }
+}
+
+async function highestSeq(db: Db, accountId: number): Promise<number> {
+  const [records, voids] = await Promise.all([
+    db
+      .selectFrom('records')
+      .select((eb) => eb.fn.max('seq').as('top'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('record_voids')
+      .select((eb) => eb.fn.max('seq').as('top'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirst(),
+  ]);
+  return Math.max(Number(records?.top ?? 0), Number(voids?.top ?? 0));
+}
+
+/** The hashes the account's entries with these numbers carry, whichever table holds them. */
+export async function hashesBySeq(
+  db: Db,
+  accountId: number,
+  seqs: number[],
+): Promise<Map<number, string>> {
+  const hashes = new Map<number, string>();
+  for (let i = 0; i < seqs.length; i += ENTRY_WINDOW) {
+    const some = seqs.slice(i, i + ENTRY_WINDOW);
     const rows = await db
       .selectFrom('records')
-      .leftJoin('record_photos', 'record_photos.record_id', 'records.id')
-      .select([
-        'records.id',
-        'records.account_id',
-        'records.seq',
-        'records.datetime',
-        'records.qrd',
-        'records.model',
-        'records.mode',
-        'records.content',
-        'records.indicator',
-        'records.comment',
-        'records.reused',
-        'records.serial',
-        'records.operator',
-        'records.indicator_result',
-        'records.quantity',
-        'records.entry_version',
-        'records.entry_hash',
-        'record_photos.data as photo',
-      ])
-      .where('records.account_id', '=', accountId)
-      .where('records.seq', '>', after)
-      .where('records.seq', '<=', toSeq)
-      .orderBy('records.seq')
-      .limit(ENTRY_BATCH)
+      .select(['seq', 'entry_hash'])
+      .where('account_id', '=', accountId)
+      .where('seq', 'in', some)
+      .unionAll(
+        db
+          .selectFrom('record_voids')
+          .select(['seq', 'entry_hash'])
+          .where('account_id', '=', accountId)
+          .where('seq', 'in', some),
+      )
       .execute();
-    yield* rows;
-    if (rows.length < ENTRY_BATCH) return;
-    after = rows[rows.length - 1]!.seq;
+    for (const r of rows) hashes.set(Number(r.seq), r.entry_hash);
   }
+  return hashes;
+}
+
+/**
+ * Takes the next number of the account's chain and the head before it. Updating the account
+ * row first queues concurrent writers of one account (PostgreSQL row lock; SQLite has one
+ * writer anyway), so each one reads the head the previous one wrote.
+ */
+export async function nextChainPlace(
+  trx: Transaction<Database>,
+  accountId: number,
+): Promise<{ seq: number; previousHash: string }> {
+  const head = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ chain_seq: eb('chain_seq', '+', 1) }))
+    .where('id', '=', accountId)
+    .returning(['chain_seq', 'chain_head'])
+    .executeTakeFirstOrThrow();
+  return { seq: Number(head.chain_seq), previousHash: head.chain_head };
+}
+
+export async function setChainHead(
+  trx: Transaction<Database>,
+  accountId: number,
+  hash: string,
+): Promise<void> {
+  await trx.updateTable('accounts').set({ chain_head: hash }).where('id', '=', accountId).execute();
+}
+
+/** Holds the account's row until the transaction ends, without changing it. */
+export async function lockAccount(trx: Transaction<Database>, accountId: number): Promise<void> {
+  await trx
+    .updateTable('accounts')
+    .set((eb) => ({ chain_seq: eb.ref('chain_seq') }))
+    .where('id', '=', accountId)
+    .execute();
 }
 
 export function chainHeads(db: Db) {

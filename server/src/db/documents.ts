@@ -1,37 +1,54 @@
 import { GENESIS_HASH } from '../chain/entry.js';
+import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
 import type { Period } from './records.js';
 import type { IssuedDocumentTable } from './schema.js';
 
-/** One printed entry: its chain number, its hash and the hash of the entry before it. */
-export type PrintedEntry = [seq: number, hash: string, previous: string];
+/**
+ * One printed entry: its chain number, its hash and the hash of the entry before it; a voiding
+ * entry also names the chain number of the record it voids, and is printed on that record's row.
+ */
+export type PrintedEntry =
+  | [seq: number, hash: string, previous: string]
+  | [seq: number, hash: string, previous: string, voids: number];
 
-/** The chain entries a journal of the period prints, in its order, with their predecessors'. */
+/**
+ * The chain entries a journal of the period prints, in its order (each voiding entry right
+ * after its record), with their predecessors' hashes, whichever kind of entry came before.
+ */
 export async function periodEntries(
   db: Db,
   accountId: number,
   period: Period,
 ): Promise<PrintedEntry[]> {
   const rows = await db
-    .selectFrom('records as r')
-    .leftJoin('records as p', (join) =>
-      join
-        .onRef('p.account_id', '=', 'r.account_id')
-        .on((eb) => eb('p.seq', '=', eb('r.seq', '-', 1))),
-    )
-    .select(['r.seq', 'r.entry_hash', 'p.entry_hash as previous'])
-    .where('r.account_id', '=', accountId)
-    .where('r.datetime', '>=', period.start)
-    .where('r.datetime', '<=', period.end)
-    .orderBy('r.datetime')
-    .orderBy('r.id')
+    .selectFrom('records')
+    .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
+    .select([
+      'records.seq',
+      'records.entry_hash',
+      'record_voids.seq as void_seq',
+      'record_voids.entry_hash as void_hash',
+    ])
+    .where('records.account_id', '=', accountId)
+    .where('records.datetime', '>=', period.start)
+    .where('records.datetime', '<=', period.end)
+    .orderBy('records.datetime')
+    .orderBy('records.id')
     .execute();
-  return rows.map((r) => [
-    Number(r.seq),
-    r.entry_hash,
-    // A gap already there at printing leaves an empty predecessor, which no entry matches.
-    Number(r.seq) === 1 ? GENESIS_HASH : (r.previous ?? ''),
-  ]);
+  const seqs = rows.flatMap((r) => (r.void_seq === null ? [r.seq] : [r.seq, r.void_seq]));
+  const previous = await hashesBySeq(
+    db,
+    accountId,
+    seqs.filter((seq) => seq > 1).map((seq) => seq - 1),
+  );
+  // A gap already there at printing leaves an empty predecessor, which no entry matches.
+  const before = (seq: number) => (seq === 1 ? GENESIS_HASH : (previous.get(seq - 1) ?? ''));
+  return rows.flatMap((r): PrintedEntry[] => {
+    const record: PrintedEntry = [r.seq, r.entry_hash, before(r.seq)];
+    if (r.void_seq === null || r.void_hash === null) return [record];
+    return [record, [r.void_seq, r.void_hash, before(r.void_seq), r.seq]];
+  });
 }
 
 export type IssuedDocument = Omit<IssuedDocumentTable, 'entries'> & { entries: PrintedEntry[] };
@@ -43,6 +60,11 @@ export async function insertIssuedDocument(db: Db, doc: IssuedDocument): Promise
     .execute();
 }
 
+/** Forgets a document that was never handed out (its printing failed or was refused). */
+export async function withdrawIssuedDocument(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('issued_documents').where('id', '=', id).execute();
+}
+
 export async function issuedDocument(db: Db, id: string): Promise<IssuedDocument | undefined> {
   const row = await db
     .selectFrom('issued_documents')
@@ -50,30 +72,4 @@ export async function issuedDocument(db: Db, id: string): Promise<IssuedDocument
     .where('id', '=', id)
     .executeTakeFirst();
   return row && { ...row, entries: JSON.parse(row.entries) as PrintedEntry[] };
-}
-
-/** The account's current entries with the given numbers, photos included. */
-export function entriesBySeq(db: Db, accountId: number, seqs: number[]) {
-  return db
-    .selectFrom('records')
-    .leftJoin('record_photos', 'record_photos.record_id', 'records.id')
-    .select([
-      'records.id',
-      'records.account_id',
-      'records.seq',
-      'records.datetime',
-      'records.qrd',
-      'records.model',
-      'records.mode',
-      'records.content',
-      'records.indicator',
-      'records.comment',
-      'records.reused',
-      'records.entry_version',
-      'records.entry_hash',
-      'record_photos.data as photo',
-    ])
-    .where('records.account_id', '=', accountId)
-    .where('records.seq', 'in', seqs)
-    .execute();
 }

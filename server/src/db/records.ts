@@ -3,8 +3,14 @@ import type { JournalPdfEntry, JournalPdfRecord } from '../pdf/journalPdf.js';
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
 import { GroupCommit } from './groupCommit.js';
 import type { Db } from './index.js';
-import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../chain/entry.js';
-import { chainEntryOf } from './chain.js';
+import {
+  CURRENT_ENTRY_VERSION,
+  CURRENT_VOID_VERSION,
+  entryHash,
+  sha256Hex,
+  voidEntryHash,
+} from '../chain/entry.js';
+import { chainEntryOf, lockAccount, nextChainPlace, setChainHead } from './chain.js';
 import { preparedRead, type Reader } from './prepared.js';
 import type { Database, RecordTable } from './schema.js';
 
@@ -51,22 +57,11 @@ async function writeRecord(
   if (record.client_id != null) {
     // Under the account's row lock (PostgreSQL; SQLite has one writer anyway) a send of the
     // same record that committed first, or sits earlier in this very batch, is seen here.
-    await trx
-      .updateTable('accounts')
-      .set((eb) => ({ chain_seq: eb.ref('chain_seq') }))
-      .where('id', '=', record.account_id)
-      .execute();
+    await lockAccount(trx, record.account_id);
     const existing = await clientRecord(trx, record.account_id, record.client_id);
     if (existing) return existing;
   }
-  // Taking the account's row first queues concurrent adds of one account (PostgreSQL row
-  // lock; SQLite has one writer anyway), so each one reads the head the previous one wrote.
-  const head = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ chain_seq: eb('chain_seq', '+', 1) }))
-    .where('id', '=', record.account_id)
-    .returning(['chain_seq', 'chain_head'])
-    .executeTakeFirstOrThrow();
+  const place = await nextChainPlace(trx, record.account_id);
   await admit?.(trx);
   // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
   await trx
@@ -82,10 +77,9 @@ async function writeRecord(
     .executeTakeFirst();
   const reused = earlier !== undefined;
   const photoSha256 = photo ? sha256Hex(photo.data) : null;
-  const seq = head.chain_seq;
-  const entryFields = { ...record, seq, reused: reused ? 1 : 0 };
+  const entryFields = { ...record, seq: place.seq, reused: reused ? 1 : 0 };
   const hash = entryHash(
-    head.chain_head,
+    place.previousHash,
     CURRENT_ENTRY_VERSION,
     chainEntryOf(entryFields, photoSha256),
   );
@@ -107,11 +101,7 @@ async function writeRecord(
       .values({ record_id: row.id, mime: photo.mime, data: photo.data })
       .execute();
   }
-  await trx
-    .updateTable('accounts')
-    .set({ chain_head: hash })
-    .where('id', '=', record.account_id)
-    .execute();
+  await setChainHead(trx, record.account_id, hash);
   return { id: row.id, reused };
 }
 
@@ -254,8 +244,9 @@ export function voidOf(row: VoidColumns): VoidInfo | null {
 export type VoidOutcome = { voided: VoidInfo; fresh: boolean } | undefined;
 
 /**
- * Writes the voiding entry of the account's record; a record is voided once, and a repeat
- * answers the first entry. Undefined for a missing record or another account's.
+ * Writes the voiding entry of the account's record as the next entry of the account's chain; a
+ * record is voided once, and a repeat answers the first entry. Undefined for a missing record
+ * or another account's.
  */
 export async function voidRecord(
   db: Db,
@@ -264,14 +255,28 @@ export async function voidRecord(
   entry: { reason: string; operator: string; at: number },
 ): Promise<VoidOutcome> {
   return db.transaction().execute(async (trx) => {
+    // Under the account's row lock a void of the same record that committed first is seen here,
+    // so a repeat neither takes a chain number nor fails on the first one's row.
+    await lockAccount(trx, accountId);
     const record = await trx
       .selectFrom('records')
-      .select('id')
+      .select(['id', 'seq'])
       .where('id', '=', id)
       .where('account_id', '=', accountId)
       .executeTakeFirst();
     if (!record) return undefined;
-    const inserted = await trx
+    const earlier = await voidRow(trx, id);
+    if (earlier) return { voided: voidOf(earlier)!, fresh: false };
+    const place = await nextChainPlace(trx, accountId);
+    const hash = voidEntryHash(place.previousHash, CURRENT_VOID_VERSION, {
+      accountId,
+      seq: place.seq,
+      recordSeq: record.seq,
+      voidedAt: entry.at,
+      reason: entry.reason,
+      operator: entry.operator,
+    });
+    await trx
       .insertInto('record_voids')
       .values({
         record_id: id,
@@ -279,19 +284,27 @@ export async function voidRecord(
         reason: entry.reason,
         operator: entry.operator,
         voided_at: entry.at,
+        seq: place.seq,
+        entry_version: CURRENT_VOID_VERSION,
+        entry_hash: hash,
       })
-      .onConflict((oc) => oc.column('record_id').doNothing())
-      .returning('record_id')
-      .executeTakeFirst();
+      .execute();
+    await setChainHead(trx, accountId, hash);
     // The list shows the voiding entry from the record's summary (and its day's, by trigger).
-    if (inserted) await rewriteSummary(trx, id);
-    const row = await trx
-      .selectFrom('record_voids')
-      .select(['reason as void_reason', 'voided_at as void_at', 'operator as void_operator'])
-      .where('record_id', '=', id)
-      .executeTakeFirstOrThrow();
-    return { voided: voidOf(row)!, fresh: inserted !== undefined };
+    await rewriteSummary(trx, id);
+    return {
+      voided: { reason: entry.reason, at: entry.at, operator: entry.operator },
+      fresh: true,
+    };
   });
+}
+
+function voidRow(trx: Transaction<Database>, recordId: number) {
+  return trx
+    .selectFrom('record_voids')
+    .select(['reason as void_reason', 'voided_at as void_at', 'operator as void_operator'])
+    .where('record_id', '=', recordId)
+    .executeTakeFirst();
 }
 
 type SummaryFields = Pick<
@@ -474,7 +487,12 @@ export async function* journalBatches(
   const pages = keyset(
     (after) =>
       inPeriod(after, batch)
-        .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
+        // A voiding entry made after the journal was issued is not printed, like a record.
+        .leftJoin('record_voids', (join) =>
+          join
+            .onRef('record_voids.record_id', '=', 'records.id')
+            .on('record_voids.seq', '<=', options.upToSeq ?? Number.MAX_SAFE_INTEGER),
+        )
         .select([
           'records.id',
           'records.datetime',
@@ -494,15 +512,23 @@ export async function* journalBatches(
           'record_voids.reason as void_reason',
           'record_voids.voided_at as void_at',
           'record_voids.operator as void_operator',
+          'record_voids.seq as void_seq',
+          'record_voids.entry_hash as void_hash',
         ])
         .execute(),
     batch,
   );
   for await (const rows of pages) {
-    yield rows.map(({ void_reason, void_at, void_operator, ...row }) => {
+    yield rows.map(({ void_reason, void_at, void_operator, void_seq, void_hash, ...row }) => {
+      const voided = voidOf({ void_reason, void_at, void_operator });
       const record: JournalPdfRecord = {
         ...row,
-        voided: voidOf({ void_reason, void_at, void_operator }),
+        voided: voided && {
+          ...voided,
+          ...(void_seq === null || void_hash === null
+            ? {}
+            : { seq: void_seq, entry_hash: void_hash }),
+        },
       };
       return { kind: 'record', record };
     });

@@ -138,6 +138,10 @@ export interface RecordVoidTable {
   reason: string;
   operator: string;
   voided_at: number;
+  /** Place in the account's chain, the serialization version and the entry's hash, as for records. */
+  seq: number;
+  entry_version: number;
+  entry_hash: string;
 }
 
 export interface SterilizerTable {

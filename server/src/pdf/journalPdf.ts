@@ -9,6 +9,9 @@ export interface JournalPdfVoid {
   reason: string;
   at: number /* seconds */;
   operator: string;
+  /** The voiding entry's own place in the chain and its hash. */
+  seq?: number;
+  entry_hash?: string;
 }
 
 export interface JournalPdfRecord {
@@ -687,10 +690,15 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
       },
     );
     if (r.voided) {
-      const who = cleanText(r.voided.operator).trim();
+      const v = r.voided;
+      const who = cleanText(v.operator).trim();
+      const place =
+        v.seq === undefined || v.entry_hash === undefined
+          ? ''
+          : ` (№ ${v.seq} ${shortHash(v.entry_hash)})`;
       layout.rowNote(
-        `${VOIDED_MARK} ${formatDate(r.voided.at, offset)} ${formatTime(r.voided.at, offset)}` +
-          `${who ? `, ${who}` : ''}: ${cleanText(r.voided.reason).trim()}`,
+        `${VOIDED_MARK}${place} ${formatDate(v.at, offset)} ${formatTime(v.at, offset)}` +
+          `${who ? `, ${who}` : ''}: ${cleanText(v.reason).trim()}`,
       );
     }
   }

@@ -1,5 +1,7 @@
-/** Drops the SQLite triggers that keep records append-only, as a database holder could. */
+/** Drops the SQLite triggers that keep records and voids append-only, as a database holder could. */
 export const SQLITE_LIFT_GUARD = [
   'DROP TRIGGER IF EXISTS records_no_update',
   'DROP TRIGGER IF EXISTS records_no_delete',
+  'DROP TRIGGER IF EXISTS record_voids_no_update',
+  'DROP TRIGGER IF EXISTS record_voids_no_delete',
 ];

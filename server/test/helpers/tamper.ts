@@ -3,13 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { SQLITE_LIFT_GUARD } from './sqliteGuard.js';
 
 /**
- * The database refuses to rewrite records; tampering is played by someone holding the database
+ * The database refuses to rewrite records and voids; tampering is played by someone holding the database
  * itself, who can lift that guard first. The chain must catch them all the same.
  */
 export async function liftAppendOnlyGuard(app: FastifyInstance): Promise<void> {
   const statements =
     app.engine === 'postgres'
-      ? ['ALTER TABLE records DISABLE TRIGGER records_append_only']
+      ? [
+          'ALTER TABLE records DISABLE TRIGGER records_append_only',
+          'ALTER TABLE record_voids DISABLE TRIGGER record_voids_append_only',
+        ]
       : SQLITE_LIFT_GUARD;
   for (const statement of statements) await sql.raw(statement).execute(app.db);
 }

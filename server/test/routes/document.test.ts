@@ -113,6 +113,42 @@ onEachBackend('printed journal proof', (ctx) => {
     );
   });
 
+  test('voids print with their own chain numbers; one changed after printing is named', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const ids = [await addRecord(t, s, 'раз'), await addRecord(t, s, 'два')];
+    const voidIt = async (id: number) => {
+      const res = await t.post(`/API/record/void/${id}/`, { reason: 'не тот пакет' }, s.headers);
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    await voidIt(ids[0]!);
+    ids.push(await addRecord(t, s, 'три'));
+    const pdf = await printJournal(t, s);
+    const voidHash = await t.app.db
+      .selectFrom('record_voids')
+      .select('entry_hash')
+      .where('record_id', '=', ids[0]!)
+      .executeTakeFirstOrThrow();
+    const text = pdfPages(pdf).join('\n').replace(/\s+/g, ' ');
+    assert.ok(text.includes(`АННУЛИРОВАНА (№ 3 ${shortHash(voidHash.entry_hash)})`), text);
+    const [url] = await qrTexts(pdfPagePng(pdf, 1, 300));
+    const view = async () => flat((await t.get(pagePath(url!))).body);
+    assert.ok((await view()).includes('Записей в журнале</dt><dd>3</dd>'));
+
+    // Voiding after printing is the lawful way to correct: the printed journal still holds.
+    await voidIt(ids[1]!);
+    assert.ok((await view()).includes('data-verdict="match"'));
+
+    await liftAppendOnlyGuard(t.app);
+    await sql`UPDATE record_voids SET reason = 'по ошибке' WHERE record_id = ${ids[0]}`.execute(
+      t.app.db,
+    );
+    assert.match(
+      await view(),
+      /Изменены после печати<\/h2><ul><li>запись № 3: аннулирование записи № 1 \(строка 1 журнала\)<\/li><\/ul>/,
+    );
+  });
+
   test('an unknown or malformed document address answers 404', async () => {
     const t = ctx();
     for (const id of ['AAAAAAAAAAAAAAAAAAAAAA', 'x', '%3Cscript%3E']) {

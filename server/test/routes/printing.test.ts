@@ -75,6 +75,17 @@ onEachBackend(
     test('a second journal of the same account while one prints is a 429', async () => {
       const t = ctx();
       const [s] = sessions;
+      const issued = async () =>
+        Number(
+          (
+            await t.app.db
+              .selectFrom('issued_documents')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('account_id', '=', await accountOf(t, s!))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await issued();
       const [first, second] = await Promise.all([
         t.post('/API/record/generate/', WHOLE_TIME, s!.headers),
         t.post('/API/record/generate/', WHOLE_TIME, s!.headers),
@@ -83,6 +94,8 @@ onEachBackend(
       const refused = first.statusCode === 429 ? first : second;
       assert.equal(refused.json().error, 'too_many_requests');
       assert.match(refused.json().message, /печатается/);
+      // Only the journal handed out is remembered as issued.
+      assert.equal(await issued(), before + 1);
     });
 
     test('a period over the records bound is refused naming the bound, and so is a busy server', async () => {

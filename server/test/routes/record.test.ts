@@ -282,6 +282,9 @@ onEachBackend('records', (ctx) => {
         reason: 'дубль',
         operator: '',
         voided_at: 1,
+        seq: 1000,
+        entry_version: 1,
+        entry_hash: '',
       })
       .execute();
     const afterVoid = await t.get(url, { ...s.headers, 'if-none-match': current });

@@ -8,6 +8,7 @@ import { issuedDevices } from './005_issued_devices.js';
 import { journalForm } from './006_journal_form.js';
 import { recordClientId } from './007_record_client_id.js';
 import { documentOwner } from './008_document_owner.js';
+import { voidChain } from './009_void_chain.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '006_journal_form': journalForm(engine),
     '007_record_client_id': recordClientId(),
     '008_document_owner': documentOwner,
+    '009_void_chain': voidChain(engine),
   };
 }

@@ -9,10 +9,23 @@ import { admitPublicView } from './limit.js';
 export const MATCH_TEXT = 'Журнал совпадает с записями на сервере';
 export const MISMATCH_TEXT = 'Журнал не совпадает с записями на сервере';
 
-/** Row numbers as printed, for the entries the check named. */
+/** The entries the check named, each with the row of the journal it is printed on. */
 function rowsOf(doc: IssuedDocument, seqs: number[]) {
-  const row = new Map(doc.entries.map(([seq], i) => [seq, i + 1]));
-  return seqs.map((seq) => html`<li>запись № ${seq} (строка ${row.get(seq)} журнала)</li>`);
+  const rowOfRecord = new Map<number, number>();
+  const voided = new Map<number, number>();
+  for (const [seq, , , voids] of doc.entries) {
+    if (voids === undefined) rowOfRecord.set(seq, rowOfRecord.size + 1);
+    else voided.set(seq, voids);
+  }
+  return seqs.map((seq) => {
+    const record = voided.get(seq);
+    return record === undefined
+      ? html`<li>запись № ${seq} (строка ${rowOfRecord.get(seq)} журнала)</li>`
+      : html`<li>
+          запись № ${seq}: аннулирование записи № ${record} (строка ${rowOfRecord.get(record)}
+          журнала)
+        </li>`;
+  });
 }
 
 export function documentBody(doc: IssuedDocument, check: DocumentCheck) {

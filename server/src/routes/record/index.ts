@@ -19,6 +19,7 @@ import {
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
 import { contactOf, profileOf } from '../../db/accounts.js';
 import { productOfCode } from '../../db/catalog.js';
+import { withdrawIssuedDocument } from '../../db/documents.js';
 import {
   clientRecord,
   countJournalRecords,
@@ -239,7 +240,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         owner,
         tzOffset: Math.round(data.tz * 3600),
       });
-      const body = await app.printer.print(
+      const printing = app.printer.print(
         request.accountId,
         {
           owner: owner ?? `+${account.phone}`,
@@ -264,6 +265,11 @@ export default async function recordRoutes(app: FastifyInstance) {
           upToSeq: document.head_seq,
         }),
       );
+      // A journal that never reached its owner must not show up as issued.
+      const body = await printing.catch(async (err: unknown) => {
+        await withdrawIssuedDocument(db, document.id);
+        throw err;
+      });
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
     },

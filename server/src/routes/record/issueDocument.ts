@@ -27,7 +27,8 @@ export async function issueDocument(
     period_start: period.start,
     period_end: period.end,
     tz_offset: printed.tzOffset,
-    entry_count: entries.length,
+    // Rows of the journal: a voiding entry is printed on its record's row.
+    entry_count: entries.filter((e) => e.length === 3).length,
     head_seq: head.seq,
     head_hash: head.hash,
     entries,
