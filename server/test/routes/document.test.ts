@@ -78,6 +78,35 @@ onEachBackend('printed journal proof', (ctx) => {
     assert.ok(!res.body.includes('<script'), 'no scripts');
   });
 
+  test('a record with every journal field set still matches when checked', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const sterilizer = await t.post(
+      '/API/sterilizer/add/',
+      { name: 'ГП-20 МО', serial: 'SN-7', kind: 'air' },
+      s.headers,
+    );
+    assert.equal(sterilizer.statusCode, 200, sterilizer.body);
+    const res = await t.post(
+      '/API/record/add/',
+      {
+        qrd: DEMO_CODES[1],
+        comment: 'полная',
+        model: '',
+        mode: 'Воздушный 180°C 60 мин',
+        base64image: '',
+        sterilizerId: sterilizer.json().id,
+        operator: 'Петрова А.',
+        indicatorResult: 'changed',
+        quantity: 14,
+      },
+      s.headers,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    const [url] = await qrTexts(pdfPagePng(await printJournal(t, s), 1, 300));
+    assert.ok(flat((await t.get(pagePath(url!))).body).includes('data-verdict="match"'));
+  });
+
   test('a record changed or deleted behind the server is named on the page', async () => {
     const t = ctx();
     const s = await t.signIn();
