@@ -206,6 +206,8 @@ onEachBackend('journal entries', (ctx) => {
     );
     const before = await ok(await t.get(`/API/record/get/${id}/`, s.headers));
     t.advance(600);
+    // The server's clock runs on between the requests: the entry's time is read as it answers.
+    const voidingFrom = t.app.clock();
     const voided = await ok(
       await t.post(
         `/API/record/void/${id}/`,
@@ -213,6 +215,7 @@ onEachBackend('journal entries', (ctx) => {
         s.headers,
       ),
     );
+    const voidingTo = t.app.clock();
     t.advance(600);
     // A repeat (a retried request) keeps the first entry.
     const again = await ok(
@@ -222,7 +225,8 @@ onEachBackend('journal entries', (ctx) => {
     assert.deepEqual(again, voided);
     assert.equal(voided.voided.reason, 'записана дважды');
     assert.equal(voided.voided.operator, 'Сидорова Е.');
-    assert.equal(voided.voided.at, before.datetime + 600);
+    assert.ok(voided.voided.at >= voidingFrom && voided.voided.at <= voidingTo, 'voided now');
+    assert.ok(voided.voided.at >= before.datetime + 600);
 
     const after = await ok(await t.get(`/API/record/get/${id}/`, s.headers));
     assert.deepEqual({ ...after, voided: null }, before);
