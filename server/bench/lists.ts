@@ -61,6 +61,7 @@ async function engineFigures(
     WEB_ROOT: path.join(dir, 'no-web-build'),
     SEED_DEMO: 'true',
     LIST_CACHE_BYTES: '0',
+    SIGNING_DIR: dir,
   });
   const app = await buildApp(settings);
   try {

@@ -11,9 +11,11 @@ import jsonBodyPlugin from './plugins/jsonBody.js';
 import printerPlugin from './plugins/printer.js';
 import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
+import signingPlugin from './plugins/signing.js';
 import smsPlugin from './plugins/sms.js';
 import thumbnailsPlugin from './plugins/thumbnails.js';
 import pageRoutes from './routes/pages.js';
+import certificateRoute from './routes/public/certificate.js';
 import documentPage from './routes/public/documentPage.js';
 import pouchPage from './routes/public/pouchPage.js';
 import recordRoutes from './routes/record/index.js';
@@ -76,6 +78,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(databasePlugin);
     await app.register(smsPlugin, { provider: parts.sms });
     await app.register(clockPlugin, { clock: parts.clock });
+    await app.register(signingPlugin);
     await app.register(printerPlugin);
     await app.register(connectionsPlugin);
     await app.register(thumbnailsPlugin);
@@ -96,6 +99,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
       },
       { prefix: API_PREFIX },
     );
+    await app.register(certificateRoute);
     await app.register(documentPage);
     await app.register(pouchPage);
     await app.register(pageRoutes);

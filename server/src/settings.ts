@@ -69,6 +69,15 @@ export interface Connections {
  */
 export type TrustProxy = false | number | string[];
 
+/** Where the key that signs printed journals comes from. */
+export interface SigningSettings {
+  /** A PEM private key and the PEM certificate(s) for it; null: generated into `dir`. */
+  keyFile: string | null;
+  certFile: string | null;
+  /** The folder a generated key and self-signed certificate are kept in. */
+  dir: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -92,6 +101,7 @@ export interface Settings {
   captureMaxAgeDays: number;
   trustProxy: TrustProxy;
   printing: Printing;
+  signing: SigningSettings;
   quotas: Quotas;
   connections: Connections;
   /** Tokens die unused this long, and this long after sign-in whatever their use; seconds. */
@@ -203,6 +213,25 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     databaseUrl = path.resolve(base, databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, ''));
   }
+
+  const keyFile = read('SIGNING_KEY_FILE');
+  const certFile = read('SIGNING_CERT_FILE');
+  if (certFile !== undefined && keyFile === undefined) {
+    problems.push('SIGNING_CERT_FILE is given without SIGNING_KEY_FILE, the key it certifies');
+  }
+  const signingDir = read('SIGNING_DIR');
+  const signing: SigningSettings = {
+    keyFile: keyFile === undefined ? null : path.resolve(base, keyFile),
+    // The key file may hold its certificates too.
+    certFile: keyFile === undefined ? null : path.resolve(base, certFile ?? keyFile),
+    // Beside the SQLite file; with PostgreSQL in the folder a default SQLite file would use.
+    dir:
+      signingDir !== undefined
+        ? path.resolve(base, signingDir)
+        : /^postgres(ql)?:\/\//i.test(databaseUrl)
+          ? path.resolve(base, 'data')
+          : path.dirname(databaseUrl),
+  };
 
   const webRoot = path.resolve(base, read('WEB_ROOT') ?? path.join(repoRoot, 'mobile', 'dist'));
   const publicOrigin = url('PUBLIC_ORIGIN', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
@@ -322,6 +351,7 @@ export function loadSettings(env: Env = process.env): Settings {
     captureMaxAgeDays: int('RECORD_CAPTURE_MAX_AGE_DAYS', 30, 1, 3650),
     trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),
     printing,
+    signing,
     quotas,
     connections,
     tokenIdleSeconds: int('TOKEN_IDLE_DAYS', 180, 1, 100_000) * day,

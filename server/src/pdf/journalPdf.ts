@@ -2,6 +2,7 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { shortHash } from '../chain/entry.js';
 import { FONT_BOLD, FONT_REGULAR, registerFonts } from './fonts';
+import { addSignaturePlaceholder, type SignaturePlaceholder } from './signature';
 import { appendixPicture } from './thumbnail';
 import { TextMeasure, cleanText } from './wrap';
 
@@ -75,6 +76,8 @@ export interface JournalPdfInput {
   period: { start: number; end: number } /* seconds */;
   records: AsyncIterable<JournalPdfEntry>;
   proof?: JournalProof;
+  /** Room for a signature, made over the finished file (see `PdfSigner`). */
+  signature?: SignaturePlaceholder;
 }
 
 export const JOURNAL_TITLE = 'Журнал контроля работы стерилизаторов';
@@ -704,6 +707,7 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
   }
   if (n === 0) layout.notice(NO_RECORDS_TEXT);
 
+  if (input.signature) addSignaturePlaceholder(doc, input.signature);
   doc.end();
   return finished;
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { tooMany } from '../errors.js';
+import type { SigningMaterial } from '../signing/key.js';
 import type { JournalPdfInput, JournalPdfEntry } from './journalPdf.js';
 import type { RecordsMessage, RenderTask } from './renderTask.js';
 
@@ -35,7 +36,11 @@ export class JournalPrinter {
   private readonly perAccount = new Map<number, number>();
   private running = 0;
 
-  constructor(private readonly limits: PrinterLimits) {}
+  constructor(
+    private readonly limits: PrinterLimits,
+    /** Every journal is signed with this; each thread gets it once, when it starts. */
+    private readonly signing: SigningMaterial,
+  ) {}
 
   /** The answer body: the PDF data URI as a JSON string. */
   async print(
@@ -72,6 +77,7 @@ export class JournalPrinter {
       maxThreads: this.limits.workers,
       // A thread that sat idle this long is let go; starting one again costs a few hundred ms.
       idleTimeout: 60_000,
+      workerData: this.signing,
     });
     const source = batches[Symbol.asyncIterator]();
     const { port1, port2 } = new MessageChannel();

@@ -1,7 +1,9 @@
 import type { MessagePort } from 'node:worker_threads';
-import { move } from 'piscina';
+import { move, workerData } from 'piscina';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import type { SigningMaterial } from '../signing/key.js';
 import { renderJournalPdf, type JournalPdfInput, type JournalPdfEntry } from './journalPdf.js';
+import { PdfSigner } from './signature.js';
 
 /** What the main thread sends with a journal: everything but the records, and a port for them. */
 export interface RenderTask {
@@ -34,9 +36,24 @@ async function* pull(port: MessagePort): AsyncGenerator<JournalPdfEntry> {
   }
 }
 
+/** The thread's key, handed over once when the pool started it. */
+let signer: PdfSigner | null = null;
+function threadSigner(): PdfSigner {
+  if (!workerData) throw new Error('the printing thread was started without a signing key');
+  signer ??= new PdfSigner(workerData as SigningMaterial);
+  return signer;
+}
+
 /** The whole answer body, a JSON string of the data URI, as bytes the pool can transfer. */
 export default async function render(task: RenderTask): Promise<unknown> {
-  const pdf = await renderJournalPdf({ ...task.input, records: pull(task.records) });
+  const signer = threadSigner();
+  const pdf = await signer.sign(
+    await renderJournalPdf({
+      ...task.input,
+      records: pull(task.records),
+      signature: signer.placeholder(task.input.proof?.documentUrl ?? ''),
+    }),
+  );
   const body = JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64'));
   // A buffer of its own (never Node's shared small-buffer pool), handed over, not copied.
   const bytes = new Uint8Array(Buffer.byteLength(body));

@@ -10,9 +10,9 @@ declare module 'fastify' {
 /** The worker pool that lays out printed journals, stopped with the app. */
 export default fp(
   async (app) => {
-    const printer = new JournalPrinter(app.settings.printing);
+    const printer = new JournalPrinter(app.settings.printing, app.signingKey.material);
     app.addHook('onClose', () => printer.close());
     app.decorate('printer', printer);
   },
-  { name: 'printer', dependencies: ['settings'] },
+  { name: 'printer', dependencies: ['settings', 'signing'] },
 );

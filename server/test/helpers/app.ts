@@ -30,9 +30,16 @@ export async function freshDatabaseUrl(backend: Backend): Promise<string> {
   return path.join(tempDir(), 'kelvarin.sqlite');
 }
 
+/**
+ * One signing key for every suite, made by the first that needs it and kept between runs:
+ * making a key costs a second or two. Suites about the key itself name folders of their own.
+ */
+export const SHARED_SIGNING_DIR = path.join(os.tmpdir(), 'kelvarin-test-signing-key');
+
 export function testSettings(databaseUrl: string, env: Record<string, string> = {}): Settings {
   return loadSettings({
     DATABASE_URL: databaseUrl,
+    SIGNING_DIR: SHARED_SIGNING_DIR,
     LOG_LEVEL: 'silent',
     WEB_ROOT: path.join(os.tmpdir(), 'kelvarin-no-web-build'),
     // Every inject comes from one address: limits of their own are tested with their own values.

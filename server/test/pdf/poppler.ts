@@ -66,3 +66,17 @@ export function pdfPagePng(pdf: Buffer, page: number, dpi: number): Buffer {
     return readFileSync(`${out}.png`);
   });
 }
+
+/** What pdfsig reports of each signature: its validation line and the signer's common name. */
+export function pdfSignatures(pdf: Buffer): { validation: string; signer: string; type: string }[] {
+  return withFile(pdf, (path) =>
+    run('pdfsig', ['-no-ocsp', path])
+      .split(/^Signature #\d+:$/m)
+      .slice(1)
+      .map((block) => ({
+        validation: /Signature Validation: (.*)$/m.exec(block)?.[1]?.trim() ?? '',
+        signer: /Signer Certificate Common Name: (.*)$/m.exec(block)?.[1]?.trim() ?? '',
+        type: /Signature Type: (.*)$/m.exec(block)?.[1]?.trim() ?? '',
+      })),
+  );
+}

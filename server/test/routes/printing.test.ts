@@ -5,6 +5,7 @@ import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { onEachBackend, tempDir, uniquePhone, type Session, type TestApp } from '../helpers/app.js';
 import { client, signInThrough, startServerProcess } from '../helpers/process.js';
 import { seedLongRecords } from '../helpers/journals.js';
+import { pdfSignatures } from '../pdf/poppler.js';
 
 const WHOLE_TIME = { filter: { datetime: [0, 9_999_999_999] }, data: { cycle: 0, tz: 3 } };
 
@@ -117,7 +118,7 @@ onEachBackend(
   { JOURNAL_MAX_RECORDS: '400', JOURNALS_AT_ONCE: '3', PDF_WORKERS: '2' },
 );
 
-test('the compiled server prints through its own compiled worker', async () => {
+test('the compiled server prints and signs through its own compiled worker', async () => {
   const server = await startServerProcess({
     DATABASE_URL: path.join(tempDir(), 'kelvarin.sqlite'),
   });
@@ -126,6 +127,8 @@ test('the compiled server prints through its own compiled worker', async () => {
     const res = await client(server.url, headers)('POST', '/record/generate/', WHOLE_TIME);
     assert.equal(res.status, 200, JSON.stringify(res.body).slice(0, 200));
     assert.ok(String(res.body).startsWith(PDF_DATA_URI_PREFIX));
+    const pdf = Buffer.from(String(res.body).slice(PDF_DATA_URI_PREFIX.length), 'base64');
+    assert.equal(pdfSignatures(pdf)[0]?.validation, 'Signature is Valid.');
   } finally {
     await server.stop();
   }

@@ -3,6 +3,7 @@ import { checkDocument, type DocumentCheck } from '../../chain/documentCheck.js'
 import { issuedDocument, type IssuedDocument } from '../../db/documents.js';
 import { formatDate, formatTime } from '../../pdf/journalPdf.js';
 import { DOCUMENT_PATH } from '../../settings.js';
+import { certificateSection } from './certificate.js';
 import { html, page } from './html.js';
 import { admitPublicView } from './limit.js';
 
@@ -108,8 +109,9 @@ export default async function documentPage(app: FastifyInstance) {
           ),
         );
       }
+      const body = documentBody(doc, await checkDocument(app.db, doc));
       return reply.send(
-        page('Проверка печатного журнала', documentBody(doc, await checkDocument(app.db, doc))),
+        page('Проверка печатного журнала', html`${body}${certificateSection(app.signingKey)}`),
       );
     },
   );
