@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { openMigratedDb, type Db } from '../db/index.js';
 import { loadSettings } from '../settings.js';
-import { checkPdf } from './pdfCheck.js';
+import { checkPdf, type FileCheck } from './pdfCheck.js';
 import { describeBreak, verifyAll } from './verify.js';
 
 const USAGE = `Usage: npm run verify -w server [-- chain | pdf FILE.pdf]
@@ -25,6 +25,12 @@ async function verifyChains(db: Db): Promise<number> {
   return broken === 0 ? 0 : 1;
 }
 
+const FILE_VERDICT: Record<FileCheck, string> = {
+  same: 'The file is byte for byte the one issued',
+  differs: 'The file is not the one issued: it was edited or re-saved after issue',
+  unrecorded: 'The file itself cannot be compared: the service kept no digest of it',
+};
+
 async function verifyPdf(db: Db, file: string): Promise<number> {
   const result = await checkPdf(db, fs.readFileSync(file));
   switch (result.kind) {
@@ -41,7 +47,8 @@ async function verifyPdf(db: Db, file: string): Promise<number> {
   const { changed, missing } = result.check;
   for (const seq of changed) console.log(`entry #${seq} changed since printing`);
   for (const seq of missing) console.log(`entry #${seq} deleted since printing`);
-  const ok = changed.length === 0 && missing.length === 0;
+  console.log(FILE_VERDICT[result.file]);
+  const ok = changed.length === 0 && missing.length === 0 && result.file !== 'differs';
   console.log(
     ok
       ? `Document ${result.document.id} matches the chain (${result.document.entry_count} entries)`

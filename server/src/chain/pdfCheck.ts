@@ -2,6 +2,7 @@ import { issuedDocument, type IssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import { PROOF_SUBJECT } from '../pdf/journalPdf.js';
 import { checkDocument, type DocumentCheck } from './documentCheck.js';
+import { sha256Hex } from './entry.js';
 
 /** The document id and head a printed journal carries in its metadata (an uncompressed string). */
 export function proofOfPdf(pdf: Buffer): { id: string; head: string } | null {
@@ -15,7 +16,18 @@ export type PdfCheck =
   | { kind: 'not_ours' }
   | { kind: 'unknown_document'; id: string }
   | { kind: 'head_differs'; document: IssuedDocument }
-  | { kind: 'checked'; document: IssuedDocument; check: DocumentCheck };
+  | { kind: 'checked'; document: IssuedDocument; check: DocumentCheck; file: FileCheck };
+
+/**
+ * Whether the file is byte for byte the one handed out: `unrecorded` for journals issued
+ * before their files' digests were kept.
+ */
+export type FileCheck = 'same' | 'differs' | 'unrecorded';
+
+function fileCheck(document: IssuedDocument, pdf: Buffer): FileCheck {
+  if (!document.pdf_sha256) return 'unrecorded';
+  return sha256Hex(pdf) === document.pdf_sha256 ? 'same' : 'differs';
+}
 
 /** Finds the issued document a PDF names and checks the chain against it. */
 export async function checkPdf(db: Db, pdf: Buffer): Promise<PdfCheck> {
@@ -25,5 +37,10 @@ export async function checkPdf(db: Db, pdf: Buffer): Promise<PdfCheck> {
   if (!document) return { kind: 'unknown_document', id: proof.id };
   // A head that differs from the one issued means the file itself was made or edited elsewhere.
   if (document.head_hash !== proof.head) return { kind: 'head_differs', document };
-  return { kind: 'checked', document, check: await checkDocument(db, document) };
+  return {
+    kind: 'checked',
+    document,
+    check: await checkDocument(db, document),
+    file: fileCheck(document, pdf),
+  };
 }

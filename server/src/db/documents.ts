@@ -51,12 +51,24 @@ export async function periodEntries(
   });
 }
 
-export type IssuedDocument = Omit<IssuedDocumentTable, 'entries'> & { entries: PrintedEntry[] };
+export type IssuedDocument = Omit<IssuedDocumentTable, 'entries' | 'pdf_sha256'> & {
+  entries: PrintedEntry[];
+  pdf_sha256?: string | null;
+};
 
 export async function insertIssuedDocument(db: Db, doc: IssuedDocument): Promise<void> {
   await db
     .insertInto('issued_documents')
     .values({ ...doc, entries: JSON.stringify(doc.entries) })
+    .execute();
+}
+
+/** Keeps the digest of the file as it was handed out. */
+export async function recordIssuedFile(db: Db, id: string, pdfSha256: string): Promise<void> {
+  await db
+    .updateTable('issued_documents')
+    .set({ pdf_sha256: pdfSha256 })
+    .where('id', '=', id)
     .execute();
 }
 

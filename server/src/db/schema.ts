@@ -183,9 +183,11 @@ export interface IssuedDocumentTable {
   entry_count: number;
   head_seq: number;
   head_hash: string;
-  /** JSON `[[seq, hash, previous hash], …]` of the printed entries, in print order. */
+  /** JSON `[[seq, hash, previous hash, voided record's seq?], …]` of the printed entries, in print order. */
   entries: string;
   created_at: number;
   /** The owner's name as printed; null when only the phone number stood for it. */
   owner: string | null;
+  /** SHA-256 (hex) of the file as handed out; null until printed, and for journals before it. */
+  pdf_sha256: Generated<string | null>;
 }

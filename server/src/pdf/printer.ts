@@ -5,7 +5,7 @@ import { Piscina } from 'piscina';
 import { tooMany } from '../errors.js';
 import type { SigningMaterial } from '../signing/key.js';
 import type { JournalPdfInput, JournalPdfEntry } from './journalPdf.js';
-import type { RecordsMessage, RenderTask } from './renderTask.js';
+import type { PrintedJournal, RecordsMessage, RenderTask } from './renderTask.js';
 
 export interface PrinterLimits {
   /** Threads laying out journals. */
@@ -42,12 +42,12 @@ export class JournalPrinter {
     private readonly signing: SigningMaterial,
   ) {}
 
-  /** The answer body: the PDF data URI as a JSON string. */
+  /** The answer body (the PDF data URI as a JSON string) and the PDF file's digest. */
   async print(
     accountId: number,
     input: Omit<JournalPdfInput, 'records'>,
     batches: AsyncIterable<JournalPdfEntry[]>,
-  ): Promise<Buffer> {
+  ): Promise<{ body: Buffer; pdfSha256: string }> {
     const mine = this.perAccount.get(accountId) ?? 0;
     if (mine >= this.limits.perAccount) {
       throw tooMany('Журнал уже печатается: дождитесь его и повторите');
@@ -70,7 +70,7 @@ export class JournalPrinter {
   private async render(
     input: Omit<JournalPdfInput, 'records'>,
     batches: AsyncIterable<JournalPdfEntry[]>,
-  ): Promise<Buffer> {
+  ): Promise<{ body: Buffer; pdfSha256: string }> {
     this.pool ??= new Piscina({
       filename: workerFile(),
       minThreads: 0,
@@ -100,8 +100,10 @@ export class JournalPrinter {
     });
     const task: RenderTask = { input, records: port2 };
     try {
-      const bytes = (await this.pool.run(task, { transferList: [port2] })) as Uint8Array;
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const { body, pdfSha256 } = (await this.pool.run(task, {
+        transferList: [port2],
+      })) as PrintedJournal;
+      return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength), pdfSha256 };
     } catch (err) {
       throw readError ?? err;
     } finally {

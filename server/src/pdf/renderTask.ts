@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
-import { move, workerData } from 'piscina';
+import { createHash } from 'node:crypto';
+import { move, transferableSymbol, valueSymbol, workerData } from 'piscina';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import type { SigningMaterial } from '../signing/key.js';
 import { renderJournalPdf, type JournalPdfInput, type JournalPdfEntry } from './journalPdf.js';
@@ -9,6 +10,14 @@ import { PdfSigner } from './signature.js';
 export interface RenderTask {
   input: Omit<JournalPdfInput, 'records'>;
   records: MessagePort;
+}
+
+/** A printed journal: the answer body and the digest of the PDF file it carries. */
+export interface PrintedJournal {
+  /** A JSON string of the PDF's data URI, as UTF-8. */
+  body: Uint8Array;
+  /** SHA-256 (hex) of the PDF file itself. */
+  pdfSha256: string;
 }
 
 /** Port messages: the worker asks with `next`; the main thread answers a batch or the end. */
@@ -54,9 +63,13 @@ export default async function render(task: RenderTask): Promise<unknown> {
       signature: signer.placeholder(task.input.proof?.documentUrl ?? ''),
     }),
   );
-  const body = JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64'));
+  const text = JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64'));
   // A buffer of its own (never Node's shared small-buffer pool), handed over, not copied.
-  const bytes = new Uint8Array(Buffer.byteLength(body));
-  Buffer.from(bytes.buffer).write(body);
-  return move(bytes);
+  const body = new Uint8Array(Buffer.byteLength(text));
+  Buffer.from(body.buffer).write(text);
+  const printed: PrintedJournal = {
+    body,
+    pdfSha256: createHash('sha256').update(pdf).digest('hex'),
+  };
+  return move({ [transferableSymbol]: body.buffer, [valueSymbol]: printed });
 }

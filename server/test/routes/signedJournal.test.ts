@@ -78,6 +78,7 @@ describe('the printed journal is signed', () => {
     assert.match(url ?? '', /\/v\/[A-Za-z0-9_-]{22}\/$/);
     const checked = await checkPdf(t.app.db, pdf);
     assert.equal(checked.kind, 'checked');
+    assert.equal(checked.kind === 'checked' && checked.file, 'same');
   });
 
   test('one byte changed anywhere in the signed ranges breaks the signature', async () => {
@@ -94,6 +95,12 @@ describe('the printed journal is signed', () => {
       changed[at] = changed[at]! === 0x41 ? 0x42 : 0x41;
       assert.notEqual(pdfSignatures(changed)[0]?.validation, 'Signature is Valid.', name);
     }
+    // The server knows its own files too: a copy edited inside, proof left alone, is not the one issued.
+    const edited = Buffer.from(pdf);
+    const inside = Math.floor(firstEnd / 3);
+    edited[inside] = edited[inside]! ^ 1;
+    const checked = await checkPdf(t.app.db, edited);
+    assert.equal(checked.kind === 'checked' && checked.file, 'differs');
   });
 
   test('the check page shows the certificate that signed, offered for download', async () => {
@@ -118,5 +125,6 @@ describe('the printed journal is signed', () => {
       { env: { ...process.env, DATABASE_URL: databaseUrl } },
     );
     assert.match(stdout, /matches the chain \(2 entries\)/);
+    assert.match(stdout, /byte for byte the one issued/);
   });
 });

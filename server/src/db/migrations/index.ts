@@ -9,6 +9,7 @@ import { journalForm } from './006_journal_form.js';
 import { recordClientId } from './007_record_client_id.js';
 import { documentOwner } from './008_document_owner.js';
 import { voidChain } from './009_void_chain.js';
+import { documentFileHash } from './010_document_file_hash.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '007_record_client_id': recordClientId(),
     '008_document_owner': documentOwner,
     '009_void_chain': voidChain(engine),
+    '010_document_file_hash': documentFileHash,
   };
 }

@@ -19,7 +19,7 @@ import {
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
 import { contactOf, profileOf } from '../../db/accounts.js';
 import { productOfCode } from '../../db/catalog.js';
-import { withdrawIssuedDocument } from '../../db/documents.js';
+import { recordIssuedFile, withdrawIssuedDocument } from '../../db/documents.js';
 import {
   clientRecord,
   countJournalRecords,
@@ -266,10 +266,11 @@ export default async function recordRoutes(app: FastifyInstance) {
         }),
       );
       // A journal that never reached its owner must not show up as issued.
-      const body = await printing.catch(async (err: unknown) => {
+      const { body, pdfSha256 } = await printing.catch(async (err: unknown) => {
         await withdrawIssuedDocument(db, document.id);
         throw err;
       });
+      await recordIssuedFile(db, document.id, pdfSha256);
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
     },
