@@ -20,6 +20,7 @@ import {
   storeThumb,
 } from '../src/db/records.js';
 import { renderJournalPdf, type JournalPdfEntry } from '../src/pdf/journalPdf.js';
+import { PdfSigner } from '../src/pdf/signature.js';
 import { makeThumb } from '../src/pdf/thumbnail.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage } from '../src/sms/index.js';
@@ -158,8 +159,9 @@ async function main(): Promise<void> {
         `${PHOTO_SIZE.width}×${PHOTO_SIZE.height} photo (small copy ${fmt(thumbs[0]!.length / 1024, 1)} KB)`,
     );
     console.log(
-      'appendix | API ms (median of 3) | render ms | PDF KB | live heap +MB | peak RSS MB',
+      'appendix | API ms (median of 3) | render ms | signing ms (median of 3) | PDF KB | live heap +MB | peak RSS MB | signing +MB',
     );
+    const signer = new PdfSigner(app.signingKey.material);
     for (const photosOn of [false, true]) {
       const times: number[] = [];
       let size = 0;
@@ -183,7 +185,8 @@ async function main(): Promise<void> {
       gc();
       const peak = { heap: 0, rss: 0 };
       const t0 = performance.now();
-      await renderJournalPdf({
+      const unsigned = await renderJournalPdf({
+        signature: signer.placeholder('http://127.0.0.1:8080/v/bench/'),
         owner: 'Иванова Мария',
         organisation: 'Салон «Ноготок»',
         sterilizers: await sterilizersOfPeriod(app.db, accountId, MONTH),
@@ -198,10 +201,23 @@ async function main(): Promise<void> {
         ),
       });
       const renderMs = performance.now() - t0;
+      // Signing is the thread's last step, on the whole file: its time, and the memory its
+      // copies of the file take beyond the unsigned one (external memory, where buffers live).
+      const signTimes: number[] = [];
+      let signingBytes = 0;
+      for (let run = 0; run < 3; run++) {
+        gc();
+        const before = process.memoryUsage().arrayBuffers;
+        const s0 = performance.now();
+        await signer.sign(unsigned);
+        signTimes.push(performance.now() - s0);
+        signingBytes = Math.max(signingBytes, process.memoryUsage().arrayBuffers - before);
+      }
       const median = [...times].sort((a, b) => a - b)[1]!;
+      const signMedian = [...signTimes].sort((a, b) => a - b)[1]!;
       console.log(
-        `${photosOn ? 'with' : 'without'} | ${fmt(median)} | ${fmt(renderMs)} | ${fmt(size / 1024)} | ` +
-          `${fmt(peak.heap / 1024 / 1024, 1)} | ${fmt(peak.rss / 1024 / 1024, 1)}`,
+        `${photosOn ? 'with' : 'without'} | ${fmt(median)} | ${fmt(renderMs)} | ${fmt(signMedian)} | ${fmt(size / 1024)} | ` +
+          `${fmt(peak.heap / 1024 / 1024, 1)} | ${fmt(peak.rss / 1024 / 1024, 1)} | ${fmt(signingBytes / 1024 / 1024, 1)}`,
       );
     }
     // Photos recorded before small copies existed are made small while printing.
