@@ -23,8 +23,6 @@ export interface SigningKey {
   /** The signer's certificate, then any others given with it, as PEM. */
   certificatePem: string;
   certificate: X509Certificate;
-  /** Where it came from, for messages: a configured file or the generated one. */
-  source: string;
 }
 
 const CERTIFICATE_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
@@ -104,7 +102,6 @@ function signingKeyOf(
     },
     certificatePem: `${ordered.join('\n')}\n`,
     certificate,
-    source: where.cert,
   };
 }
 
