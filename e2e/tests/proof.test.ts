@@ -1,8 +1,10 @@
 import { after, before, describe, test } from 'node:test';
+import os from 'node:os';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { decodeQr } from '../../server/test/helpers/qr';
 import { SQLITE_LIFT_GUARD } from '../../server/test/helpers/sqliteGuard';
@@ -46,18 +48,32 @@ async function addRecord(creds: Credentials, qrd: string, comment: string): Prom
   return answer.id;
 }
 
-/** A public page as a client's phone opens it: no app, no credentials, phone-sized. */
-async function openPublic(url: string, name: string) {
+const PHONE = { width: 390, height: 844 };
+
+/**
+ * A public page as a client's phone opens it: no app, no credentials, phone-sized. `act` works
+ * the page (a form sent) before it is read.
+ */
+async function openPublic(
+  url: string,
+  name: string,
+  { viewport = PHONE, act }: { viewport?: typeof PHONE; act?: (page: Page) => Promise<void> } = {},
+) {
   const browser = await launch();
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     locale: 'ru-RU',
-    isMobile: true,
+    isMobile: viewport === PHONE,
   });
   const page = await context.newPage();
   const refused: string[] = [];
   page.on('console', (m) => m.type() === 'error' && refused.push(m.text()));
-  const res = await page.goto(url);
+  let res = await page.goto(url);
+  if (act) {
+    const answer = page.waitForNavigation();
+    await act(page);
+    res = await answer;
+  }
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`), fullPage: true });
   const text = (await page.locator('main').innerText()).replace(/\s+/g, ' ');
@@ -65,6 +81,12 @@ async function openPublic(url: string, name: string) {
   await browser.close();
   return { status: res?.status(), text, refused, overflow };
 }
+
+/** Picks the file in the page's journal form and sends it, as a person would. */
+const uploadFile = (file: string) => async (page: Page) => {
+  await page.locator('input[type=file][name=journal]').setInputFiles(file);
+  await page.getByRole('button', { name: 'Проверить файл' }).click();
+};
 
 describe('proof: the pouch page and the printed journal check', () => {
   test('the account switch lets clients see the cycle on the pouch page', async () => {
@@ -141,5 +163,36 @@ describe('proof: the pouch page and the printed journal check', () => {
     );
     assert.equal(changed.overflow, false);
     assert.deepEqual(changed.refused, []);
+
+    // The file itself, sent through the form on that page and on the general one.
+    const file = path.join(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-upload-')),
+      'журнал.pdf',
+    );
+    fs.writeFileSync(file, pdf);
+    const uploaded = await openPublic(url!, 'journal-upload-changed', { act: uploadFile(file) });
+    assert.equal(uploaded.status, 200);
+    assert.ok(uploaded.text.includes('Проверен файл «журнал.pdf»'), uploaded.text);
+    assert.ok(
+      uploaded.text.includes('Изменены после печати запись № 2 (строка 2 журнала)'),
+      uploaded.text,
+    );
+    assert.equal(uploaded.overflow, false);
+    assert.deepEqual(uploaded.refused, []);
+
+    const wide = await openPublic(`${server.origin}/v/`, 'journal-upload-wide', {
+      viewport: { width: 1280, height: 800 },
+      act: uploadFile(file),
+    });
+    assert.ok(wide.text.includes('Журнал не совпадает'), wide.text);
+    assert.deepEqual(wide.refused, []);
+
+    fs.writeFileSync(file, 'не журнал');
+    const refusedFile = await openPublic(`${server.origin}/v/`, 'journal-upload-not-pdf', {
+      act: uploadFile(file),
+    });
+    assert.equal(refusedFile.status, 415);
+    assert.ok(refusedFile.text.includes('Файл не PDF'), refusedFile.text);
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
   });
 });

@@ -17,6 +17,7 @@ import thumbnailsPlugin from './plugins/thumbnails.js';
 import pageRoutes from './routes/pages.js';
 import certificateRoute from './routes/public/certificate.js';
 import documentPage from './routes/public/documentPage.js';
+import documentUpload from './routes/public/documentUpload.js';
 import pouchPage from './routes/public/pouchPage.js';
 import recordRoutes from './routes/record/index.js';
 import sterilizerRoutes from './routes/sterilizer/index.js';
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     );
     await app.register(certificateRoute);
     await app.register(documentPage);
+    await app.register(documentUpload);
     await app.register(pouchPage);
     await app.register(pageRoutes);
     await app.ready();

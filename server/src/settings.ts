@@ -43,6 +43,12 @@ export interface Printing {
   maxRecords: number;
 }
 
+/** Printed journals uploaded for a check: held in memory only, so both bound the memory used. */
+export interface Uploads {
+  maxBytes: number;
+  atOnce: number;
+}
+
 /** Per-account caps on what one account may store. */
 export interface Quotas {
   recordsPerMinute: number;
@@ -102,6 +108,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   printing: Printing;
   signing: SigningSettings;
+  uploads: Uploads;
   quotas: Quotas;
   connections: Connections;
   /** Tokens die unused this long, and this long after sign-in whatever their use; seconds. */
@@ -307,6 +314,10 @@ export function loadSettings(env: Env = process.env): Settings {
     total: int('JOURNALS_AT_ONCE', Math.max(4, 2 * workers), 1, 1000),
     maxRecords: int('JOURNAL_MAX_RECORDS', 5000, 1, 1_000_000),
   };
+  const uploads: Uploads = {
+    maxBytes: int('UPLOAD_MAX_MB', 100, 1, 1024) * 1024 * 1024,
+    atOnce: int('UPLOADS_AT_ONCE', 4, 1, 1000),
+  };
   const quotas: Quotas = {
     recordsPerMinute: int('QUOTA_RECORDS_PER_MINUTE', 20, 1, 1_000_000),
     recordsPerDay: int('QUOTA_RECORDS_PER_DAY', 500, 1, 100_000_000),
@@ -352,6 +363,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),
     printing,
     signing,
+    uploads,
     quotas,
     connections,
     tokenIdleSeconds: int('TOKEN_IDLE_DAYS', 180, 1, 100_000) * day,

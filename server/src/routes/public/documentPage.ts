@@ -6,6 +6,7 @@ import { DOCUMENT_PATH } from '../../settings.js';
 import { certificateSection } from './certificate.js';
 import { html, page } from './html.js';
 import { admitPublicView } from './limit.js';
+import { uploadForm } from './uploadForm.js';
 
 export const MATCH_TEXT = 'Журнал совпадает с записями на сервере';
 export const MISMATCH_TEXT = 'Журнал не совпадает с записями на сервере';
@@ -109,9 +110,12 @@ export default async function documentPage(app: FastifyInstance) {
           ),
         );
       }
-      const body = documentBody(doc, await checkDocument(app.db, doc));
+      const check = await checkDocument(app.db, doc);
       return reply.send(
-        page('Проверка печатного журнала', html`${body}${certificateSection(app.signingKey)}`),
+        page(
+          'Проверка печатного журнала',
+          html`${documentBody(doc, check)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
+        ),
       );
     },
   );

@@ -46,6 +46,14 @@ dd{margin:0;font-size:1rem;overflow-wrap:anywhere}
 code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:.85rem}
 ul{padding-left:1.2rem;margin:.25rem 0}
 footer{margin-top:1.5rem;font-size:.85rem;color:#5b6b63}
+.upload{margin-top:1.5rem}
+.upload p{margin:.25rem 0 0}
+form{display:grid;gap:.6rem;margin-top:.9rem}
+label{font-size:.85rem;color:#5b6b63}
+input[type=file],button{box-sizing:border-box;width:100%}
+input[type=file]{font:inherit;font-size:.95rem;padding:.6rem;border:1px dashed #9fb3a8;border-radius:10px;background:#f9fbfa}
+button{font:inherit;font-weight:600;color:#fff;background:#083409;border:0;border-radius:10px;padding:.8rem 1rem;min-height:48px;cursor:pointer}
+.source{font-size:.85rem;color:#5b6b63;margin:0 0 .5rem;overflow-wrap:anywhere}
 `;
 
 export function page(title: string, body: Html): string {

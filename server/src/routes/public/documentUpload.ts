@@ -1,0 +1,161 @@
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { checkPdf } from '../../chain/pdfCheck.js';
+import { DOCUMENT_PATH } from '../../settings.js';
+import { html, page, type Html } from './html.js';
+import { admitPublicView } from './limit.js';
+import { uploadForm } from './uploadForm.js';
+import { notPdfAnswer, uploadAnswer, type UploadAnswer } from './uploadVerdict.js';
+
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/** A PDF opens with its header within the first kilobyte. */
+const isPdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-');
+
+function send(reply: FastifyReply, status: number, title: string, body: Html): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(page(title, body));
+}
+
+function problem(title: string, text: Html | string, again?: string) {
+  return html`<h1>${title}</h1>
+    <p class="verdict bad" data-upload="refused">${text}</p>
+    ${again && uploadForm(again, 'Проверить другой файл')}`;
+}
+
+/** Where the form that brought a request posts back to. */
+const formAction = (request: FastifyRequest) => request.url.split('?')[0]!;
+
+/**
+ * A printed journal uploaded for a check, on the general page `/v/` or on one journal's own
+ * page. The file is read into memory up to the size cap and dropped with the request; a few
+ * uploads at once, so the cap times that bounds the memory they take.
+ */
+export default async function documentUpload(app: FastifyInstance) {
+  const { maxBytes, atOnce } = app.settings.uploads;
+  const maxMb = Math.round(maxBytes / (1024 * 1024));
+  let inProgress = 0;
+
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 2, headerPairs: 20 },
+  });
+
+  // Refusals of the form post itself (too large, not a form, a broken body) as pages, not JSON.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    const again = formAction(request);
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return send(
+        reply,
+        413,
+        'Файл слишком большой',
+        problem(
+          'Файл слишком большой',
+          `Сервер проверяет файлы журнала до ${maxMb} МБ. Выберите журнал за более короткий период или без приложения с фотографиями.`,
+          again,
+        ),
+      );
+    }
+    if (status >= 400 && status < 500) {
+      return send(
+        reply,
+        status,
+        'Файл не получен',
+        problem('Файл не получен', 'Отправьте один файл PDF через форму на этой странице.', again),
+      );
+    }
+    request.log.error({ err }, 'journal upload failed');
+    return send(
+      reply,
+      500,
+      'Не удалось проверить файл',
+      problem('Не удалось проверить файл', 'Сервер не смог проверить файл. Попробуйте позже.'),
+    );
+  });
+
+  async function check(request: FastifyRequest, reply: FastifyReply, expectedId?: string) {
+    const again = formAction(request);
+    if (!(await admitPublicView(request, 'upload'))) {
+      reply.header('retry-after', '3600');
+      return send(
+        reply,
+        429,
+        'Слишком много запросов',
+        problem('Слишком много запросов', 'Попробуйте через час.'),
+      );
+    }
+    if (inProgress >= atOnce) {
+      reply.header('retry-after', '60');
+      return send(
+        reply,
+        503,
+        'Сервер занят',
+        problem('Сервер занят', 'Сервер проверяет другие файлы. Попробуйте через минуту.', again),
+      );
+    }
+    inProgress += 1;
+    let answer: UploadAnswer;
+    try {
+      const part = await request.file();
+      const bytes = part && (await part.toBuffer());
+      if (!part || !bytes || bytes.length === 0) {
+        const title = part?.filename ? 'Файл пуст' : 'Файл не выбран';
+        return send(
+          reply,
+          400,
+          title,
+          problem(title, 'Выберите файл журнала и нажмите «Проверить файл».', again),
+        );
+      }
+      answer = isPdf(bytes)
+        ? uploadAnswer(await checkPdf(app.db, bytes), part.filename, expectedId)
+        : notPdfAnswer(part.filename);
+    } finally {
+      inProgress -= 1;
+    }
+    return send(
+      reply,
+      answer.status,
+      answer.title,
+      html`${answer.body}${uploadForm(again, 'Проверить другой файл')}`,
+    );
+  }
+
+  app.get(`${DOCUMENT_PATH}/`, async (_request, reply) =>
+    send(
+      reply,
+      200,
+      'Проверка файла журнала',
+      html`<h1>Проверка файла журнала</h1>
+        <p>
+          Если у вас есть PDF журнала стерилизации, выданный приложением, загрузите его: сервер
+          найдёт этот журнал по файлу и скажет, совпадают ли его записи с записями на сервере.
+          Бумажный журнал проверяют по QR-коду внизу любой его страницы.
+        </p>
+        ${uploadForm(`${DOCUMENT_PATH}/`)}`,
+    ),
+  );
+
+  app.post(`${DOCUMENT_PATH}/`, (request, reply) => check(request, reply));
+
+  app.post<{ Params: { id: string } }>(
+    `${DOCUMENT_PATH}/:id/`,
+    {
+      schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request, reply) => {
+      if (!DOCUMENT_ID.test(request.params.id)) {
+        return send(
+          reply,
+          404,
+          'Журнал не найден',
+          problem('Журнал не найден', 'Такой журнал сервер не выдавал: проверьте адрес.'),
+        );
+      }
+      return check(request, reply, request.params.id);
+    },
+  );
+}

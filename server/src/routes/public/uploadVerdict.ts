@@ -1,0 +1,113 @@
+import type { PdfCheck } from '../../chain/pdfCheck.js';
+import { DOCUMENT_PATH } from '../../settings.js';
+import { documentBody } from './documentPage.js';
+import { html, type Html } from './html.js';
+
+export const NOT_PDF_TEXT = 'Файл не PDF';
+export const NOT_OURS_TEXT = 'Этот файл — не журнал, выданный этим сервером';
+export const UNKNOWN_DOCUMENT_TEXT = 'Сервер не выдавал журнал, который назван в файле';
+export const HEAD_DIFFERS_TEXT = 'Файл изменён или сделан не этим сервером';
+export const OTHER_DOCUMENT_TEXT = 'В файле другой журнал, не тот, что открыт по этой ссылке';
+
+/** What a check of an uploaded file answers: the status, the page title and its body. */
+export interface UploadAnswer {
+  status: number;
+  title: string;
+  body: Html;
+}
+
+const UPLOAD_TITLE = 'Проверка файла журнала';
+
+/** The uploaded file's own name, shortened, so the reader knows which file was checked. */
+function sourceLine(fileName: string) {
+  const name = fileName.length > 120 ? `${fileName.slice(0, 117)}…` : fileName;
+  return name && html`<p class="source">Проверен файл «${name}»</p>`;
+}
+
+function refused(fileName: string, kind: string, verdict: string, explanation: Html): Html {
+  return html`${sourceLine(fileName)}
+    <h1>${UPLOAD_TITLE}</h1>
+    <p class="verdict bad" data-upload="${kind}">${verdict}</p>
+    <p>${explanation}</p>`;
+}
+
+export function notPdfAnswer(fileName: string): UploadAnswer {
+  return {
+    status: 415,
+    title: NOT_PDF_TEXT,
+    body: refused(
+      fileName,
+      'not_pdf',
+      NOT_PDF_TEXT,
+      html`Выберите журнал в формате PDF — тот файл, что выдало приложение. Фотографии, снимки
+      экрана и другие документы проверить нельзя.`,
+    ),
+  };
+}
+
+/**
+ * The verdict on an uploaded journal. `expectedId` is the document whose page the file was
+ * uploaded on, if any: a file of another document is still checked, and the page says so.
+ */
+export function uploadAnswer(
+  result: PdfCheck,
+  fileName: string,
+  expectedId?: string,
+): UploadAnswer {
+  switch (result.kind) {
+    case 'not_ours':
+      return {
+        status: 422,
+        title: NOT_OURS_TEXT,
+        body: refused(
+          fileName,
+          'not_ours',
+          NOT_OURS_TEXT,
+          html`В файле нет отметки о выдаче журнала этим сервером: это другой документ, журнал из
+          другой программы или журнал, пересохранённый другой программой (например, через «Печать в
+          PDF»). Проверьте исходный файл, полученный из приложения, или отсканируйте QR-код внизу
+          страницы печатного журнала.`,
+        ),
+      };
+    case 'unknown_document':
+      return {
+        status: 422,
+        title: UNKNOWN_DOCUMENT_TEXT,
+        body: refused(
+          fileName,
+          'unknown_document',
+          UNKNOWN_DOCUMENT_TEXT,
+          html`Файл называет журнал <code>${result.id}</code>, но этот сервер такого журнала не
+            выдавал. Файл сделан не здесь или подделан: записям в нём верить нельзя.`,
+        ),
+      };
+    case 'head_differs':
+      return {
+        status: 422,
+        title: HEAD_DIFFERS_TEXT,
+        body: refused(
+          fileName,
+          'head_differs',
+          HEAD_DIFFERS_TEXT,
+          html`Вершина цепочки в файле не та, что сервер выдал с этим журналом: файл правили после
+            выдачи или собрали заново. Выданный журнал и его проверка —
+            <a href="${DOCUMENT_PATH}/${result.document.id}/">по этой ссылке</a>.`,
+        ),
+      };
+    case 'checked': {
+      const other = expectedId !== undefined && expectedId !== result.document.id;
+      return {
+        status: 200,
+        title: 'Проверка печатного журнала',
+        body: html`${sourceLine(fileName)}
+          ${
+            other &&
+            html`<p class="verdict note" data-upload="other_document">
+              ${OTHER_DOCUMENT_TEXT}. Ниже — проверка журнала из файла.
+            </p>`
+          }
+          <div data-upload="checked">${documentBody(result.document, result.check)}</div>`,
+      };
+    }
+  }
+}
