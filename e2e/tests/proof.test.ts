@@ -173,6 +173,7 @@ describe('proof: the pouch page and the printed journal check', () => {
     const uploaded = await openPublic(url!, 'journal-upload-changed', { act: uploadFile(file) });
     assert.equal(uploaded.status, 200);
     assert.ok(uploaded.text.includes('Проверен файл «журнал.pdf»'), uploaded.text);
+    assert.ok(uploaded.text.includes('Файл тот самый, что выдал сервер'), uploaded.text);
     assert.ok(
       uploaded.text.includes('Изменены после печати запись № 2 (строка 2 журнала)'),
       uploaded.text,

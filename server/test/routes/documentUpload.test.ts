@@ -103,7 +103,13 @@ onEachBackend(
         assert.ok(res.body.includes('Журнал совпадает с записями на сервере'), url);
         assert.ok(res.body.includes('Проверен файл «журнал за март.pdf»'));
         assert.ok(res.body.includes(`action="${url}"`), 'the form posts back to the same page');
+        assert.ok(res.body.includes('data-file="same"'), url);
       }
+      // Re-saved elsewhere with its metadata kept: the entries still match, the file does not.
+      const resaved = await upload(t, '/v/', Buffer.concat([pdf, Buffer.from('\n% edited\n')]));
+      assert.equal(verdictOf(resaved.body), 'checked');
+      assert.ok(resaved.body.includes('data-file="differs"'));
+      assert.ok(resaved.body.includes('Файл не тот, что выдал сервер'));
 
       await liftAppendOnlyGuard(t.app);
       await sql`UPDATE records SET comment = 'задним числом' WHERE id = ${ids[0]}`.execute(

@@ -1,4 +1,4 @@
-import type { PdfCheck } from '../../chain/pdfCheck.js';
+import type { FileCheck, PdfCheck } from '../../chain/pdfCheck.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { documentBody } from './documentPage.js';
 import { html, type Html } from './html.js';
@@ -8,6 +8,25 @@ export const NOT_OURS_TEXT = 'Этот файл — не журнал, выда�
 export const UNKNOWN_DOCUMENT_TEXT = 'Сервер не выдавал журнал, который назван в файле';
 export const HEAD_DIFFERS_TEXT = 'Файл изменён или сделан не этим сервером';
 export const OTHER_DOCUMENT_TEXT = 'В файле другой журнал, не тот, что открыт по этой ссылке';
+export const FILE_SAME_TEXT = 'Файл тот самый, что выдал сервер: в нём не изменено ни байта';
+export const FILE_DIFFERS_TEXT = 'Файл не тот, что выдал сервер: его изменили или пересохранили';
+
+/** Whether the file itself is the one handed out, beside the check of its entries. */
+function fileVerdict(file: FileCheck) {
+  switch (file) {
+    case 'same':
+      return html`<p class="verdict ok" data-file="same">${FILE_SAME_TEXT}</p>`;
+    case 'differs':
+      return html`<p class="verdict bad" data-file="differs">
+        ${FILE_DIFFERS_TEXT}. Записи ниже сверены по журналу, который назван в файле; то, что видно
+        в самом файле, могло быть исправлено.
+      </p>`;
+    case 'unrecorded':
+      return html`<p class="verdict note" data-file="unrecorded">
+        Сам файл сравнить не с чем: журнал выдан, когда сервер ещё не хранил отпечатки файлов.
+      </p>`;
+  }
+}
 
 /** What a check of an uploaded file answers: the status, the page title and its body. */
 export interface UploadAnswer {
@@ -106,6 +125,7 @@ export function uploadAnswer(
               ${OTHER_DOCUMENT_TEXT}. Ниже — проверка журнала из файла.
             </p>`
           }
+          ${fileVerdict(result.file)}
           <div data-upload="checked">${documentBody(result.document, result.check)}</div>`,
       };
     }
