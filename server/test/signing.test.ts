@@ -104,6 +104,11 @@ describe('the signing key', () => {
         /the certificate expired on .*2020/,
       ],
       [
+        'a folder that cannot be made',
+        { SIGNING_DIR: path.join(cert, 'keys') },
+        /cannot be written to .*cert\.pem\/keys\/signing-key\.pem .*set SIGNING_DIR/,
+      ],
+      [
         'a garbled generated key',
         { SIGNING_DIR: garbled },
         /Remove .*signing-key\.pem to have a new key and certificate made/,

@@ -132,9 +132,15 @@ function writeOnce(file: string, text: string): boolean {
 async function generatedKey(dir: string, publicOrigin: string | null, now: Date) {
   const file = path.join(dir, GENERATED_KEY_FILE);
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true });
     const { keyPem, certPem } = await makeSelfSigned(publicOrigin, now);
-    writeOnce(file, keyPem + certPem);
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      writeOnce(file, keyPem + certPem);
+    } catch (err) {
+      throw new SettingsError(
+        `The signing key cannot be written to ${file} (${(err as Error).message}): set SIGNING_DIR to a writable folder, or name a key in SIGNING_KEY_FILE`,
+      );
+    }
   }
   const text = readText(file, 'The signing key file');
   const where = { key: file, cert: file };
