@@ -46,8 +46,7 @@ dd{margin:0;font-size:1rem;overflow-wrap:anywhere}
 code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:.85rem}
 ul{padding-left:1.2rem;margin:.25rem 0}
 footer{margin-top:1.5rem;font-size:.85rem;color:#5b6b63}
-.upload{margin-top:1.5rem}
-.upload p{margin:.25rem 0 0}
+.upload p{margin:0}
 form{display:grid;gap:.6rem;margin-top:.9rem}
 label{font-size:.85rem;color:#5b6b63}
 input[type=file],button{box-sizing:border-box;width:100%}

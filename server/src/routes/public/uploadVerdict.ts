@@ -11,23 +11,6 @@ export const OTHER_DOCUMENT_TEXT = 'В файле другой журнал, н�
 export const FILE_SAME_TEXT = 'Файл тот самый, что выдал сервер: в нём не изменено ни байта';
 export const FILE_DIFFERS_TEXT = 'Файл не тот, что выдал сервер: его изменили или пересохранили';
 
-/** Whether the file itself is the one handed out, beside the check of its entries. */
-function fileVerdict(file: FileCheck) {
-  switch (file) {
-    case 'same':
-      return html`<p class="verdict ok" data-file="same">${FILE_SAME_TEXT}</p>`;
-    case 'differs':
-      return html`<p class="verdict bad" data-file="differs">
-        ${FILE_DIFFERS_TEXT}. Записи ниже сверены по журналу, который назван в файле; то, что видно
-        в самом файле, могло быть исправлено.
-      </p>`;
-    case 'unrecorded':
-      return html`<p class="verdict note" data-file="unrecorded">
-        Сам файл сравнить не с чем: журнал выдан, когда сервер ещё не хранил отпечатки файлов.
-      </p>`;
-  }
-}
-
 /** What a check of an uploaded file answers: the status, the page title and its body. */
 export interface UploadAnswer {
   status: number;
@@ -38,9 +21,36 @@ export interface UploadAnswer {
 const UPLOAD_TITLE = 'Проверка файла журнала';
 
 /** The uploaded file's own name, shortened, so the reader knows which file was checked. */
+const shortName = (fileName: string) =>
+  fileName.length > 120 ? `${fileName.slice(0, 117)}…` : fileName;
+
 function sourceLine(fileName: string) {
-  const name = fileName.length > 120 ? `${fileName.slice(0, 117)}…` : fileName;
+  const name = shortName(fileName);
   return name && html`<p class="source">Проверен файл «${name}»</p>`;
+}
+
+/**
+ * Whether the file itself is the one handed out. Good news stays in the small line above the
+ * journal's own verdict, so only a changed file competes with it for attention.
+ */
+function fileVerdict(fileName: string, file: FileCheck) {
+  const name = shortName(fileName);
+  const checked = name ? html`Проверен файл «${name}».` : html`Файл проверен.`;
+  switch (file) {
+    case 'same':
+      return html`<p class="source" data-file="same">${checked} ${FILE_SAME_TEXT}.</p>`;
+    case 'unrecorded':
+      return html`<p class="source" data-file="unrecorded">
+        ${checked} Сам файл сравнить не с чем: журнал выдан, когда сервер ещё не хранил отпечатки
+        файлов.
+      </p>`;
+    case 'differs':
+      return html`${sourceLine(fileName)}
+        <p class="verdict bad" data-file="differs">
+          ${FILE_DIFFERS_TEXT}. Записи ниже сверены по журналу, который назван в файле; то, что
+          видно в самом файле, могло быть исправлено.
+        </p>`;
+  }
 }
 
 function refused(fileName: string, kind: string, verdict: string, explanation: Html): Html {
@@ -118,14 +128,13 @@ export function uploadAnswer(
       return {
         status: 200,
         title: 'Проверка печатного журнала',
-        body: html`${sourceLine(fileName)}
+        body: html`${fileVerdict(fileName, result.file)}
           ${
             other &&
             html`<p class="verdict note" data-upload="other_document">
               ${OTHER_DOCUMENT_TEXT}. Ниже — проверка журнала из файла.
             </p>`
           }
-          ${fileVerdict(result.file)}
           <div data-upload="checked">${documentBody(result.document, result.check)}</div>`,
       };
     }
