@@ -1,5 +1,36 @@
+import assert from 'node:assert/strict';
+import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
+import { DEMO_CODES } from '../../src/catalog/demo.js';
 import type { Db } from '../../src/db/index.js';
 import { insertRecordsInChain } from '../../src/db/records.js';
+import type { Session, TestApp } from './app.js';
+
+/** Adds a photo-less record of a demo pouch through the API; answers its id. */
+export async function addRecord(t: TestApp, s: Session, comment: string): Promise<number> {
+  const res = await t.post(
+    '/API/record/add/',
+    { qrd: DEMO_CODES[0], comment, model: 'ГП-20', mode: 'Паровой 132°C 20 мин', base64image: '' },
+    s.headers,
+  );
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().id as number;
+}
+
+/** Prints the journal of the days around now through the API; answers the PDF file. */
+export async function printJournal(
+  t: TestApp,
+  s: Session,
+  data: Record<string, unknown> = {},
+): Promise<Buffer> {
+  const now = Math.floor(Date.now() / 1000);
+  const res = await t.post(
+    '/API/record/generate/',
+    { filter: { datetime: [now - 86400, now + 86400] }, data: { cycle: 0, tz: 3, ...data } },
+    s.headers,
+  );
+  assert.equal(res.statusCode, 200, res.body);
+  return Buffer.from((res.json() as string).slice(PDF_DATA_URI_PREFIX.length), 'base64');
+}
 
 /** Texts as long as the record form allows, mixed so every column wraps over several lines. */
 const LONG = {

@@ -1,39 +1,15 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { sql } from 'kysely';
-import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { shortHash } from '../../src/chain/entry.js';
-import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { onEachBackend } from '../helpers/app.js';
+import { addRecord, printJournal } from '../helpers/journals.js';
 import { decodeQr } from '../helpers/qr.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
 import { pdfPagePng, pdfPages } from '../pdf/poppler.js';
 
 const qrTexts = (png: Buffer) => decodeQr(png);
-
-async function addRecord(t: TestApp, s: Session, comment: string): Promise<number> {
-  const res = await t.post(
-    '/API/record/add/',
-    { qrd: DEMO_CODES[1], comment, model: 'ГП-20', mode: 'Паровой 132°C 20 мин', base64image: '' },
-    s.headers,
-  );
-  assert.equal(res.statusCode, 200, res.body);
-  return res.json().id as number;
-}
-
-async function printJournal(t: TestApp, s: Session): Promise<Buffer> {
-  const now = Math.floor(Date.now() / 1000);
-  const res = await t.post(
-    '/API/record/generate/',
-    {
-      filter: { datetime: [now - 86400, now + 86400] },
-      data: { cycle: 0, tz: 3, owner: 'Салон «Ромашка»' },
-    },
-    s.headers,
-  );
-  assert.equal(res.statusCode, 200, res.body);
-  return Buffer.from((res.json() as string).slice(PDF_DATA_URI_PREFIX.length), 'base64');
-}
 
 const pagePath = (url: string) => new URL(url).pathname;
 /** The page's markup with runs of blanks between and inside tags made one. */
@@ -55,7 +31,7 @@ onEachBackend('printed journal proof', (ctx) => {
         async (id) => (await t.get(`/API/record/get/${id}/`, s.headers)).json().hash as string,
       ),
     );
-    const pdf = await printJournal(t, s);
+    const pdf = await printJournal(t, s, { owner: 'Салон «Ромашка»' });
     const text = pdfPages(pdf).join('\n');
     for (const [i, hash] of hashes.entries()) {
       assert.match(text, new RegExp(`№\\s*${i + 1}\\s`), `chain number ${i + 1}`);
@@ -103,7 +79,9 @@ onEachBackend('printed journal proof', (ctx) => {
       s.headers,
     );
     assert.equal(res.statusCode, 200, res.body);
-    const [url] = await qrTexts(pdfPagePng(await printJournal(t, s), 1, 300));
+    const [url] = await qrTexts(
+      pdfPagePng(await printJournal(t, s, { owner: 'Салон «Ромашка»' }), 1, 300),
+    );
     assert.ok(flat((await t.get(pagePath(url!))).body).includes('data-verdict="match"'));
   });
 
@@ -116,7 +94,9 @@ onEachBackend('printed journal proof', (ctx) => {
       await addRecord(t, s, 'три'),
       await addRecord(t, s, 'четыре'),
     ];
-    const [url] = await qrTexts(pdfPagePng(await printJournal(t, s), 1, 300));
+    const [url] = await qrTexts(
+      pdfPagePng(await printJournal(t, s, { owner: 'Салон «Ромашка»' }), 1, 300),
+    );
     const view = async () => flat((await t.get(pagePath(url!))).body);
     assert.ok((await view()).includes('data-verdict="match"'));
 
@@ -152,7 +132,7 @@ onEachBackend('printed journal proof', (ctx) => {
     };
     await voidIt(ids[0]!);
     ids.push(await addRecord(t, s, 'три'));
-    const pdf = await printJournal(t, s);
+    const pdf = await printJournal(t, s, { owner: 'Салон «Ромашка»' });
     const voidHash = await t.app.db
       .selectFrom('record_voids')
       .select('entry_hash')

@@ -3,33 +3,12 @@ import { PassThrough } from 'node:stream';
 import { before, test } from 'node:test';
 import { sql } from 'kysely';
 import PDFDocument from 'pdfkit';
-import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
-import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
+import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { proofOfPdf } from '../../src/chain/pdfCheck.js';
 import { PUBLIC_PAGE_LIMIT } from '../../src/routes/public/limit.js';
-import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { onEachBackend, type TestApp } from '../helpers/app.js';
+import { addRecord, printJournal } from '../helpers/journals.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
-
-async function addRecord(t: TestApp, s: Session, comment: string): Promise<number> {
-  const res = await t.post(
-    '/API/record/add/',
-    { qrd: DEMO_CODES[0], comment, model: 'ГП-20', mode: 'Паровой 132°C 20 мин', base64image: '' },
-    s.headers,
-  );
-  assert.equal(res.statusCode, 200, res.body);
-  return res.json().id as number;
-}
-
-async function printJournal(t: TestApp, s: Session): Promise<Buffer> {
-  const now = Math.floor(Date.now() / 1000);
-  const res = await t.post(
-    '/API/record/generate/',
-    { filter: { datetime: [now - 86400, now + 86400] }, data: { cycle: 0, tz: 3 } },
-    s.headers,
-  );
-  assert.equal(res.statusCode, 200, res.body);
-  return Buffer.from((res.json() as string).slice(PDF_DATA_URI_PREFIX.length), 'base64');
-}
 
 const BOUNDARY = '----KelvarinFormBoundary7MA4YWxk';
 

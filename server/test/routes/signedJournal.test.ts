@@ -8,35 +8,15 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import forge from 'node-forge';
 import { extractSignature } from '@signpdf/utils';
-import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
-import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
+import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { checkPdf } from '../../src/chain/pdfCheck.js';
 import { PROOF_SUBJECT } from '../../src/pdf/journalPdf.js';
 import { startApp, tempDir, type Session, type TestApp } from '../helpers/app.js';
+import { addRecord, printJournal } from '../helpers/journals.js';
 import { decodeQr } from '../helpers/qr.js';
 import { pdfPagePng, pdfPages, pdfSignatures } from '../pdf/poppler.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/chain/cli.ts');
-
-async function addRecord(t: TestApp, s: Session, comment: string): Promise<void> {
-  const res = await t.post(
-    '/API/record/add/',
-    { qrd: DEMO_CODES[0], comment, model: 'ГП-20', mode: 'Паровой 132°C', base64image: '' },
-    s.headers,
-  );
-  assert.equal(res.json().result, true, res.body);
-}
-
-async function printJournal(t: TestApp, s: Session): Promise<Buffer> {
-  const now = Math.floor(Date.now() / 1000);
-  const res = await t.post(
-    '/API/record/generate/',
-    { filter: { datetime: [now - 86400, now + 86400] }, data: { cycle: 0, tz: 3 } },
-    s.headers,
-  );
-  assert.equal(res.statusCode, 200, res.body);
-  return Buffer.from((res.json() as string).slice(PDF_DATA_URI_PREFIX.length), 'base64');
-}
 
 /** The certificate the signature itself carries for its signer, read from the file's bytes. */
 function signerCertificate(pdf: Buffer): X509Certificate {
