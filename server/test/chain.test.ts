@@ -16,6 +16,7 @@ import {
   type VoidChainEntry,
 } from '../src/chain/entry.js';
 import { verifyAll } from '../src/chain/verify.js';
+import { insertRecordsInChain } from '../src/db/records.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
 import { liftAppendOnlyGuard } from './helpers/tamper.js';
 
@@ -215,6 +216,11 @@ for (const backend of BACKENDS) {
           },
           (ids) => ({ kind: 'changed', seq: 2, entry: 'record', recordId: ids[2] }),
         ],
+        [
+          'last entry renumbered far beyond the head',
+          (ids) => run(sql`UPDATE records SET seq = 1000000000000 WHERE id = ${ids[3]}`),
+          () => ({ kind: 'missing', seq: 4 }),
+        ],
       ];
       for (const [name, tamper, expected] of cases) {
         const s = await t.signIn();
@@ -266,6 +272,34 @@ for (const backend of BACKENDS) {
         .execute();
       assert.equal(voids.length, 4);
       assert.equal(await brokenOf(t, account), null);
+    });
+
+    test('a chain longer than one read, voids among its records, verifies whole', async () => {
+      const s = await t.signIn();
+      const account = await accountOf(t, s);
+      const first = await add(t, s, 'раз');
+      await add(t, s, 'два');
+      await voidIt(s, first);
+      const row = {
+        account_id: account,
+        datetime: 1_740_787_200,
+        qrd: 'KLV-LONG-CHAIN',
+        indicator: null,
+        expires: null,
+        mode: 'Паровой',
+        model: 'ГП-20',
+        content: 'Пинцет',
+        comment: '',
+        client_id: null,
+        received_at: null,
+      };
+      await insertRecordsInChain(
+        t.app.db,
+        Array.from({ length: 600 }, (_, i) => ({ ...row, datetime: row.datetime + i })),
+      );
+      await voidIt(s, first + 1);
+      const check = (await verifyAll(t.app.db)).find((c) => c.accountId === account);
+      assert.deepEqual(check, { accountId: account, entries: 604, broken: null });
     });
 
     test('verify names a voiding entry changed or deleted behind the server', async () => {

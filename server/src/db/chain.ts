@@ -146,11 +146,11 @@ export async function entriesBySeq(
   return [...records.map(asRecord), ...voids.map(asVoid)];
 }
 
-const ENTRY_WINDOW = 500;
+const ENTRY_BATCH = 500;
 
 /**
- * The account's entries in chain order, photos included, read a window of numbers at a time
- * from both tables, up to the highest number either holds (so entries beyond a gap still come).
+ * The account's entries in chain order, photos included: the next batch of each table after
+ * the last number yielded, merged. Gaps cost nothing, however large a number was written.
  */
 export async function* chainEntries(
   db: Db,
@@ -158,37 +158,34 @@ export async function* chainEntries(
   fromSeq = 1,
   toSeq = Number.MAX_SAFE_INTEGER,
 ): AsyncGenerator<StoredEntry> {
-  const last = Math.min(toSeq, await highestSeq(db, accountId));
-  for (let start = fromSeq; start <= last; start += ENTRY_WINDOW) {
-    const end = Math.min(last, start + ENTRY_WINDOW - 1);
+  let after = fromSeq - 1;
+  for (;;) {
     const [records, voids] = await Promise.all([
       recordEntries(db, accountId)
-        .where('records.seq', '>=', start)
-        .where('records.seq', '<=', end)
+        .where('records.seq', '>', after)
+        .where('records.seq', '<=', toSeq)
+        .orderBy('records.seq')
+        .limit(ENTRY_BATCH)
         .execute(),
       voidEntries(db, accountId)
-        .where('record_voids.seq', '>=', start)
-        .where('record_voids.seq', '<=', end)
+        .where('record_voids.seq', '>', after)
+        .where('record_voids.seq', '<=', toSeq)
+        .orderBy('record_voids.seq')
+        .limit(ENTRY_BATCH)
         .execute(),
     ]);
-    yield* [...records.map(asRecord), ...voids.map(asVoid)].sort((a, b) => a.seq - b.seq);
+    // A full batch may have more beyond its last number; only entries up to it are complete.
+    const bound = Math.min(
+      records.length === ENTRY_BATCH ? records.at(-1)!.seq : Infinity,
+      voids.length === ENTRY_BATCH ? voids.at(-1)!.seq : Infinity,
+    );
+    const merged = [...records.map(asRecord), ...voids.map(asVoid)]
+      .filter((e) => e.seq <= bound)
+      .sort((x, y) => x.seq - y.seq);
+    yield* merged;
+    if (bound === Infinity) return;
+    after = bound;
   }
-}
-
-async function highestSeq(db: Db, accountId: number): Promise<number> {
-  const [records, voids] = await Promise.all([
-    db
-      .selectFrom('records')
-      .select((eb) => eb.fn.max('seq').as('top'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirst(),
-    db
-      .selectFrom('record_voids')
-      .select((eb) => eb.fn.max('seq').as('top'))
-      .where('account_id', '=', accountId)
-      .executeTakeFirst(),
-  ]);
-  return Math.max(Number(records?.top ?? 0), Number(voids?.top ?? 0));
 }
 
 /** The hashes the account's entries with these numbers carry, whichever table holds them. */
@@ -198,8 +195,8 @@ export async function hashesBySeq(
   seqs: number[],
 ): Promise<Map<number, string>> {
   const hashes = new Map<number, string>();
-  for (let i = 0; i < seqs.length; i += ENTRY_WINDOW) {
-    const some = seqs.slice(i, i + ENTRY_WINDOW);
+  for (let i = 0; i < seqs.length; i += ENTRY_BATCH) {
+    const some = seqs.slice(i, i + ENTRY_BATCH);
     const rows = await db
       .selectFrom('records')
       .select(['seq', 'entry_hash'])
