@@ -1,4 +1,4 @@
-import { issuedDocument, type IssuedDocument } from '../db/documents.js';
+import { DOCUMENT_ID_PATTERN, issuedDocument, type IssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import { PROOF_SUBJECT } from '../pdf/journalPdf.js';
 import { checkDocument, type DocumentCheck } from './documentCheck.js';
@@ -6,7 +6,7 @@ import { sha256Hex } from './entry.js';
 
 /** The document id and head a printed journal carries in its metadata (an uncompressed string). */
 export function proofOfPdf(pdf: Buffer): { id: string; head: string } | null {
-  const m = new RegExp(`\\(${PROOF_SUBJECT} ([A-Za-z0-9_-]{22}) ([0-9a-f]{64})\\)`).exec(
+  const m = new RegExp(`\\(${PROOF_SUBJECT} (${DOCUMENT_ID_PATTERN}) ([0-9a-f]{64})\\)`).exec(
     pdf.toString('latin1'),
   );
   return m ? { id: m[1]!, head: m[2]! } : null;

@@ -1,8 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import { GENESIS_HASH } from '../chain/entry.js';
 import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
 import type { Period } from './records.js';
 import type { IssuedDocumentTable } from './schema.js';
+
+/** An issued document's id: 16 random bytes, base64url. */
+export const DOCUMENT_ID_PATTERN = '[A-Za-z0-9_-]{22}';
+const DOCUMENT_ID = new RegExp(`^${DOCUMENT_ID_PATTERN}$`);
+
+export const isDocumentId = (text: string): boolean => DOCUMENT_ID.test(text);
+
+export function newDocumentId(): string {
+  return randomBytes(16).toString('base64url');
+}
 
 /**
  * One printed entry: its chain number, its hash and the hash of the entry before it; a voiding

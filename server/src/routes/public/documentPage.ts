@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { checkDocument, type DocumentCheck } from '../../chain/documentCheck.js';
-import { issuedDocument, type IssuedDocument } from '../../db/documents.js';
+import { isDocumentId, issuedDocument, type IssuedDocument } from '../../db/documents.js';
 import { formatDate, formatTime } from '../../pdf/journalPdf.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { certificateSection } from './certificate.js';
 import { html, page } from './html.js';
-import { admitPublicView } from './limit.js';
+import { admitPublicView, refuseView } from './limit.js';
 import { uploadForm } from './uploadForm.js';
 
 export const MATCH_TEXT = 'Журнал совпадает с записями на сервере';
@@ -87,18 +87,9 @@ export default async function documentPage(app: FastifyInstance) {
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!(await admitPublicView(request, 'document'))) {
-        return reply
-          .code(429)
-          .header('retry-after', '3600')
-          .send(
-            page(
-              'Слишком много запросов',
-              html`<h1>Слишком много запросов</h1>
-                <p>Попробуйте через час.</p>`,
-            ),
-          );
+        return refuseView(reply);
       }
-      const doc = /^[A-Za-z0-9_-]{22}$/.test(request.params.id)
+      const doc = isDocumentId(request.params.id)
         ? await issuedDocument(app.db, request.params.id)
         : undefined;
       if (!doc) {

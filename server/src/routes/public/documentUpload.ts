@@ -1,13 +1,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPdf } from '../../chain/pdfCheck.js';
+import { isDocumentId } from '../../db/documents.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { html, page, type Html } from './html.js';
 import { admitPublicView } from './limit.js';
 import { uploadForm } from './uploadForm.js';
 import { notPdfAnswer, uploadAnswer, type UploadAnswer } from './uploadVerdict.js';
-
-const DOCUMENT_ID = /^[A-Za-z0-9_-]{22}$/;
 
 /** A PDF opens with its header within the first kilobyte. */
 const isPdf = (bytes: Buffer) => bytes.subarray(0, 1024).includes('%PDF-');
@@ -146,7 +145,7 @@ export default async function documentUpload(app: FastifyInstance) {
       schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
     },
     async (request, reply) => {
-      if (!DOCUMENT_ID.test(request.params.id)) {
+      if (!isDocumentId(request.params.id)) {
         return send(
           reply,
           404,

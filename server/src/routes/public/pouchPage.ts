@@ -3,7 +3,7 @@ import { shelfLifeText } from '../../catalog/products.js';
 import { productOfCode } from '../../db/catalog.js';
 import { firstUseOfCode, pouchUses } from '../../db/records.js';
 import { html, page } from './html.js';
-import { admitPublicView } from './limit.js';
+import { admitPublicView, refuseView } from './limit.js';
 
 export const REUSED_POUCH_TEXT = 'Пакет уже использован';
 export const UNKNOWN_POUCH_TEXT = 'Пакет не найден в каталоге производителя';
@@ -40,16 +40,7 @@ export default async function pouchPage(app: FastifyInstance) {
     async (request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
       if (!(await admitPublicView(request, 'pouch'))) {
-        return reply
-          .code(429)
-          .header('retry-after', '3600')
-          .send(
-            page(
-              'Слишком много запросов',
-              html`<h1>Слишком много запросов</h1>
-                <p>Попробуйте через час.</p>`,
-            ),
-          );
+        return refuseView(reply);
       }
       const code = request.params.code.trim();
       const product =

@@ -1,7 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { chainHeadOf } from '../../db/chain.js';
-import { insertIssuedDocument, periodEntries, type IssuedDocument } from '../../db/documents.js';
+import {
+  insertIssuedDocument,
+  newDocumentId,
+  periodEntries,
+  type IssuedDocument,
+} from '../../db/documents.js';
 import type { Period } from '../../db/records.js';
 
 /**
@@ -22,7 +26,7 @@ export async function issueDocument(
   );
   const head = last ? { seq: last[0], hash: last[1] } : await chainHeadOf(app.db, accountId);
   const document: IssuedDocument = {
-    id: randomBytes(16).toString('base64url'),
+    id: newDocumentId(),
     account_id: accountId,
     period_start: period.start,
     period_end: period.end,
