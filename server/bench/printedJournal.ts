@@ -6,8 +6,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import jpeg from 'jpeg-js';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
@@ -19,7 +17,8 @@ import {
   sterilizersOfPeriod,
   storeThumb,
 } from '../src/db/records.js';
-import { renderJournalPdf, type JournalPdfEntry } from '../src/pdf/journalPdf.js';
+import { renderJournalPdf } from '../src/pdf/journalPdf.js';
+import { gc, sampled } from './memory.js';
 import { PdfSigner } from '../src/pdf/signature.js';
 import { makeThumb } from '../src/pdf/thumbnail.js';
 import { loadSettings } from '../src/settings.js';
@@ -31,9 +30,6 @@ const PHOTOS = 20;
 const PHOTO_SIZE = { width: 1280, height: 960 };
 const MONTH = { start: 1740776400, end: 1743454799 };
 const TZ = 3;
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 
 /** A camera-like frame: smooth shading, a printed stripe, sensor noise; JPEG at 50 %. */
 function cameraPhoto(seed: number): Buffer {
@@ -53,25 +49,6 @@ function cameraPhoto(seed: number): Buffer {
     }
   }
   return Buffer.from(jpeg.encode({ data, width, height }, 50).data);
-}
-
-async function* sampled(
-  source: AsyncIterable<JournalPdfEntry>,
-  base: number,
-  peak: { heap: number; rss: number },
-): AsyncGenerator<JournalPdfEntry> {
-  const sample = () => {
-    gc();
-    const m = process.memoryUsage();
-    peak.heap = Math.max(peak.heap, m.heapUsed - base);
-    peak.rss = Math.max(peak.rss, m.rss);
-  };
-  let n = 0;
-  for await (const entry of source) {
-    if (++n % 50 === 0) sample();
-    yield entry;
-  }
-  sample();
 }
 
 const fmt = (n: number, digits = 0) =>
@@ -198,6 +175,7 @@ async function main(): Promise<void> {
           journalRecords(app.db, accountId, MONTH, { photos: photosOn }),
           process.memoryUsage().heapUsed,
           peak,
+          50,
         ),
       });
       const renderMs = performance.now() - t0;

@@ -7,13 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES } from '../src/catalog/demo.js';
 import { renderJournalPdf, type JournalPdfEntry } from '../src/pdf/journalPdf.js';
+import { gc, sampled } from './memory.js';
 import { journalRecords } from '../src/db/records.js';
 import { seedingOn } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
@@ -34,9 +33,6 @@ import {
 import { latencyWhilePrinting } from './printLoad.js';
 
 const TZ = 3;
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
 
 /** Keeps the codes the server sends, so the bench signs in through the real API. */
 class Inbox implements SmsProvider {
@@ -94,29 +90,6 @@ async function signIn(base: string, inbox: Inbox, phone: string): Promise<Record
 async function seedMonth(app: FastifyInstance, phone: string, count: number): Promise<void> {
   const seeding = seedingOn(app.db);
   await seeding.addRecords(await seeding.accountOf(phone), monthOfRecords(count));
-}
-
-/**
- * Measures the live heap (after a full collection) every 100 records and at the end: the
- * renderer draws without yielding to timers, so a timer could not sample it.
- */
-async function* sampled(
-  source: AsyncIterable<JournalPdfEntry>,
-  base: number,
-  peak: { heap: number; rss: number },
-): AsyncGenerator<JournalPdfEntry> {
-  const sample = () => {
-    gc();
-    const m = process.memoryUsage();
-    peak.heap = Math.max(peak.heap, m.heapUsed - base);
-    peak.rss = Math.max(peak.rss, m.rss);
-  };
-  let n = 0;
-  for await (const r of source) {
-    if (++n % 100 === 0) sample();
-    yield r;
-  }
-  sample();
 }
 
 const mb = (bytes: number) => fmt(bytes / 1024 / 1024, 1);
@@ -380,6 +353,7 @@ async function main(): Promise<void> {
           journalRecords(app.db, Number(account.id), MONTH),
           process.memoryUsage().heapUsed,
           peak,
+          100,
         ),
       );
       heaps.push(peak.heap);
