@@ -10,13 +10,9 @@ import jpeg from 'jpeg-js';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES, DEMO_PRODUCTS } from '../src/catalog/demo.js';
-import {
-  insertRecord,
-  journalRecords,
-  journalSpan,
-  sterilizersOfPeriod,
-  storeThumb,
-} from '../src/db/records.js';
+import { journalRecords, journalSpan, sterilizersOfPeriod } from '../src/db/records/journal.js';
+import { storeThumb } from '../src/db/records/thumbs.js';
+import { insertRecord } from '../src/db/records/write.js';
 import { renderJournalPdf } from '../src/pdf/journalPdf.js';
 import { gc, sampled } from './memory.js';
 import { PdfSigner } from '../src/pdf/signature.js';

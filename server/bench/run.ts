@@ -11,9 +11,10 @@ import type { FastifyInstance } from 'fastify';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES } from '../src/catalog/demo.js';
-import { renderJournalPdf, type JournalPdfEntry } from '../src/pdf/journalPdf.js';
+import type { JournalItem } from '../src/journal/record.js';
+import { renderJournalPdf } from '../src/pdf/journalPdf.js';
 import { gc, sampled } from './memory.js';
-import { journalRecords } from '../src/db/records.js';
+import { journalRecords } from '../src/db/records/journal.js';
 import { seedingOn } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
@@ -335,7 +336,7 @@ async function main(): Promise<void> {
         .select('id')
         .where('phone', '=', `7999000000${sizes.indexOf(count)}`)
         .executeTakeFirstOrThrow();
-      const render = (records: AsyncIterable<JournalPdfEntry>) =>
+      const render = (records: AsyncIterable<JournalItem>) =>
         renderJournalPdf({
           owner: 'Бенчмарк',
           cycle: 0,

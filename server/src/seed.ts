@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { issueToken } from './auth/tokens.js';
 import { accountIdOfPhone, ensureAccount } from './db/accounts.js';
 import { openMigratedDb, type Db } from './db/index.js';
-import { insertRecordsInChain, moveRecord, type NewRecord } from './db/records.js';
+import { moveRecord } from './db/records/summary.js';
+import { insertRecordsInChain, type NewRecord } from './db/records/write.js';
 
 /**
  * Seeding for tests and benchmarks, through the data layer so every derived column and table

@@ -14,9 +14,9 @@ import {
   voidEntryHash,
   type ChainEntry,
   type VoidChainEntry,
-} from '../src/chain/entry.js';
+} from '../src/journal/entry.js';
 import { verifyAll } from '../src/chain/verify.js';
-import { insertRecordsInChain } from '../src/db/records.js';
+import { insertRecordsInChain } from '../src/db/records/write.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
 import { liftAppendOnlyGuard } from './helpers/tamper.js';
 

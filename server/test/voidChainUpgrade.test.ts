@@ -4,7 +4,7 @@ import { Migrator, sql } from 'kysely';
 import { verifyAll } from '../src/chain/verify.js';
 import { migrateToLatest, openDb } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
-import { insertRecordsInChain } from '../src/db/records.js';
+import { insertRecordsInChain } from '../src/db/records/write.js';
 import { BACKENDS, freshDatabaseUrl } from './helpers/app.js';
 
 for (const backend of BACKENDS) {

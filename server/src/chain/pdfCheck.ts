@@ -1,8 +1,8 @@
 import { DOCUMENT_ID_PATTERN, issuedDocument, type IssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
-import { PROOF_SUBJECT } from '../pdf/journalPdf.js';
+import { PROOF_SUBJECT } from '../pdf/journalModel.js';
 import { checkDocument, type DocumentCheck } from './documentCheck.js';
-import { sha256Hex } from './entry.js';
+import { sha256Hex } from '../journal/entry.js';
 
 /** The document id and head a printed journal carries in its metadata (an uncompressed string). */
 export function proofOfPdf(pdf: Buffer): { id: string; head: string } | null {

@@ -13,7 +13,7 @@ import {
   isKnownVoidVersion,
   sha256Hex,
   voidEntryHash,
-} from './entry.js';
+} from '../journal/entry.js';
 
 /** Which entry a break is in: a record, or the voiding entry of a record. */
 export type BrokenEntry = { entry: 'record' | 'void'; recordId: number };

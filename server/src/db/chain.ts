@@ -1,5 +1,5 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { ChainEntry, VoidChainEntry } from '../chain/entry.js';
+import type { ChainEntry, VoidChainEntry } from '../journal/entry.js';
 import type { Db } from './index.js';
 import type { Database, RecordTable } from './schema.js';
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { GENESIS_HASH } from '../chain/entry.js';
+import { GENESIS_HASH } from '../journal/entry.js';
 import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
-import type { Period } from './records.js';
+import type { Period } from '../journal/record.js';
 import type { IssuedDocumentTable } from './schema.js';
 
 /** An issued document's id: 16 random bytes, base64url. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
+import type { Engine } from './engine.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import {
@@ -14,8 +15,7 @@ import {
 } from './prepared.js';
 
 export type { Reader } from './prepared.js';
-
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './engine.js';
 export type Db = Kysely<Database>;
 
 export interface DbHandle {

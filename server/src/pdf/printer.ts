@@ -4,7 +4,8 @@ import { MessageChannel } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { tooMany } from '../errors.js';
 import type { SigningMaterial } from '../signing/key.js';
-import type { JournalPdfInput, JournalPdfEntry } from './journalPdf.js';
+import type { JournalItem } from '../journal/record.js';
+import type { JournalPdfInput } from './journalModel.js';
 import type { PrintedJournal, RecordsMessage, RenderTask } from './renderTask.js';
 
 export interface PrinterLimits {
@@ -46,7 +47,7 @@ export class JournalPrinter {
   async print(
     accountId: number,
     input: Omit<JournalPdfInput, 'records'>,
-    batches: AsyncIterable<JournalPdfEntry[]>,
+    batches: AsyncIterable<JournalItem[]>,
   ): Promise<{ body: Buffer; pdfSha256: string }> {
     const mine = this.perAccount.get(accountId) ?? 0;
     if (mine >= this.limits.perAccount) {
@@ -69,7 +70,7 @@ export class JournalPrinter {
 
   private async render(
     input: Omit<JournalPdfInput, 'records'>,
-    batches: AsyncIterable<JournalPdfEntry[]>,
+    batches: AsyncIterable<JournalItem[]>,
   ): Promise<{ body: Buffer; pdfSha256: string }> {
     this.pool ??= new Piscina({
       filename: workerFile(),

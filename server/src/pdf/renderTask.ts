@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { move, transferableSymbol, valueSymbol, workerData } from 'piscina';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import type { SigningMaterial } from '../signing/key.js';
-import { renderJournalPdf, type JournalPdfInput, type JournalPdfEntry } from './journalPdf.js';
+import type { JournalItem } from '../journal/record.js';
+import type { JournalPdfInput } from './journalModel.js';
+import { renderJournalPdf } from './journalPdf.js';
 import { PdfSigner } from './signature.js';
 
 /** What the main thread sends with a journal: everything but the records, and a port for them. */
@@ -22,12 +24,12 @@ export interface PrintedJournal {
 
 /** Port messages: the worker asks with `next`; the main thread answers a batch or the end. */
 export type RecordsMessage =
-  | { kind: 'batch'; records: JournalPdfEntry[] }
+  | { kind: 'batch'; records: JournalItem[] }
   | { kind: 'end' }
   | { kind: 'error'; message: string };
 
 /** Pulls one batch at a time, so no more than a batch waits in the worker's memory. */
-async function* pull(port: MessagePort): AsyncGenerator<JournalPdfEntry> {
+async function* pull(port: MessagePort): AsyncGenerator<JournalItem> {
   const next = () =>
     new Promise<RecordsMessage>((resolve) => {
       port.once('message', resolve);

@@ -1,5 +1,5 @@
 import jpeg from 'jpeg-js';
-import type { JournalPdfPhoto } from './journalPdf';
+import type { JournalPhoto } from '../journal/record.js';
 
 /** The longest side of an appendix picture, in pixels: sharp enough to read an indicator. */
 export const THUMB_SIDE = 360;
@@ -67,7 +67,7 @@ export function makeThumb(data: Uint8Array): Uint8Array | null {
 }
 
 /** What the appendix embeds for a photo: its small copy, made now when none was stored. */
-export function appendixPicture(photo: JournalPdfPhoto): Uint8Array | null {
+export function appendixPicture(photo: JournalPhoto): Uint8Array | null {
   if (photo.small) return photo.data;
   if (photo.mime === 'image/jpeg') return makeThumb(photo.data);
   // The app sends JPEG; a PNG from another client goes in as it is.

@@ -1,10 +1,4 @@
-// Control characters other than line feeds would reach the page as missing-glyph boxes.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F]/g;
-
-export function cleanText(text: string): string {
-  return text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').replace(CONTROL, '');
-}
+import { cleanText } from '../journal/texts.js';
 
 const CACHE_LIMIT = 20_000;
 // Widths are summed word by word; a hair of slack covers kerning across the joins.

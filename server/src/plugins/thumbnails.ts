@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { storeThumb } from '../db/records.js';
+import { storeThumb } from '../db/records/thumbs.js';
 import { ThumbnailMaker } from '../pdf/thumbnailWorker.js';
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { SmsProvider } from './index.js';
+import type { SmsProvider } from './types.js';
 
 /** Development provider: one stdout line per message, read by people and by browser tests. */
 export function consoleSms(write: (line: string) => void = (l) => process.stdout.write(l)) {

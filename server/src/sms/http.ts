@@ -1,5 +1,5 @@
 import type { SmsSettings } from '../settings.js';
-import type { SmsMessage, SmsProvider } from './index.js';
+import type { SmsMessage, SmsProvider } from './types.js';
 
 type HttpSettings = Extract<SmsSettings, { provider: 'http' }>;
 

@@ -2,17 +2,9 @@ import type { SmsSettings } from '../settings.js';
 import { consoleSms } from './console.js';
 import { httpSms } from './http.js';
 
-export interface SmsMessage {
-  /** Phone number digits, no plus sign. */
-  to: string;
-  code: string;
-  text: string;
-}
+import type { SmsProvider } from './types.js';
 
-export interface SmsProvider {
-  /** Resolves once the provider accepted the message; rejects when it did not. */
-  send(message: SmsMessage): Promise<void>;
-}
+export type { SmsMessage, SmsProvider } from './types.js';
 
 export function createSmsProvider(settings: SmsSettings): SmsProvider {
   return settings.provider === 'http' ? httpSms(settings) : consoleSms();

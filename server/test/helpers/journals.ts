@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { DEMO_CODES } from '../../src/catalog/demo.js';
 import type { Db } from '../../src/db/index.js';
-import { insertRecordsInChain } from '../../src/db/records.js';
+import { insertRecordsInChain } from '../../src/db/records/write.js';
 import type { Session, TestApp } from './app.js';
 
 /** Adds a photo-less record of a demo pouch through the API; answers its id. */

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import jpeg from 'jpeg-js';
-import {
-  renderJournalPdf,
-  type JournalPdfEntry,
-  type JournalPdfInput,
-  type JournalPdfRecord,
-} from '../../src/pdf/journalPdf';
+import type {
+  JournalItem as JournalPdfEntry,
+  JournalRecord as JournalPdfRecord,
+} from '../../src/journal/record';
+import type { JournalPdfInput } from '../../src/pdf/journalModel';
+import { renderJournalPdf } from '../../src/pdf/journalPdf';
 import { pdfInfo, pdfPages } from './poppler';
 
 // 2025-03-01T00:00:00Z

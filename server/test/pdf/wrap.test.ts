@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import PDFDocument from 'pdfkit';
 import { FONT_REGULAR, registerFonts } from '../../src/pdf/fonts';
-import { TextMeasure, cleanText } from '../../src/pdf/wrap';
+import { cleanText } from '../../src/journal/texts';
+import { TextMeasure } from '../../src/pdf/wrap';
 
 const doc = new PDFDocument({ autoFirstPage: false });
 registerFonts(doc);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { sql } from 'kysely';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
-import { shortHash } from '../../src/chain/entry.js';
+import { shortHash } from '../../src/journal/entry.js';
 import { onEachBackend } from '../helpers/app.js';
 import { addRecord, printJournal } from '../helpers/journals.js';
 import { decodeQr } from '../helpers/qr.js';

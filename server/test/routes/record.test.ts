@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { PDF_DATA_URI_PREFIX, RecordListAnswer } from '@kelvarin/contract';
 import { Value } from '@sinclair/typebox/value';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
-import { journalRecords } from '../../src/db/records.js';
+import { journalRecords } from '../../src/db/records/journal.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
 
 const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);

@@ -4,7 +4,7 @@ import { Migrator, sql } from 'kysely';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { openDb } from '../../src/db/index.js';
 import { migrations } from '../../src/db/migrations/index.js';
-import { recordSummary } from '../../src/db/records.js';
+import { recordSummary } from '../../src/db/records/summary.js';
 import { seedingOn, type SeedRecord } from '../../src/seed.js';
 import {
   BACKENDS,

@@ -10,7 +10,7 @@ import forge from 'node-forge';
 import { extractSignature } from '@signpdf/utils';
 import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { checkPdf } from '../../src/chain/pdfCheck.js';
-import { PROOF_SUBJECT } from '../../src/pdf/journalPdf.js';
+import { PROOF_SUBJECT } from '../../src/pdf/journalModel.js';
 import { startApp, tempDir, type Session, type TestApp } from '../helpers/app.js';
 import { addRecord, printJournal } from '../helpers/journals.js';
 import { decodeQr } from '../helpers/qr.js';

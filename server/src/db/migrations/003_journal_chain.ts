@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { GENESIS_HASH, entryHash, sha256Hex } from '../../chain/entry.js';
+import { GENESIS_HASH, entryHash, sha256Hex } from '../../journal/entry.js';
 
 // Records that predate the chain are hashed under its first version, whatever came later.
 const BACKFILL_VERSION = 1;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkDocument, type DocumentCheck } from '../../chain/documentCheck.js';
 import { isDocumentId, issuedDocument, type IssuedDocument } from '../../db/documents.js';
-import { formatDate, formatTime } from '../../pdf/journalPdf.js';
+import { formatDate, formatTime } from '../../journal/format.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { certificateSection } from './certificate.js';
 import { html, page } from './html.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { shelfLifeText } from '../../catalog/products.js';
 import { productOfCode } from '../../db/catalog.js';
-import { firstUseOfCode, pouchUses } from '../../db/records.js';
+import { firstUseOfCode, pouchUses } from '../../db/records/pouchUses.js';
 import { html, page } from './html.js';
 import { admitPublicView, refuseView } from './limit.js';
 

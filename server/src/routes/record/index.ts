@@ -17,27 +17,19 @@ import {
   VoidRecordRequest,
 } from '@kelvarin/contract';
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
-import { contactOf, profileOf } from '../../db/accounts.js';
+import { profileOf } from '../../db/accounts.js';
 import { productOfCode } from '../../db/catalog.js';
-import { recordIssuedFile, withdrawIssuedDocument } from '../../db/documents.js';
-import {
-  clientRecord,
-  countJournalRecords,
-  insertRecord,
-  journalBatches,
-  journalSpan,
-  pouchUses,
-  recordWithPhoto,
-  sterilizersOfPeriod,
-  voidOf,
-  voidRecord,
-} from '../../db/records.js';
+import { pouchUses } from '../../db/records/pouchUses.js';
+import { recordWithPhoto } from '../../db/records/read.js';
+import { voidOf } from '../../db/records/summary.js';
+import { voidRecord } from '../../db/records/voids.js';
+import { clientRecord, insertRecord } from '../../db/records/write.js';
 import { sterilizerOf } from '../../db/sterilizers.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
+import { printJournal } from '../../printing/journal.js';
 import { admitRecord } from '../../quotas.js';
-import { issueDocument } from './issueDocument.js';
 import listRoute from './list.js';
 import { period } from './period.js';
 
@@ -224,53 +216,18 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { filter, data } = request.body;
-      const range = period(filter.datetime);
-      const { maxRecords } = app.settings.printing;
-      const count = await countJournalRecords(db, request.accountId, range);
-      if (count > maxRecords) {
-        throw new ApiError(
-          422,
-          'journal_too_long',
-          `В журнале за этот период ${count} записей, а печатается не больше ${maxRecords}: выберите период короче`,
-        );
-      }
-      const account = await contactOf(db, request.accountId);
-      const owner = data.owner?.trim() || account.name?.trim() || null;
-      const document = await issueDocument(app, request.accountId, range, {
-        owner,
-        tzOffset: Math.round(data.tz * 3600),
-      });
-      const printing = app.printer.print(
-        request.accountId,
+      const body = await printJournal(
         {
-          owner: owner ?? `+${account.phone}`,
-          organisation: account.organisation,
-          address: account.address,
-          sterilizers: await sterilizersOfPeriod(db, request.accountId, range),
-          span: await journalSpan(db, request.accountId, range),
-          model: data.model,
-          mode: data.mode,
-          cycle: data.cycle,
-          tzOffsetHours: data.tz,
-          period: range,
-          proof: {
-            headSeq: document.head_seq,
-            headHash: document.head_hash,
-            documentId: document.id,
-            documentUrl: `${app.settings.documentUrlBase}/${document.id}/`,
-          },
+          db,
+          printer: app.printer,
+          clock: () => app.clock(),
+          maxRecords: app.settings.printing.maxRecords,
+          documentUrlBase: app.settings.documentUrlBase,
         },
-        journalBatches(db, request.accountId, range, {
-          photos: data.photos === true,
-          upToSeq: document.head_seq,
-        }),
+        request.accountId,
+        period(filter.datetime),
+        data,
       );
-      // A journal that never reached its owner must not show up as issued.
-      const { body, pdfSha256 } = await printing.catch(async (err: unknown) => {
-        await withdrawIssuedDocument(db, document.id);
-        throw err;
-      });
-      await recordIssuedFile(db, document.id, pdfSha256);
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
     },

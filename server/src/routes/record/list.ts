@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CredentialHeaders, ErrorAnswer, paths, RecordListQuery } from '@kelvarin/contract';
-import { serializedSummaries } from '../../db/records.js';
+import { serializedSummaries } from '../../db/records/list.js';
 import { ListCache } from './listCache.js';
 import { period } from './period.js';
 

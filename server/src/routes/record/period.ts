@@ -1,4 +1,4 @@
-import type { Period } from '../../db/records.js';
+import type { Period } from '../../journal/record.js';
 import { badRequest } from '../../errors.js';
 
 /** The two times of a filter, in seconds, start not after end. */

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { chainHeadOf } from '../../db/chain.js';
+import { chainHeadOf } from '../db/chain.js';
 import {
   insertIssuedDocument,
   newDocumentId,
   periodEntries,
   type IssuedDocument,
-} from '../../db/documents.js';
-import type { Period } from '../../db/records.js';
+} from '../db/documents.js';
+import type { Db } from '../db/index.js';
+import type { Period } from '../journal/record.js';
 
 /**
  * Remembers what a journal of the period is about to print: its entries with their hashes and
@@ -14,17 +14,17 @@ import type { Period } from '../../db/records.js';
  * identifier that becomes the verification page's address.
  */
 export async function issueDocument(
-  app: FastifyInstance,
+  deps: { db: Db; clock(): number },
   accountId: number,
   period: Period,
   printed: { owner: string | null; tzOffset: number },
 ): Promise<IssuedDocument> {
-  const entries = await periodEntries(app.db, accountId, period);
+  const entries = await periodEntries(deps.db, accountId, period);
   const last = entries.reduce<(typeof entries)[number] | null>(
     (top, e) => (top === null || e[0] > top[0] ? e : top),
     null,
   );
-  const head = last ? { seq: last[0], hash: last[1] } : await chainHeadOf(app.db, accountId);
+  const head = last ? { seq: last[0], hash: last[1] } : await chainHeadOf(deps.db, accountId);
   const document: IssuedDocument = {
     id: newDocumentId(),
     account_id: accountId,
@@ -36,9 +36,9 @@ export async function issueDocument(
     head_seq: head.seq,
     head_hash: head.hash,
     entries,
-    created_at: app.clock(),
+    created_at: deps.clock(),
     owner: printed.owner,
   };
-  await insertIssuedDocument(app.db, document);
+  await insertIssuedDocument(deps.db, document);
   return document;
 }

@@ -1,0 +1,208 @@
+import { sql } from 'kysely';
+import type { JournalItem, JournalRecord, Period } from '../../journal/record.js';
+import type { Db } from '../index.js';
+import { voidOf } from './summary.js';
+
+const JOURNAL_BATCH = 500;
+type Cursor = { datetime: number; id: number };
+
+/** How many records the account has in the period. */
+export async function countJournalRecords(
+  db: Db,
+  accountId: number,
+  period: Period,
+): Promise<number> {
+  const row = await db
+    .selectFrom('records')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('account_id', '=', accountId)
+    .where('datetime', '>=', period.start)
+    .where('datetime', '<=', period.end)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Pages after the cursor in (datetime, id) order: keyset paging that never skips or repeats. */
+async function* keyset<Row extends Cursor>(
+  page: (after: Cursor | null) => Promise<Row[]>,
+  batch: number,
+): AsyncGenerator<Row[]> {
+  let after: Cursor | null = null;
+  for (;;) {
+    const rows = await page(after);
+    if (rows.length > 0) yield rows;
+    if (rows.length < batch) return;
+    const last = rows[rows.length - 1]!;
+    after = { datetime: last.datetime, id: last.id };
+  }
+}
+
+export interface JournalOptions {
+  /** Adds the appendix: each record's photo, after all the records. */
+  photos?: boolean;
+  batch?: number;
+  /** Only chain entries up to this number, so a journal prints what its issue record lists. */
+  upToSeq?: number;
+}
+
+/** The journal's entries one at a time: the records in time order, then their photos. */
+export async function* journalRecords(
+  db: Db,
+  accountId: number,
+  period: Period,
+  options: JournalOptions = {},
+): AsyncGenerator<JournalItem> {
+  for await (const entries of journalBatches(db, accountId, period, options)) yield* entries;
+}
+
+/**
+ * The account's records of the period in time order, then (with `photos`) their photos for the
+ * appendix, read in batches by keyset so memory stays flat however long the journal is.
+ */
+export async function* journalBatches(
+  db: Db,
+  accountId: number,
+  period: Period,
+  options: JournalOptions = {},
+): AsyncGenerator<JournalItem[]> {
+  const batch = options.batch ?? JOURNAL_BATCH;
+  const inPeriod = (after: Cursor | null, limit: number) =>
+    db
+      .selectFrom('records')
+      .where('records.account_id', '=', accountId)
+      .where('records.datetime', '>=', period.start)
+      .where('records.datetime', '<=', period.end)
+      .$if(options.upToSeq !== undefined, (q) => q.where('records.seq', '<=', options.upToSeq!))
+      .$if(after !== null, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('records.datetime', '>', after!.datetime),
+            eb.and([
+              eb('records.datetime', '=', after!.datetime),
+              eb('records.id', '>', after!.id),
+            ]),
+          ]),
+        ),
+      )
+      .orderBy('records.datetime')
+      .orderBy('records.id')
+      .limit(limit);
+
+  const pages = keyset(
+    (after) =>
+      inPeriod(after, batch)
+        // A voiding entry made after the journal was issued is not printed, like a record.
+        .leftJoin('record_voids', (join) =>
+          join
+            .onRef('record_voids.record_id', '=', 'records.id')
+            .on('record_voids.seq', '<=', options.upToSeq ?? Number.MAX_SAFE_INTEGER),
+        )
+        .select([
+          'records.id',
+          'records.datetime',
+          'records.model',
+          'records.serial',
+          'records.mode',
+          'records.indicator',
+          'records.content',
+          'records.quantity',
+          'records.expires',
+          'records.comment',
+          'records.operator',
+          'records.indicator_result',
+          'records.seq',
+          'records.entry_hash',
+          'records.reused',
+          'record_voids.reason as void_reason',
+          'record_voids.voided_at as void_at',
+          'record_voids.operator as void_operator',
+          'record_voids.seq as void_seq',
+          'record_voids.entry_hash as void_hash',
+        ])
+        .execute(),
+    batch,
+  );
+  for await (const rows of pages) {
+    yield rows.map(({ void_reason, void_at, void_operator, void_seq, void_hash, ...row }) => {
+      const voided = voidOf({ void_reason, void_at, void_operator });
+      const record: JournalRecord = {
+        ...row,
+        voided: voided && {
+          ...voided,
+          ...(void_seq === null || void_hash === null
+            ? {}
+            : { seq: void_seq, entry_hash: void_hash }),
+        },
+      };
+      return { kind: 'record', record };
+    });
+  }
+  if (!options.photos) return;
+
+  // Photos are large: fewer at a time.
+  const photoBatch = Math.max(1, Math.floor(batch / 25));
+  const photoPages = keyset(
+    (after) =>
+      inPeriod(after, photoBatch)
+        .innerJoin('record_photos', 'record_photos.record_id', 'records.id')
+        .select(['records.id', 'records.datetime', 'record_photos.mime'])
+        // The full photo is read only where no small copy was made yet.
+        .select([
+          sql<Buffer>`coalesce(record_photos.thumb, record_photos.data)`.as('picture'),
+          sql<number>`case when record_photos.thumb is null then 0 else 1 end`.as('small'),
+        ])
+        .execute(),
+    photoBatch,
+  );
+  for await (const rows of photoPages) {
+    yield rows.map((p): JournalItem => {
+      const small = Number(p.small) === 1;
+      return {
+        kind: 'photo',
+        photo: {
+          id: p.id,
+          datetime: p.datetime,
+          mime: small ? 'image/jpeg' : p.mime,
+          data: p.picture,
+          small,
+        },
+      };
+    });
+  }
+}
+
+/** The sterilizers (name and number at the time) that served the period's records. */
+export async function sterilizersOfPeriod(
+  db: Db,
+  accountId: number,
+  period: Period,
+): Promise<{ model: string; serial: string }[]> {
+  return db
+    .selectFrom('records')
+    .select(['model', 'serial'])
+    .distinct()
+    .where('account_id', '=', accountId)
+    .where('datetime', '>=', period.start)
+    .where('datetime', '<=', period.end)
+    .orderBy('model')
+    .orderBy('serial')
+    .execute();
+}
+
+/** Times of the period's first and last record; null for an empty period. */
+export async function journalSpan(
+  db: Db,
+  accountId: number,
+  period: Period,
+): Promise<{ first: number; last: number } | null> {
+  const row = await db
+    .selectFrom('records')
+    .select((eb) => [eb.fn.min('datetime').as('first'), eb.fn.max('datetime').as('last')])
+    .where('account_id', '=', accountId)
+    .where('datetime', '>=', period.start)
+    .where('datetime', '<=', period.end)
+    .executeTakeFirst();
+  if (!row || row.first === null || row.last === null) return null;
+  return { first: Number(row.first), last: Number(row.last) };
+}
+

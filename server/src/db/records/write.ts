@@ -1,0 +1,178 @@
+import { type Insertable, type Transaction } from 'kysely';
+import {
+  CURRENT_ENTRY_VERSION,
+  entryHash,
+  sha256Hex,
+} from '../../journal/entry.js';
+import { chainEntryOf, lockAccount, nextChainPlace, setChainHead } from '../chain.js';
+import { GroupCommit } from '../groupCommit.js';
+import type { Db } from '../index.js';
+import type { Database, RecordTable } from '../schema.js';
+import { serializeSummary } from './summary.js';
+
+export type NewRecord = Insertable<
+  Omit<
+    RecordTable,
+    | 'id'
+    | 'has_photo'
+    | 'reused'
+    | 'seq'
+    | 'entry_version'
+    | 'entry_hash'
+    | 'photo_sha256'
+    | 'summary'
+  >
+> &
+  Pick<RecordTable, 'indicator' | 'expires'>;
+
+export interface AddedRecord {
+  id: number;
+  /** Another record (of any account) already held the pouch code. */
+  reused: boolean;
+}
+
+interface RecordWrite {
+  record: NewRecord;
+  photo: { mime: string; data: Buffer } | null;
+  /** Counts the record against quotas inside the transaction; a throw stores and counts nothing. */
+  admit?: (trx: Db) => Promise<void>;
+}
+
+/** Writes one record as the next entry of its account's chain, inside `trx`. */
+async function writeRecord(
+  trx: Transaction<Database>,
+  { record, photo, admit }: RecordWrite,
+): Promise<AddedRecord> {
+  if (record.client_id != null) {
+    // Under the account's row lock (PostgreSQL; SQLite has one writer anyway) a send of the
+    // same record that committed first, or sits earlier in this very batch, is seen here.
+    await lockAccount(trx, record.account_id);
+    const existing = await clientRecord(trx, record.account_id, record.client_id);
+    if (existing) return existing;
+  }
+  const place = await nextChainPlace(trx, record.account_id);
+  await admit?.(trx);
+  // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
+  await trx
+    .updateTable('pouch_codes')
+    .set((eb) => ({ code: eb.ref('code') }))
+    .where('code', '=', record.qrd)
+    .execute();
+  const earlier = await trx
+    .selectFrom('records')
+    .select('id')
+    .where('qrd', '=', record.qrd)
+    .limit(1)
+    .executeTakeFirst();
+  const reused = earlier !== undefined;
+  const photoSha256 = photo ? sha256Hex(photo.data) : null;
+  const entryFields = { ...record, seq: place.seq, reused: reused ? 1 : 0 };
+  const hash = entryHash(
+    place.previousHash,
+    CURRENT_ENTRY_VERSION,
+    chainEntryOf(entryFields, photoSha256),
+  );
+  const row = await trx
+    .insertInto('records')
+    .values({
+      ...entryFields,
+      has_photo: photo ? 1 : 0,
+      entry_version: CURRENT_ENTRY_VERSION,
+      entry_hash: hash,
+      photo_sha256: photoSha256,
+      summary: serializeSummary({ ...entryFields, has_photo: photo ? 1 : 0 }),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (photo) {
+    await trx
+      .insertInto('record_photos')
+      .values({ record_id: row.id, mime: photo.mime, data: photo.data })
+      .execute();
+  }
+  await setChainHead(trx, record.account_id, hash);
+  return { id: row.id, reused };
+}
+
+/** The account's record that the device sent under `clientId`, if there is one. */
+export async function clientRecord(
+  db: Db | Transaction<Database>,
+  accountId: number,
+  clientId: string,
+): Promise<AddedRecord | undefined> {
+  const row = await db
+    .selectFrom('records')
+    .select(['id', 'reused'])
+    .where('account_id', '=', accountId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  return row && { id: row.id, reused: row.reused === 1 };
+}
+
+const recordCommits = new WeakMap<Db, GroupCommit<RecordWrite, AddedRecord>>();
+
+/**
+ * The record and its photo as the next entry of the account's chain, in one transaction: a
+ * record never lacks the photo it claims, and never exists outside the chain. Records added at
+ * the same time share one commit; each answer waits for the commit that holds its record.
+ */
+export async function insertRecord(
+  db: Db,
+  record: NewRecord,
+  photo: { mime: string; data: Buffer } | null,
+  admit?: RecordWrite['admit'],
+): Promise<AddedRecord> {
+  let commits = recordCommits.get(db);
+  if (!commits) {
+    commits = new GroupCommit(db, writeRecord);
+    recordCommits.set(db, commits);
+  }
+  return commits.add({ record, photo, admit });
+}
+
+/**
+ * Many photo-less records of one account appended to its chain at once (seeding, benchmarks);
+ * reuse is not looked up.
+ */
+export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const byAccount = new Map<number, NewRecord[]>();
+    for (const r of records)
+      byAccount.set(r.account_id, [...(byAccount.get(r.account_id) ?? []), r]);
+    for (const [accountId, rows] of byAccount) {
+      const head = await trx
+        .updateTable('accounts')
+        .set((eb) => ({ chain_seq: eb('chain_seq', '+', rows.length) }))
+        .where('id', '=', accountId)
+        .returning(['chain_seq', 'chain_head'])
+        .executeTakeFirstOrThrow();
+      let hash = head.chain_head;
+      let seq = head.chain_seq - rows.length;
+      const values = rows.map((r) => {
+        seq += 1;
+        const fields = { ...r, seq, reused: 0 };
+        hash = entryHash(hash, CURRENT_ENTRY_VERSION, chainEntryOf(fields, null));
+        return {
+          ...fields,
+          has_photo: 0,
+          entry_version: CURRENT_ENTRY_VERSION,
+          entry_hash: hash,
+          photo_sha256: null,
+          summary: serializeSummary({ ...r, has_photo: 0, reused: 0 }),
+        };
+      });
+      for (let i = 0; i < values.length; i += 200) {
+        await trx
+          .insertInto('records')
+          .values(values.slice(i, i + 200))
+          .execute();
+      }
+      await trx
+        .updateTable('accounts')
+        .set({ chain_head: hash })
+        .where('id', '=', accountId)
+        .execute();
+    }
+  });
+}
+

@@ -1,0 +1,79 @@
+import type { GenerateRequest } from '@kelvarin/contract';
+import { contactOf } from '../db/accounts.js';
+import { recordIssuedFile, withdrawIssuedDocument } from '../db/documents.js';
+import type { Db } from '../db/index.js';
+import { countJournalRecords, journalBatches, journalSpan, sterilizersOfPeriod } from '../db/records/journal.js';
+import { ApiError } from '../errors.js';
+import type { Period } from '../journal/record.js';
+import type { JournalPrinter } from '../pdf/printer.js';
+import { issueDocument } from './issueDocument.js';
+
+/** What printing a journal needs from the running server. */
+export interface PrintingDeps {
+  db: Db;
+  printer: JournalPrinter;
+  clock(): number;
+  maxRecords: number;
+  /** The check pages' address; a document's id follows it. */
+  documentUrlBase: string;
+}
+
+/**
+ * Prints the account's journal of the period: issues its document (the entries it prints and
+ * their head), lays it out and signs it, and records the file's digest. A journal that fails
+ * to print is withdrawn, so it never shows up as issued. Answers the answer body (the PDF data
+ * URI as a JSON string).
+ */
+export async function printJournal(
+  deps: PrintingDeps,
+  accountId: number,
+  range: Period,
+  data: GenerateRequest['data'],
+): Promise<Buffer> {
+  const { db, maxRecords } = deps;
+  const count = await countJournalRecords(db, accountId, range);
+  if (count > maxRecords) {
+    throw new ApiError(
+      422,
+      'journal_too_long',
+      `В журнале за этот период ${count} записей, а печатается не больше ${maxRecords}: выберите период короче`,
+    );
+  }
+  const account = await contactOf(db, accountId);
+  const owner = data.owner?.trim() || account.name?.trim() || null;
+  const document = await issueDocument(deps, accountId, range, {
+    owner,
+    tzOffset: Math.round(data.tz * 3600),
+  });
+  const printing = deps.printer.print(
+    accountId,
+    {
+      owner: owner ?? `+${account.phone}`,
+      organisation: account.organisation,
+      address: account.address,
+      sterilizers: await sterilizersOfPeriod(db, accountId, range),
+      span: await journalSpan(db, accountId, range),
+      model: data.model,
+      mode: data.mode,
+      cycle: data.cycle,
+      tzOffsetHours: data.tz,
+      period: range,
+      proof: {
+        headSeq: document.head_seq,
+        headHash: document.head_hash,
+        documentId: document.id,
+        documentUrl: `${deps.documentUrlBase}/${document.id}/`,
+      },
+    },
+    journalBatches(db, accountId, range, {
+      photos: data.photos === true,
+      upToSeq: document.head_seq,
+    }),
+  );
+  const { body, pdfSha256 } = await printing.catch(async (err: unknown) => {
+    await withdrawIssuedDocument(db, document.id);
+    throw err;
+  });
+  await recordIssuedFile(db, document.id, pdfSha256);
+  return body;
+}
