@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { mobileLayers } from './mobile/eslint.layers.mjs';
+import { serverLayers } from './server/eslint.layers.mjs';
 
 export default tseslint.config(
   {
@@ -27,6 +28,7 @@ export default tseslint.config(
     },
   },
   mobileLayers,
+  serverLayers,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {

@@ -1,7 +1,7 @@
 /** Live-heap sampling for the printing benchmarks. */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { JournalPdfEntry } from '../src/pdf/journalPdf.js';
+import type { JournalItem } from '../src/journal/record.js';
 
 setFlagsFromString('--expose-gc');
 /** A full collection, so a heap figure counts only what is still held. */
@@ -12,11 +12,11 @@ export const gc = runInNewContext('gc') as () => void;
  * the renderer draws without yielding to timers, so a timer could not sample it.
  */
 export async function* sampled(
-  source: AsyncIterable<JournalPdfEntry>,
+  source: AsyncIterable<JournalItem>,
   base: number,
   peak: { heap: number; rss: number },
   every: number,
-): AsyncGenerator<JournalPdfEntry> {
+): AsyncGenerator<JournalItem> {
   const sample = () => {
     gc();
     const m = process.memoryUsage();

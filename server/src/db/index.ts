@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
-import type { Engine } from './engine.js';
+import type { Db, Engine } from './types.js';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import {
@@ -15,8 +15,7 @@ import {
 } from './prepared.js';
 
 export type { Reader } from './prepared.js';
-export type { Engine } from './engine.js';
-export type Db = Kysely<Database>;
+export type { Db, Engine } from './types.js';
 
 export interface DbHandle {
   db: Db;

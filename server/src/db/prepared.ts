@@ -1,5 +1,5 @@
 import type { Compilable } from 'kysely';
-import type { Db } from './index.js';
+import type { Db } from './types.js';
 
 /**
  * A read built once with the query builder (so its columns are checked against the schema)

@@ -396,4 +396,3 @@ export class JournalLayout {
     return COLUMNS.reduce((s, c) => s + c.width, 0);
   }
 }
-

@@ -34,4 +34,3 @@ export interface JournalPdfInput {
 
 /** Marks the document's metadata: the tag, then the document id and the printed head. */
 export const PROOF_SUBJECT = 'kelvarin-journal';
-

@@ -24,9 +24,7 @@ export interface PrintedJournal {
 
 /** Port messages: the worker asks with `next`; the main thread answers a batch or the end. */
 export type RecordsMessage =
-  | { kind: 'batch'; records: JournalItem[] }
-  | { kind: 'end' }
-  | { kind: 'error'; message: string };
+  { kind: 'batch'; records: JournalItem[] } | { kind: 'end' } | { kind: 'error'; message: string };
 
 /** Pulls one batch at a time, so no more than a batch waits in the worker's memory. */
 async function* pull(port: MessagePort): AsyncGenerator<JournalItem> {

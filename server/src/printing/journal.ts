@@ -2,7 +2,12 @@ import type { GenerateRequest } from '@kelvarin/contract';
 import { contactOf } from '../db/accounts.js';
 import { recordIssuedFile, withdrawIssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
-import { countJournalRecords, journalBatches, journalSpan, sterilizersOfPeriod } from '../db/records/journal.js';
+import {
+  countJournalRecords,
+  journalBatches,
+  journalSpan,
+  sterilizersOfPeriod,
+} from '../db/records/journal.js';
 import { ApiError } from '../errors.js';
 import type { Period } from '../journal/record.js';
 import type { JournalPrinter } from '../pdf/printer.js';

@@ -1,7 +1,6 @@
 import type { SmsSettings } from '../settings.js';
 import { consoleSms } from './console.js';
 import { httpSms } from './http.js';
-
 import type { SmsProvider } from './types.js';
 
 export type { SmsMessage, SmsProvider } from './types.js';

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Engine } from '../engine.js';
+import type { Engine } from '../types.js';
 
 export function initial(engine: Engine): Migration {
   const blob = engine === 'postgres' ? 'bytea' : 'blob';

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Engine } from '../engine.js';
+import type { Engine } from '../types.js';
 
 /**
  * Every change to an account's records bumps `accounts.journal_version` in the same

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Engine } from '../engine.js';
+import type { Engine } from '../types.js';
 
 /**
  * What a legally kept journal needs: the account's sterilizer register, the operator,

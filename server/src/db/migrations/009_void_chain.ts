@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { CURRENT_VOID_VERSION, voidEntryHash } from '../../journal/entry.js';
-import type { Engine } from '../engine.js';
+import type { Engine } from '../types.js';
 
 /**
  * Voiding entries join the account's hash chain like records: each gets the next number and a

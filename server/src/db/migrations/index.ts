@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { Engine } from '../engine.js';
+import type { Engine } from '../types.js';
 import { initial } from './001_initial.js';
 import { journalVersion } from './002_journal_version.js';
 import { journalChain } from './003_journal_chain.js';

@@ -205,4 +205,3 @@ export async function journalSpan(
   if (!row || row.first === null || row.last === null) return null;
   return { first: Number(row.first), last: Number(row.last) };
 }
-

@@ -56,4 +56,3 @@ export async function serializedSummaries(
 }
 
 const [OPEN, COMMA, CLOSE] = ['{', ',', '}'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
-

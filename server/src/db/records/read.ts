@@ -35,4 +35,3 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
     .where('records.account_id', '=', accountId)
     .executeTakeFirst();
 }
-

@@ -104,4 +104,3 @@ export function recordSummary(row: SummaryFields): RecordSummary {
 }
 
 export const serializeSummary = (row: SummaryFields) => JSON.stringify(recordSummary(row));
-

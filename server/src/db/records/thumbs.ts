@@ -4,4 +4,3 @@ import type { Db } from '../index.js';
 export async function storeThumb(db: Db, recordId: number, thumb: Buffer): Promise<void> {
   await db.updateTable('record_photos').set({ thumb }).where('record_id', '=', recordId).execute();
 }
-

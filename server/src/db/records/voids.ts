@@ -71,4 +71,3 @@ function voidRow(trx: Transaction<Database>, recordId: number) {
     .where('record_id', '=', recordId)
     .executeTakeFirst();
 }
-

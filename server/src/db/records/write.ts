@@ -1,9 +1,5 @@
 import { type Insertable, type Transaction } from 'kysely';
-import {
-  CURRENT_ENTRY_VERSION,
-  entryHash,
-  sha256Hex,
-} from '../../journal/entry.js';
+import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../../journal/entry.js';
 import { chainEntryOf, lockAccount, nextChainPlace, setChainHead } from '../chain.js';
 import { GroupCommit } from '../groupCommit.js';
 import type { Db } from '../index.js';
@@ -175,4 +171,3 @@ export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promis
     }
   });
 }
-
