@@ -198,7 +198,7 @@ describe('generate', () => {
   test('with only the dates: cycle 0, the offset in hours, no model, mode or owner', async () => {
     jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-330);
     listener.answer(pdfAnswer('JVBERi0x'));
-    await JournalService.generate(new Date(2024, 4, 31), new Date(2024, 4, 1));
+    await JournalService.generate([new Date(2024, 4, 31), new Date(2024, 4, 1)]);
     const seen = listener.last();
     expect(seen).toMatchObject({ method: 'POST', url: '/API/record/generate/' });
     expect(seen.headers).toMatchObject({ 'user-device': 'dev-1', authorization: 'tok-1' });
@@ -214,14 +214,12 @@ describe('generate', () => {
     [30, 30],
   ])('cycle %j is sent as %j', async (cycle, sent) => {
     listener.answer(pdfAnswer('JVBERi0x'));
-    await JournalService.generate(
-      new Date(2024, 4, 1),
-      new Date(2024, 4, 1),
-      'Пар',
+    await JournalService.generate([new Date(2024, 4, 1), new Date(2024, 4, 1)], {
+      mode: 'Пар',
       cycle,
-      'А-1',
-      'ИП Иванова',
-    );
+      model: 'А-1',
+      owner: 'ИП Иванова',
+    });
     expect(JSON.parse(listener.last().body).data).toMatchObject({
       mode: 'Пар',
       cycle: sent,
@@ -232,7 +230,7 @@ describe('generate', () => {
 
   test('the period in the body matches the list query for the same dates', async () => {
     listener.answer(pdfAnswer('JVBERi0x'));
-    await JournalService.generate(new Date(2024, 2, 31, 10), new Date(2024, 2, 31, 10));
+    await JournalService.generate([new Date(2024, 2, 31, 10), new Date(2024, 2, 31, 10)]);
     expect(JSON.parse(listener.last().body).filter).toEqual({
       datetime: [seconds(Date.UTC(2024, 2, 30, 23)), seconds(Date.UTC(2024, 2, 31, 21, 59, 59))],
     });
@@ -240,8 +238,8 @@ describe('generate', () => {
 
   test('two journals are written to two new files from base64 and both are opened (iOS)', async () => {
     listener.answer(pdfAnswer('JVBERi0xLjQK'));
-    await JournalService.generate(Date.now(), Date.now());
-    await JournalService.generate(Date.now(), Date.now());
+    await JournalService.generate([Date.now(), Date.now()]);
+    await JournalService.generate([Date.now(), Date.now()]);
     await flush();
     expect(fs.written).toHaveLength(2);
     const [first, second] = fs.written;
@@ -261,7 +259,7 @@ describe('generate', () => {
   test('on Android the file is handed to a viewer by its content address, readable', async () => {
     Platform.OS = 'android';
     listener.answer(pdfAnswer('JVBERi0x'));
-    await JournalService.generate(Date.now(), Date.now());
+    await JournalService.generate([Date.now(), Date.now()]);
     await flush();
     const uri = fs.written[0]?.uri ?? '';
     expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
@@ -275,7 +273,7 @@ describe('generate', () => {
   test('a viewer that fails is not reported', async () => {
     (Sharing.shareAsync as jest.Mock).mockRejectedValueOnce(new Error('no viewer'));
     listener.answer(pdfAnswer('JVBERi0x'));
-    await JournalService.generate(Date.now(), Date.now());
+    await JournalService.generate([Date.now(), Date.now()]);
     await flush();
     expect(fs.written).toHaveLength(1);
     expect(showAlert).not.toHaveBeenCalled();
@@ -297,7 +295,7 @@ describe('generate', () => {
     ],
   ])('when %s: the alert, no file opened, and generate still resolves', async (_, breakIt) => {
     await breakIt();
-    await expect(JournalService.generate(Date.now(), Date.now())).resolves.toBeUndefined();
+    await expect(JournalService.generate([Date.now(), Date.now()])).resolves.toBeUndefined();
     await flush();
     expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Журнал не создан');
     expect(Sharing.shareAsync).not.toHaveBeenCalled();
@@ -312,7 +310,7 @@ describe('generate', () => {
     [429, 'Журнал уже печатается: дождитесь его и повторите'],
   ])("a %i names the server's reason in the alert", async (status, message) => {
     listener.answer(() => ({ status, json: { error: 'e', message } }));
-    await JournalService.generate(Date.now(), Date.now());
+    await JournalService.generate([Date.now(), Date.now()]);
     expect(showAlert).toHaveBeenCalledWith('Ошибка', message);
   });
 
@@ -320,7 +318,7 @@ describe('generate', () => {
     const SecureStore =
       jest.requireMock<typeof import('../../test/memorySecureStore')>('expo-secure-store');
     jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValue(new Error('keystore locked'));
-    await expect(JournalService.generate(Date.now(), Date.now())).rejects.toThrow(
+    await expect(JournalService.generate([Date.now(), Date.now()])).rejects.toThrow(
       'keystore locked',
     );
     expect(listener.seen).toHaveLength(0);

@@ -2,36 +2,54 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type {
   AddRecordAnswer,
   AddRecordRequest,
+  GenerateRequest,
   RecordAnswer,
   RecordListAnswer,
   ValidateAnswer,
   VoidRecordAnswer,
 } from '@kelvarin/contract';
-import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
 import { showAlert } from './alert';
+import * as api from './api/records';
+import { storedCredentials as credentials } from './credentials';
 import { openPdf, savePdf } from './openPdf';
 import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
-import { request, RequestError, UPLOAD_TIMEOUT_MS, userMessage } from './request';
-import { storedCredentials as credentials } from './UserService';
+import { RequestError, userMessage } from './request';
+
+export type { RecordInfo } from './api/records';
 
 /** Answers of a proxy in front of a server that is down or restarting. */
 const GATEWAY_FAILURES = new Set([502, 503, 504]);
 
-export interface RecordInfo {
-  comment?: string;
-  model?: string;
+/** What the printed journal may carry besides its period; all left out when not given. */
+export interface JournalOptions {
   mode?: string;
-  content?: string;
-  /** A sterilizer of the account's register; the server copies its name and number. */
-  sterilizerId?: number;
-  operator?: string;
-  indicatorResult?: 'changed' | 'unchanged';
-  quantity?: number;
+  /** The cycle length as typed, in minutes; 0 is sent when empty or not given. */
+  cycle?: string | number;
+  model?: string;
+  owner?: string;
+  /** Keep the file instead of opening it (the browser's download). */
+  save?: boolean;
+  /** Adds an appendix of each record's pouch photo. */
+  photos?: boolean;
 }
 
-function periodQuery([start, end]: [number, number]): string {
-  // The server reads the brackets literally, so they are not escaped.
-  return `filter[datetime][]=${start}&filter[datetime][]=${end}`;
+/** The generate body for a period and options, with the phone's offset taken now. */
+export function toGenerateRequest(
+  [from, to]: [PointInTime, PointInTime],
+  { mode, cycle, model, owner, photos = false }: JournalOptions = {},
+): GenerateRequest {
+  return {
+    filter: { datetime: buildPeriod(from, to) },
+    data: {
+      model,
+      mode,
+      cycle: cycle === undefined || cycle === '' ? 0 : cycle,
+      tz: utcOffsetHours(),
+      owner,
+      // Only when asked: a server that predates the appendix refuses unknown fields.
+      ...(photos ? { photos: true } : {}),
+    },
+  };
 }
 
 function journalFailed(error: unknown): void {
@@ -43,36 +61,16 @@ function journalFailed(error: unknown): void {
 export const JournalService = {
   async getRecords(a: PointInTime, b: PointInTime): Promise<RecordListAnswer | unknown[]> {
     const headers = await credentials();
-    const query = periodQuery(buildPeriod(a, b));
-    return request<RecordListAnswer | unknown[]>('GET', paths.recordList, {
-      query,
-      credentials: headers,
-    });
+    return api.listRecords(buildPeriod(a, b), headers);
   },
 
   async addRecord(
     qrd: string,
-    info: RecordInfo,
+    info: api.RecordInfo,
     photo: string,
   ): Promise<AddRecordAnswer | undefined> {
-    const body = {
-      qrd,
-      comment: info.comment,
-      model: info.model,
-      mode: info.mode,
-      base64image: photo,
-      content: info.content,
-      sterilizerId: info.sterilizerId,
-      operator: info.operator,
-      indicatorResult: info.indicatorResult,
-      quantity: info.quantity,
-    };
     try {
-      return await request<AddRecordAnswer>('POST', paths.recordAdd, {
-        body,
-        credentials: await credentials(),
-        timeoutMs: UPLOAD_TIMEOUT_MS,
-      });
+      return await api.addRecord(api.toAddRecordRequest(qrd, info, photo), await credentials());
     } catch (error) {
       console.log('add record err', error);
       return undefined;
@@ -81,27 +79,17 @@ export const JournalService = {
 
   /** The outbox's send: the full body with its client id and capture time; failures pass on. */
   async sendRecord(body: AddRecordRequest): Promise<AddRecordAnswer> {
-    return request<AddRecordAnswer>('POST', paths.recordAdd, {
-      body,
-      credentials: await credentials(),
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
+    return api.addRecord(body, await credentials());
   },
 
   /** Writes the record's voiding entry with its reason; failures pass on. */
   async voidRecord(id: string | number, reason: string): Promise<VoidRecordAnswer> {
-    const path = `${paths.recordVoid}${encodeURIComponent(String(id))}/`;
-    return request<VoidRecordAnswer>('POST', path, {
-      body: { reason },
-      credentials: await credentials(),
-    });
+    return api.voidRecord(id, { reason }, await credentials());
   },
 
   async getRecord(id: string | number): Promise<RecordAnswer | undefined> {
     try {
-      // Encoded so that an id can only ever name a record, never another endpoint.
-      const path = `${paths.recordGet}${encodeURIComponent(String(id))}/`;
-      return await request<RecordAnswer>('GET', path, { credentials: await credentials() });
+      return await api.getRecord(id, await credentials());
     } catch (error) {
       console.log(error);
       return undefined;
@@ -111,9 +99,7 @@ export const JournalService = {
   /** `code` arrives percent-encoded by the caller. */
   async validate(code: string): Promise<ValidateAnswer | undefined> {
     try {
-      return await request<ValidateAnswer>('GET', `${paths.recordValidate}${code}/`, {
-        credentials: await credentials(),
-      });
+      return await api.validatePouch(code, await credentials());
     } catch (error) {
       console.log(error);
       return undefined;
@@ -127,9 +113,7 @@ export const JournalService = {
    */
   async checkPouch(code: string): Promise<{ answer?: ValidateAnswer; unreachable: boolean }> {
     try {
-      const answer = await request<ValidateAnswer>('GET', `${paths.recordValidate}${code}/`, {
-        credentials: await credentials(),
-      });
+      const answer = await api.validatePouch(code, await credentials());
       return { answer, unreachable: false };
     } catch (error) {
       console.log(error);
@@ -141,43 +125,17 @@ export const JournalService = {
   /**
    * Has the server build the printed journal of the period and opens it. Reports its own failures
    * with an alert; yields once the answer is in and the file is being written, not when it is open.
-   * `save` keeps the file instead of opening it (the browser's download).
    */
-  async generate(
-    from: PointInTime,
-    to: PointInTime,
-    mode?: string,
-    cycle?: string | number,
-    model?: string,
-    owner?: string,
-    { save = false, photos = false }: { save?: boolean; photos?: boolean } = {},
-  ): Promise<void> {
+  async generate(range: [PointInTime, PointInTime], options: JournalOptions = {}): Promise<void> {
     const headers = await credentials();
     let pdf: string;
     try {
-      const body = {
-        filter: { datetime: buildPeriod(from, to) },
-        data: {
-          model,
-          mode,
-          cycle: cycle === undefined || cycle === '' ? 0 : cycle,
-          tz: utcOffsetHours(),
-          owner,
-          // Only when asked: a server that predates the appendix refuses unknown fields.
-          ...(photos ? { photos: true } : {}),
-        },
-      };
-      const answer = await request<unknown>('POST', paths.recordGenerate, {
-        body,
-        credentials: headers,
-      });
-      if (typeof answer !== 'string') throw new TypeError('the journal answer is not a text');
-      pdf = answer.slice(PDF_DATA_URI_PREFIX.length);
+      pdf = await api.generateJournal(toGenerateRequest(range, options), headers);
     } catch (error) {
       journalFailed(error);
       return;
     }
-    (save ? savePdf : openPdf)(pdf).catch(journalFailed);
+    (options.save ? savePdf : openPdf)(pdf).catch(journalFailed);
   },
 
   async storeData(key: string, value: string | number): Promise<void> {

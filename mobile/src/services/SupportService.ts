@@ -1,10 +1,10 @@
-import { paths } from '@kelvarin/contract/wire';
-import { request } from './request';
-import { storedCredentials } from './UserService';
+import type { TicketAnswer } from '@kelvarin/contract';
+import * as api from './api/support';
+import { storedCredentials } from './credentials';
 
 export const SupportService = {
-  async addTicket(subject: string, comment: string): Promise<unknown> {
-    const credentials = await storedCredentials();
-    return request('POST', paths.supportAdd, { body: { subject, comment }, credentials });
+  /** Failures pass on: the screen chooses the message. */
+  async addTicket(subject: string, comment: string): Promise<TicketAnswer> {
+    return api.addTicket({ subject, comment }, await storedCredentials());
   },
 };

@@ -1,50 +1,19 @@
-import type { CodeAnswer, DeviceAnswer, LoginAnswer, ProfileAnswer } from '@kelvarin/contract';
-import { HEADER_DEVICE, HEADER_TOKEN, JPEG_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
-import { request, RequestError, type CredentialHeaders } from './request';
-import { readSecure, writeSecure } from './secureStorage';
+import type {
+  CodeAnswer,
+  DeviceAnswer,
+  LoginAnswer,
+  OkAnswer,
+  ProfileAnswer,
+} from '@kelvarin/contract';
+import { HEADER_DEVICE } from '@kelvarin/contract/wire';
+import * as api from './api/user';
+import { DEVICE_KEY, getMultiple, TOKEN_KEY } from './credentials';
+import { RequestError, type CredentialHeaders } from './request';
+import { writeSecure } from './secureStorage';
 
-const DEVICE_KEY = HEADER_DEVICE;
-const TOKEN_KEY = HEADER_TOKEN;
-
-export type CredentialPair = [
-  [typeof DEVICE_KEY, string | null],
-  [typeof TOKEN_KEY, string | null],
-];
-const MAX_PHONE_DIGITS = 15;
-
-/** The digits of a phone text as typed, at most 15; no field at all when it holds none. */
-export function phoneBody(phone: string): { phone?: string } {
-  const digits = phone.replace(/[^0-9]/g, '').slice(0, MAX_PHONE_DIGITS);
-  return digits ? { phone: digits } : {};
-}
-
-/** Printed on the journal, and the masters the record form offers; optional on the wire. */
-export interface JournalProfile {
-  organisation: string;
-  address: string;
-  masters: string[];
-}
-
-export function updateBody(name: string, email: string, photo: string) {
-  let base64photo: string | null = null;
-  if (photo)
-    base64photo = photo.startsWith('data') ? photo.slice(JPEG_DATA_URI_PREFIX.length) : photo;
-  return { name: name || null, email: email || null, base64photo };
-}
-
-async function getMultiple(): Promise<CredentialPair> {
-  const [device = null, token = null] = await readSecure([DEVICE_KEY, TOKEN_KEY]);
-  return [
-    [DEVICE_KEY, device],
-    [TOKEN_KEY, token],
-  ];
-}
-
-/** The stored pair as request headers, read afresh. */
-export async function storedCredentials(): Promise<CredentialHeaders> {
-  const [[, device], [, token]] = await getMultiple();
-  return { device, token };
-}
+export type { CredentialPair } from './credentials';
+export { storedCredentials } from './credentials';
+export { phoneBody, updateBody, type JournalProfile } from './api/user';
 
 /** Writes whichever of the two is given; a missing identifier is never replaced by a made-up one. */
 async function store(device: string | null, token: string): Promise<void> {
@@ -99,18 +68,18 @@ function deviceRefused(error: unknown): boolean {
  * A sign-in step sent with the stored device identifier. When the server does not know that
  * identifier, a new one is asked for and stored in its place, and the step is sent once more.
  */
-async function signInStep<T>(path: string, body: object): Promise<T> {
+async function signInStep<T>(send: (credentials: CredentialHeaders) => Promise<T>): Promise<T> {
   const credentials = await refreshDevice();
   try {
-    return await request<T>('POST', path, { body, credentials });
+    return await send(credentials);
   } catch (error) {
     if (!deviceRefused(error)) throw error;
   }
-  const issued = await request<DeviceAnswer>('GET', paths.device);
+  const issued = await api.issueDevice();
   const device = String(issued.device);
   await writeSecure([[DEVICE_KEY, device]]);
   remembered.device = device;
-  return request<T>('POST', path, { body, credentials: { device } });
+  return send({ device });
 }
 
 export const UserService = {
@@ -118,7 +87,7 @@ export const UserService = {
     try {
       const [[, stored]] = await getMultiple();
       if (stored !== null) return { result: true, device: stored };
-      return await request<DeviceAnswer>('GET', paths.device);
+      return await api.issueDevice();
     } catch (error) {
       console.log('device err', error);
       return undefined;
@@ -126,46 +95,44 @@ export const UserService = {
   },
 
   async code(phone: string): Promise<CodeAnswer> {
-    return signInStep<CodeAnswer>(paths.code, phoneBody(phone));
+    const body = api.phoneBody(phone);
+    return signInStep((credentials) => api.requestCode(body, credentials));
   },
 
   async login(phone: string, code: string): Promise<LoginAnswer> {
-    return signInStep<LoginAnswer>(paths.login, { ...phoneBody(phone), code });
+    const body = { ...api.phoneBody(phone), code };
+    return signInStep((credentials) => api.login(body, credentials));
   },
 
   /** Signs out locally first, so the phone is signed out even when the server never hears of it. */
-  async logout(): Promise<unknown> {
+  async logout(): Promise<OkAnswer> {
     if (!remembered.tokenRead) await refreshBoth();
     const credentials = { device: remembered.device, token: remembered.token };
     await store(credentials.device ?? null, '');
-    return request('POST', paths.logout, { credentials });
+    return api.logout(credentials);
   },
 
   async profile(): Promise<ProfileAnswer> {
-    const credentials = await refreshBoth();
-    return request<ProfileAnswer>('GET', paths.profile, { credentials });
+    return api.getProfile(await refreshBoth());
   },
 
   async update(
     name: string,
     email: string,
     photo: string,
-    journal?: JournalProfile,
-  ): Promise<unknown> {
-    const body = { ...updateBody(name, email, photo), ...journal };
-    const credentials = await refreshBoth();
-    return request('POST', paths.update, { body, credentials });
+    journal?: api.JournalProfile,
+  ): Promise<OkAnswer> {
+    const body = api.updateBody(name, email, photo, journal);
+    return api.updateProfile(body, await refreshBoth());
   },
 
   /** Whether the pouch page shows clients the cycle of their pouch. */
-  async setSharing(showToClients: boolean): Promise<unknown> {
-    const credentials = await refreshBoth();
-    return request('POST', paths.sharing, { body: { showToClients }, credentials });
+  async setSharing(showToClients: boolean): Promise<OkAnswer> {
+    return api.setSharing({ showToClients }, await refreshBoth());
   },
 
-  async deleteProfile(): Promise<unknown> {
-    const credentials = await refreshBoth();
-    return request('POST', paths.deleteProfile, { credentials });
+  async deleteProfile(): Promise<OkAnswer> {
+    return api.deleteProfile(await refreshBoth());
   },
 
   /** Empties the stored token and leaves the device identifier as it is. */

@@ -58,9 +58,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   service.profile.mockResolvedValue(profile());
-  service.update.mockResolvedValue({});
-  service.setSharing.mockResolvedValue({});
-  service.deleteProfile.mockResolvedValue({});
+  service.update.mockResolvedValue({ result: true });
+  service.setSharing.mockResolvedValue({ result: true });
+  service.deleteProfile.mockResolvedValue({ result: true });
   service.getMultiple.mockResolvedValue([
     ['User-Device', 'dev-1'],
     ['Authorization', 'tok-1'],
@@ -260,12 +260,7 @@ describe('Account', () => {
       fireEvent.press(field('delete'));
       fireEvent.press(screen.getByTestId('account.deleteDialog.download'));
       expect(JournalService.generate).toHaveBeenCalledWith(
-        new Date(2000, 0, 1),
-        expect.any(Date),
-        undefined,
-        undefined,
-        undefined,
-        undefined,
+        [new Date(2000, 0, 1), expect.any(Date)],
         { save: true },
       );
       expect(service.deleteProfile).not.toHaveBeenCalled();

@@ -25,7 +25,7 @@ const texts = () => [
 
 beforeEach(() => {
   jest.clearAllMocks();
-  addTicket.mockResolvedValue({});
+  addTicket.mockResolvedValue({ result: true, id: 1 });
 });
 
 describe('SupportScreen', () => {
@@ -64,13 +64,13 @@ describe('SupportScreen', () => {
   });
 
   it('a double tap sends one ticket', async () => {
-    let answer: (v: object) => void = () => {};
+    let answer: (v: { result: boolean; id: number }) => void = () => {};
     addTicket.mockReturnValue(new Promise((r) => (answer = r)));
     renderWithStore(<SupportScreen />);
     fill('Печать', 'Не печатается журнал');
     fireEvent.press(screen.getByTestId('support.send'));
     fireEvent.press(screen.getByTestId('support.send'));
-    await act(async () => answer({}));
+    await act(async () => answer({ result: true, id: 1 }));
     expect(addTicket).toHaveBeenCalledTimes(1);
   });
 

@@ -295,7 +295,7 @@ describe('print request', () => {
       });
     }
     expect(generate).toHaveBeenCalledTimes(1);
-    expect(generate.mock.calls[0]).toEqual([local(2025, 6, 12), endOf(2025, 6, 12)]);
+    expect(generate.mock.calls[0]).toEqual([[local(2025, 6, 12), endOf(2025, 6, 12)], {}]);
 
     await act(async () => printed.resolve());
     expect(store.getState().journal.activeAction).toBeNull();

@@ -32,7 +32,9 @@ const day = (n: number) =>
   fireEvent.press(within(screen.getByTestId('printed.calendar')).getByText(String(n)));
 const submit = async () => {
   await act(async () => fireEvent.press(screen.getByTestId('printed.submit')));
-  return generate.mock.calls.at(-1) as unknown[];
+  // Spread out as [from, to, mode, cycle, model, owner, the rest] for the checks below.
+  const [[from, to], { mode, cycle, model, owner, ...rest }] = generate.mock.calls.at(-1);
+  return [from, to, mode, cycle, model, owner, rest] as unknown[];
 };
 
 test('sent at once: a journal of today with empty details and the title icon leads back', async () => {

@@ -20,7 +20,11 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
   // Sent as they stand: nothing is validated, an empty cycle goes out as 0.
   const journalHandler = async () => {
     try {
-      await JournalService.generate(fromDate, toDate, sterilMode, endTimeSteril, model, owner, {
+      await JournalService.generate([fromDate, toDate], {
+        mode: sterilMode,
+        cycle: endTimeSteril,
+        model,
+        owner,
         photos: appendix === 'photos',
       });
     } catch (error) {

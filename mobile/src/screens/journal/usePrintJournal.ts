@@ -25,20 +25,7 @@ export function usePrintJournal(period: Period): void {
     const { fromDate, toDate } = periodRef.current;
     (async () => {
       try {
-        if (save) {
-          const keep = { save: true };
-          await JournalService.generate(
-            fromDate,
-            toDate,
-            undefined,
-            undefined,
-            undefined,
-            undefined,
-            keep,
-          );
-        } else {
-          await JournalService.generate(fromDate, toDate);
-        }
+        await JournalService.generate([fromDate, toDate], save ? { save: true } : {});
       } catch (error) {
         showAlert('Ошибка', error instanceof Error ? error.message : String(error));
       } finally {

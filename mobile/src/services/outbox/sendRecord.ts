@@ -1,4 +1,5 @@
 import { CAPTURE_OUT_OF_RANGE } from '@kelvarin/contract/wire';
+import { toAddRecordRequest } from '../api/records';
 import { JournalService } from '../JournalService';
 import { RequestError } from '../request';
 import type { OutboxEntry, SendOutcome } from './types';
@@ -47,20 +48,15 @@ export function outcomeOfFailure(error: unknown): SendOutcome {
 
 export async function sendRecord(entry: OutboxEntry, photoBase64: string): Promise<SendOutcome> {
   try {
-    const answer = await JournalService.sendRecord({
-      qrd: entry.qrd,
-      comment: entry.info.comment ?? '',
-      model: entry.info.model ?? '',
-      mode: entry.info.mode ?? '',
-      base64image: photoBase64,
-      content: entry.info.content,
-      sterilizerId: entry.info.sterilizerId,
-      operator: entry.info.operator,
-      indicatorResult: entry.info.indicatorResult,
-      quantity: entry.info.quantity,
-      clientId: entry.clientId,
-      capturedAt: entry.capturedAt,
-    });
+    const { info } = entry;
+    // The server requires the three texts; an entry stored without one sends it empty.
+    const texts = { comment: info.comment ?? '', model: info.model ?? '', mode: info.mode ?? '' };
+    const answer = await JournalService.sendRecord(
+      toAddRecordRequest(entry.qrd, { ...info, ...texts }, photoBase64, {
+        clientId: entry.clientId,
+        capturedAt: entry.capturedAt,
+      }),
+    );
     if (answer?.result === true && typeof answer.id === 'number') {
       return { kind: 'acked', id: answer.id };
     }

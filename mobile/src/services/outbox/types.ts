@@ -1,4 +1,4 @@
-import type { RecordInfo } from '../JournalService';
+import type { RecordInfo } from '../api/records';
 
 /** What the form hands over: everything the server needs except the photo. */
 export interface OutboxDraft {

@@ -68,17 +68,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
 
   // Every record the account has: from well before the first one to today.
   const handleDownload = () =>
-    void JournalService.generate(
-      new Date(2000, 0, 1),
-      new Date(),
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      {
-        save: true,
-      },
-    );
+    void JournalService.generate([new Date(2000, 0, 1), new Date()], { save: true });
 
   // Texts the server would refuse are named under their field and nothing is sent.
   const handleSave = () => {

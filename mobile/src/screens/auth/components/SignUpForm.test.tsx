@@ -22,7 +22,7 @@ function renderScreen() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  service.update.mockResolvedValue({});
+  service.update.mockResolvedValue({ result: true });
 });
 
 describe('SignUpForm', () => {

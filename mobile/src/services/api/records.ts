@@ -1,0 +1,122 @@
+// The record endpoints: contract types in and out, every failure a RequestError.
+import type {
+  AddRecordAnswer,
+  AddRecordRequest,
+  GenerateRequest,
+  RecordAnswer,
+  RecordListAnswer,
+  ValidateAnswer,
+  VoidRecordAnswer,
+  VoidRecordRequest,
+} from '@kelvarin/contract';
+import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
+import { request, RequestError, UPLOAD_TIMEOUT_MS, type CredentialHeaders } from '../request';
+
+/** What a record form gives; the texts the server requires may be missing on the legacy road. */
+export type RecordInfo = Partial<
+  Pick<
+    AddRecordRequest,
+    'comment' | 'model' | 'mode' | 'content' | 'sterilizerId' | 'operator' | 'indicatorResult'
+  > & { quantity: number }
+>;
+type RecordTexts = Pick<AddRecordRequest, 'comment' | 'model' | 'mode'>;
+/** A body in which a text the caller did not give stays out, as the legacy road sends it. */
+export type LooseAddRecordRequest = Omit<AddRecordRequest, keyof RecordTexts> &
+  Partial<RecordTexts>;
+/** Set by the outbox only: the record's own id for repeats, and when its pouch was shot. */
+type Delivery = Pick<AddRecordRequest, 'clientId' | 'capturedAt'>;
+
+/**
+ * The one place a record's body is put together, in the order the server documents; fields the
+ * caller leaves out stay out of the JSON.
+ */
+export function toAddRecordRequest(
+  qrd: string,
+  info: RecordInfo & RecordTexts,
+  photo: string,
+  delivery?: Delivery,
+): AddRecordRequest;
+export function toAddRecordRequest(
+  qrd: string,
+  info: RecordInfo,
+  photo: string,
+  delivery?: Delivery,
+): LooseAddRecordRequest;
+export function toAddRecordRequest(
+  qrd: string,
+  info: RecordInfo,
+  photo: string,
+  delivery: Delivery = {},
+): LooseAddRecordRequest {
+  return {
+    qrd,
+    comment: info.comment,
+    model: info.model,
+    mode: info.mode,
+    base64image: photo,
+    content: info.content,
+    sterilizerId: info.sterilizerId,
+    operator: info.operator,
+    indicatorResult: info.indicatorResult,
+    quantity: info.quantity,
+    clientId: delivery.clientId,
+    capturedAt: delivery.capturedAt,
+  };
+}
+
+function periodQuery([start, end]: [number, number]): string {
+  // The server reads the brackets literally, so they are not escaped.
+  return `filter[datetime][]=${start}&filter[datetime][]=${end}`;
+}
+
+/** An id placed in a path, encoded so that it can only ever name a record. */
+const idPath = (base: string, id: string | number) => `${base}${encodeURIComponent(String(id))}/`;
+
+export function listRecords(
+  period: [number, number],
+  credentials: CredentialHeaders,
+): Promise<RecordListAnswer | unknown[]> {
+  return request('GET', paths.recordList, { query: periodQuery(period), credentials });
+}
+
+export function getRecord(id: string | number, credentials: CredentialHeaders) {
+  return request<RecordAnswer>('GET', idPath(paths.recordGet, id), { credentials });
+}
+
+/** `code` arrives percent-encoded and goes into the path as it is. */
+export function validatePouch(code: string, credentials: CredentialHeaders) {
+  return request<ValidateAnswer>('GET', `${paths.recordValidate}${code}/`, { credentials });
+}
+
+export function addRecord(
+  body: AddRecordRequest | LooseAddRecordRequest,
+  credentials: CredentialHeaders,
+) {
+  return request<AddRecordAnswer>('POST', paths.recordAdd, {
+    body,
+    credentials,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  });
+}
+
+export function voidRecord(
+  id: string | number,
+  body: VoidRecordRequest,
+  credentials: CredentialHeaders,
+) {
+  return request<VoidRecordAnswer>('POST', idPath(paths.recordVoid, id), { body, credentials });
+}
+
+/** The printed journal of the body's period: the PDF document in base64, its prefix cut off. */
+export async function generateJournal(
+  body: GenerateRequest,
+  credentials: CredentialHeaders,
+): Promise<string> {
+  const answer = await request<unknown>('POST', paths.recordGenerate, { body, credentials });
+  if (typeof answer !== 'string') {
+    throw new RequestError(paths.recordGenerate, 200, {
+      cause: new TypeError('the journal answer is not a text'),
+    });
+  }
+  return answer.slice(PDF_DATA_URI_PREFIX.length);
+}
