@@ -1,10 +1,21 @@
 // Keeps the app's imports running one way:
-//   app → navigation → screens → components → services → store, contract
-// A layer may import any layer to its right, never one to its left. Tests and the helpers in
-// test/ stand outside the layers and may import anything.
+//   app → navigation → screens → components → data → services → store, contract
+// A layer may import any layer to its right, never one to its left, with one narrowing: screens
+// reach the services through data/ only (its hooks hold what was fetched and say how it went),
+// and may read the services' types directly. Tests and the helpers in test/ stand outside the
+// layers and may import anything.
 import boundaries from 'eslint-plugin-boundaries';
 
-const layers = ['app', 'navigation', 'screens', 'components', 'services', 'store', 'contract'];
+const layers = [
+  'app',
+  'navigation',
+  'screens',
+  'components',
+  'data',
+  'services',
+  'store',
+  'contract',
+];
 const below = (layer) => layers.slice(layers.indexOf(layer) + 1);
 const to = (types) => ({ to: { element: { types } } });
 
@@ -39,8 +50,14 @@ export const mobileLayers = {
         policies: [
           ...layers.map((layer) => ({
             from: { element: { types: layer } },
-            allow: to(below(layer)),
+            allow: to(
+              layer === 'screens' ? below(layer).filter((l) => l !== 'services') : below(layer),
+            ),
           })),
+          {
+            from: { element: { types: 'screens' } },
+            allow: { ...to('services'), dependency: { kind: 'type' } },
+          },
           // Screens are typed with the param lists the navigation map declares (its route
           // table is the one source of route names and parameters), so they may read those
           // types, and nothing else, from above.
@@ -51,7 +68,7 @@ export const mobileLayers = {
               dependency: { kind: 'type' },
             },
           },
-          // The first-run profile uses the account screen's profile form, as specified.
+          // The first-run profile shows the account screen's profile form: the one shared part.
           {
             from: { element: { types: 'screens', captured: { group: 'auth' } } },
             allow: {

@@ -10,7 +10,13 @@ const repoRoot = path.resolve(__dirname, '../..');
 
 const cases: [string, string, string, boolean][] = [
   // [why, file, import, allowed]
-  ['a screen calls a service', 'src/screens/journal/X.tsx', '../../services/JournalService', true],
+  ['a screen calls a data hook', 'src/screens/journal/X.tsx', '../../data/records', true],
+  ['a data hook calls a service', 'src/data/X.ts', '../services/JournalService', true],
+  ['a data hook sets a store flag', 'src/data/X.ts', '../store/modalSlice', true],
+  ['a screen calls a service', 'src/screens/journal/X.tsx', '../../services/JournalService', false],
+  ['a screen calls the API', 'src/screens/records/X.tsx', '../../services/api/records', false],
+  ['a service reaches up to a hook', 'src/services/X.ts', '../data/records', false],
+  ['a data hook draws a control', 'src/data/X.ts', '../components/Button', false],
   ['a screen uses a shared control', 'src/screens/journal/X.tsx', '../../components/Button', true],
   ['a component reads the store', 'src/components/X.tsx', '../store/hooks', true],
   ['a service raises a message', 'src/services/X.ts', '../store/showMessage', true],
@@ -58,6 +64,7 @@ const reexportCases: [string, string, string, boolean][] = [
 // A type-only import of the route param lists is the one upward read screens may make.
 const typeCases: [string, string, string, boolean][] = [
   ['a screen types its props', 'src/screens/journal/X.tsx', '../../navigation/types', true],
+  ['a screen reads a service type', 'src/screens/records/X.tsx', '../../services/scan', true],
   ['a component types props by route', 'src/components/X.tsx', '../navigation/types', false],
 ];
 

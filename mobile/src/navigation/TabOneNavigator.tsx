@@ -18,7 +18,7 @@ const AddRecord = lazyScreen(() => cameraScreens().then((m) => m.AddRecord));
 const CheckOriginal = lazyScreen(() => cameraScreens().then((m) => m.CheckOriginal));
 const Scan = lazyScreen(() => cameraScreens().then((m) => m.Scan));
 
-/** The home tab's stack. */
+/** The home tab's stack (tabs are numbered by position; the name is kept as it was given). */
 export function TabOneNavigator() {
   return (
     <Stack.Navigator

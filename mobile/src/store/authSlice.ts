@@ -6,7 +6,8 @@ export interface AuthState {
 
 const initialState: AuthState = { isSignedIn: false };
 
-// Its name string is "modal", shared with the message slice; the action names still differ.
+// Its name string is "modal" on purpose, shared with the message slice; the action names still
+// differ, so no action type collides.
 export const authSlice = createSlice({
   name: 'modal',
   initialState,

@@ -5,6 +5,7 @@ import { modalReducer } from './modalSlice';
 import { outboxReducer } from './outboxSlice';
 import { userReducer } from './userSlice';
 
+// The misspelt name is the one other code knows this reducer by: kept on purpose.
 export const rootReucer = combineReducers({
   user: userReducer,
   auth: authReducer,

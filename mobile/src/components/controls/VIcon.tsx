@@ -7,6 +7,7 @@ export interface VIconProps {
   color: string;
 }
 
+// One of the "V" title-row controls; a plain icon, named to match its set.
 export function VIcon({ icon, size, color }: VIconProps) {
   const Shapes = Object.prototype.hasOwnProperty.call(filledShapes, icon)
     ? filledShapes[icon]

@@ -15,6 +15,7 @@ export interface VTitleProps {
   testID?: string;
 }
 
+// "V" names the set of title-row controls (VBack, VIcon, VContainer); kept as they were named.
 export function VTitle({ title, back = false, icon, iconLabel, action, testID }: VTitleProps) {
   const goBack = useGoBack();
   return (

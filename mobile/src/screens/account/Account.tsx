@@ -20,7 +20,7 @@ import { JournalProfileForm } from './components/JournalProfileForm';
 import { SterilizerRegister } from './components/SterilizerRegister';
 import { UserEditForm } from './components/UserEditForm';
 import { ClientPageSwitch } from './components/ClientPageSwitch';
-import { useProfile } from './useProfile';
+import { useProfile } from '../../data/profile';
 
 export function Account() {
   const { width: windowWidth, height } = useWindowDimensions();

@@ -15,9 +15,8 @@ import { BaseInput } from '../../components/BaseInput';
 import { Button } from '../../components/Button';
 import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
-import { WEB_HOST } from '../../services/config';
-import { userMessage } from '../../services/request';
-import { SupportService } from '../../services/SupportService';
+import { userMessage, WEB_HOST } from '../../data/shared';
+import { useSendTicket } from '../../data/support';
 import { useAppDispatch } from '../../store/hooks';
 import { showMessage } from '../../store/showMessage';
 import { DismissKeyboard } from './components/DismissKeyboard';
@@ -53,6 +52,7 @@ export function SupportScreen() {
   const column = useColumnStyle('form');
   const [subject, setSubject] = useState('');
   const [question, setQuestion] = useState('');
+  const sendTicket = useSendTicket();
   // One ticket per intended press: a second tap while one is on its way does nothing.
   const sending = useRef(false);
 
@@ -73,7 +73,7 @@ export function SupportScreen() {
       return;
     }
     try {
-      await SupportService.addTicket(subject, question);
+      await sendTicket(subject, question);
     } catch (error) {
       console.log(error);
       showMessage(dispatch, 'info', 'Ошибка', userMessage(error) ?? 'Сообщение не отправлено');

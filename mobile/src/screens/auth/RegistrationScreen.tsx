@@ -2,12 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../components/Button';
 import type { AuthScreenProps } from '../../navigation/types';
-import { UserService } from '../../services/UserService';
+import { codeRequestFailureText, useSignInSteps } from '../../data/signIn';
 import { useAppDispatch } from '../../store/hooks';
 import { setShowGlobalLoader } from '../../store/modalSlice';
 import { showMessage } from '../../store/showMessage';
 import { AuthWrapper } from './components/AuthWrapper';
-import { codeRequestFailureText } from './components/codeRequestFailure';
 import { Header } from './components/Header';
 import { Logo } from './components/Logo';
 import { PhoneInput } from './components/PhoneInput';
@@ -20,6 +19,7 @@ export function RegistrationScreen({ navigation }: AuthScreenProps<'Login'>) {
   const dispatch = useAppDispatch();
   const [phone, setPhone] = useState('');
   const [editable, setEditable] = useState(true);
+  const signIn = useSignInSteps();
 
   const showError = (text: string) => showMessage(dispatch, 'error', 'Ошибка', text);
 
@@ -32,16 +32,12 @@ export function RegistrationScreen({ navigation }: AuthScreenProps<'Login'>) {
     setEditable(false);
     try {
       // Every request persists the device identifier and drops any token left from before.
-      const answer = await UserService.device();
-      if (answer?.device === undefined || answer.device === null) {
-        throw new Error('no device identifier');
-      }
-      await UserService.storeUserData(String(answer.device), '');
+      await signIn.prepareDevice();
     } catch {
       showError('SMS не отправлено');
     }
     try {
-      const answer = await UserService.code(phone);
+      const answer = await signIn.requestCode(phone);
       if (answer.result) {
         navigation.navigate('ConfirmCode', { phone, registered: answer.registered });
       } else {

@@ -11,7 +11,7 @@ import { RecordFacts } from './components/RecordFacts';
 import { VoidRecord } from './components/VoidRecord';
 import { REUSED_POUCH_TEXT } from './components/JournalItem';
 import { buildItemData } from './fullJournalItemData';
-import { useRecord } from './useRecord';
+import { useRecord } from '../../data/records';
 
 // Registered as FullJournalItem (journal tab) and ResultRecordScreen (home tab); both pass `id`.
 type DetailsParams = { id?: number | string } | undefined;

@@ -17,8 +17,8 @@ import { RecordPanel } from './components/RecordPanel';
 import { tableColumnsFor } from './components/tableColumns';
 import type { JournalRow } from './journalRows';
 import { useJournalPeriod } from './useJournalPeriod';
-import { usePrintJournal } from './usePrintJournal';
-import { useQueuedRecords } from './useQueuedRecords';
+import { usePrintJournal } from '../../data/printing';
+import { useQueuedRecords } from '../../data/outbox';
 import { useRecords } from './useRecords';
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.

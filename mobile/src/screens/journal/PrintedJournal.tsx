@@ -4,8 +4,8 @@ import { Button } from '../../components/Button';
 import { ChoiceRow } from '../../components/ChoiceRow';
 import { TabContainer, Title } from '../../components/controls';
 import type { JournalScreenProps } from '../../navigation/types';
-import { JournalService } from '../../services/JournalService';
-import { showAlert } from '../../services/alert';
+import { usePrintedJournal } from '../../data/printing';
+import { showAlert } from '../../data/shared';
 import { Form } from './components/Form';
 
 export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJournal'>) {
@@ -16,11 +16,12 @@ export function PrintedJournal({ navigation }: JournalScreenProps<'PrintedJourna
   const [model, setModel] = useState('');
   const [owner, setOwner] = useState('');
   const [appendix, setAppendix] = useState<string | null>(null);
+  const generate = usePrintedJournal();
 
   // Sent as they stand: nothing is validated, an empty cycle goes out as 0.
   const journalHandler = async () => {
     try {
-      await JournalService.generate([fromDate, toDate], {
+      await generate([fromDate, toDate], {
         mode: sterilMode,
         cycle: endTimeSteril,
         model,

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppSelector } from '../../store/hooks';
-import { JournalService } from '../../services/JournalService';
+import { useMemo } from 'react';
+import { useRecordList } from '../../data/records';
 import { rowsFromAnswer, type JournalRow } from './journalRows';
 import type { Period } from './period';
 
@@ -14,43 +13,9 @@ export interface Records {
   retry: () => void;
 }
 
-/**
- * The records of `period`, loaded again whenever a new period object arrives, and quietly (the
- * rows stay on show) when the outbox has delivered a record, which then moves from the queue
- * into the list. Loads are not cancelled: an answer (or failure) for a period no longer on show
- * is dropped.
- */
+/** The journal's rows of `period`, drawn from the list answer the data floor keeps. */
 export function useRecords(period: Period): Records {
-  const [rows, setRows] = useState<JournalRow[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  const delivered = useAppSelector((s) => s.outbox.outboxAcks);
-  const shownPeriod = useRef<Period | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    if (shownPeriod.current !== period) setLoaded(false);
-    shownPeriod.current = period;
-    setFailed(false);
-    JournalService.getRecords(period.fromDate, period.toDate).then(
-      (answer) => {
-        if (!current) return;
-        // An absent answer keeps the rows on show.
-        if (answer !== undefined && answer !== null) setRows(rowsFromAnswer(answer));
-        setLoaded(true);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        console.log('journal load err', error);
-        setFailed(true);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [period, delivered, attempt]);
-
-  const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  return { rows, loaded, failed, retry };
+  const { data, pending, failed, reload } = useRecordList(period);
+  const rows = useMemo(() => (data === undefined ? [] : rowsFromAnswer(data)), [data]);
+  return { rows, loaded: !pending, failed, retry: reload };
 }

@@ -6,9 +6,8 @@ import { useIsWide } from '../../components/layout';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../services/scan';
-import { showAlert } from '../../services/alert';
-import { discardShot } from '../../services/cameraShots';
-import { JournalService } from '../../services/JournalService';
+import { useCheckPouch } from '../../data/pouch';
+import { discardShot, showAlert } from '../../data/shared';
 import { useAppDispatch } from '../../store/hooks';
 import { setShowGlobalLoader } from '../../store/modalSlice';
 import { resumePreview, takePouchPhoto } from './cameraPhoto';
@@ -21,6 +20,7 @@ import { useCodeInView } from './useCodeInView';
 /** New record: a press while a code is in view photographs the pouch and validates its code. */
 export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
   const dispatch = useAppDispatch();
+  const checkPouch = useCheckPouch();
   const camera = useRef<CameraView>(null);
   const cameraReady = useRef(false);
   const currentCode = useRef<BarcodeReport | null>(null);
@@ -66,7 +66,7 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
     dispatch(setShowGlobalLoader(true));
     try {
       const pouchCode = extractPouchCode(code.data);
-      const { answer, unreachable } = await JournalService.checkPouch(encodePouchCode(pouchCode));
+      const { answer, unreachable } = await checkPouch(encodePouchCode(pouchCode));
       answeredOnce.current = true;
       // Without the server the record may still be made; a text that is no pouch address
       // cannot become one later, so it is refused here as the server would refuse it.

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { CapturedPhoto } from '../../services/scan';
-import { discardShot } from '../../services/cameraShots';
-import { JournalService } from '../../services/JournalService';
+import { useValidatePouch } from '../../data/pouch';
+import { discardShot } from '../../data/shared';
 import { resumePreview, takePouchPhoto } from './cameraPhoto';
 import { CaptureEmblem } from './components/CaptureEmblem';
 import { PouchCamera } from './components/PouchCamera';
@@ -19,6 +19,7 @@ const SAME_CODE_AWAY_MS = 1500;
 /** Originality check: the first code the camera sees is looked up, no press needed. */
 export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) {
   const camera = useRef<CameraView>(null);
+  const validatePouch = useValidatePouch();
   const cameraReady = useRef(false);
   const busy = useRef(false);
   const capturing = useRef(false);
@@ -45,7 +46,7 @@ export function CheckOriginal({ navigation }: HomeScreenProps<'CheckOriginal'>) 
         createMode: false,
       });
     } else {
-      const answer = await JournalService.validate(encodePouchCode(code));
+      const answer = await validatePouch(encodePouchCode(code));
       navigation.navigate('CheckCodeResults', {
         result: 'success',
         itemData: answer?.info,

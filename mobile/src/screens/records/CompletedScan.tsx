@@ -5,8 +5,8 @@ import { Button } from '../../components/Button';
 import { CreateARecord } from '../../components/controls';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
-import { discardShot } from '../../services/cameraShots';
-import { JournalService } from '../../services/JournalService';
+import { useLegacyForm } from '../../data/legacyForm';
+import { discardShot } from '../../data/shared';
 import { navigateByName } from './legacyNavigation';
 import { buildModeText } from './modes';
 import { extractPouchCode } from './pouchCode';
@@ -35,13 +35,12 @@ export function CompletedScan({ navigation, route }: HomeScreenProps<'CompletedS
   const [mode, setMode] = useState<number | undefined>(undefined);
   const [subMode, setSubMode] = useState<number | undefined>(undefined);
   const [sending, setSending] = useState(false);
+  const form = useLegacyForm();
 
   useEffect(() => {
     const initiate = async () => {
       try {
-        const stored = new Map<string, string | null>(
-          await JournalService.getData(['Model', 'iMode', 'iSubMode']),
-        );
+        const stored = await form.readLast();
         const storedModel = stored.get('Model');
         if (storedModel !== null && storedModel !== undefined) setModel(storedModel);
         const storedMode = storedIndex(stored.get('iMode'), LEGACY_MODES.length);
@@ -54,7 +53,7 @@ export function CompletedScan({ navigation, route }: HomeScreenProps<'CompletedS
       }
     };
     void initiate();
-  }, []);
+  }, [form]);
 
   const handleModeChanged = (index: number) => {
     setMode(index);
@@ -63,14 +62,12 @@ export function CompletedScan({ navigation, route }: HomeScreenProps<'CompletedS
 
   const addComment = async () => {
     const qrd = extractPouchCode(barcode ? barcode.data : '');
-    await JournalService.storeData('Model', model);
-    if (mode !== undefined) await JournalService.storeData('iMode', mode);
-    if (subMode !== undefined) await JournalService.storeData('iSubMode', subMode);
+    await form.remember(model, mode, subMode);
     setSending(true);
     const modeName = mode !== undefined ? LEGACY_MODES[mode]! : '';
     const subLabel =
       mode !== undefined && subMode !== undefined ? LEGACY_SUBMODES[mode]![subMode]! : '';
-    const answer = await JournalService.addRecord(
+    const answer = await form.send(
       qrd,
       { comment, model, mode: buildModeText(modeName, subLabel) },
       image ? (image.base64 ?? '') : '',

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import type { CapturedPhoto } from '../../services/scan';
-import { discardShot } from '../../services/cameraShots';
-import { JournalService } from '../../services/JournalService';
+import { validatePouch } from '../../data/pouch';
+import { discardShot } from '../../data/shared';
 import { takePouchPhoto } from './cameraPhoto';
 import type { DialogAction } from './components/ScanDialog';
 import { ScanDialog } from './components/ScanDialog';
@@ -79,7 +79,7 @@ export class Scan extends Component<HomeScreenProps<'Scan'>, ScanState> {
     if (photo) this.paused = true;
     this.setState({ photo });
     this.setReaded(false);
-    const answer = await JournalService.validate(encodePouchCode(extractPouchCode(report.data)));
+    const answer = await validatePouch(encodePouchCode(extractPouchCode(report.data)));
     // No answer at all is shown as an unknown code too, so the press is never left unanswered.
     if (answer?.result === true) {
       this.props.navigation.navigate('CompletedScan', { barcode: report, image: photo ?? '' });

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Sterilizer, SterilizerKind } from '@kelvarin/contract';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
-import { showAlert } from '../../../services/alert';
-import { SterilizerService } from '../../../services/SterilizerService';
+import { showAlert } from '../../../data/shared';
+import { useAddSterilizer, useRetireSterilizer, useSterilizers } from '../../../data/sterilizers';
 import { ChoiceRow } from '../../../components/ChoiceRow';
 
 const KINDS: { key: SterilizerKind; label: string }[] = [
@@ -18,24 +18,15 @@ const kindLabel = (kind: SterilizerKind) => KINDS.find((k) => k.key === kind)?.l
 
 /** The account's sterilizers: listed, added, retired (a retired one stays on its records). */
 export function SterilizerRegister() {
-  const [sterilizers, setSterilizers] = useState<Sterilizer[] | null>(null);
+  const register = useSterilizers();
+  // A register that could not be read shows as empty; until the answer, nothing.
+  const sterilizers: Sterilizer[] | null = register.failed ? [] : (register.data ?? null);
+  const addSterilizer = useAddSterilizer();
+  const retireSterilizer = useRetireSterilizer();
   const [adding, setAdding] = useState(false);
   const [name, setName] = useState('');
   const [serial, setSerial] = useState('');
   const [kind, setKind] = useState<SterilizerKind>('air');
-
-  const load = useCallback(async () => {
-    try {
-      setSterilizers(await SterilizerService.list());
-    } catch (error) {
-      console.log('sterilizer list err', error);
-      setSterilizers([]);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const handleAdd = async () => {
     if (name.trim() === '') {
@@ -43,11 +34,11 @@ export function SterilizerRegister() {
       return;
     }
     try {
-      await SterilizerService.add({ name: name.trim(), serial: serial.trim(), kind });
+      await addSterilizer({ name: name.trim(), serial: serial.trim(), kind });
       setName('');
       setSerial('');
       setAdding(false);
-      await load();
+      register.reload();
     } catch (error) {
       console.log('add sterilizer err', error);
       showAlert('Ошибка', 'Стерилизатор не добавлен');
@@ -63,8 +54,8 @@ export function SterilizerRegister() {
         {
           text: 'Вывести',
           onPress: () =>
-            void SterilizerService.retire(sterilizer.id)
-              .then(load)
+            void retireSterilizer(sterilizer.id)
+              .then(register.reload)
               .catch((error: unknown) => {
                 console.log('retire sterilizer err', error);
                 showAlert('Ошибка', 'Стерилизатор не выведен из работы');

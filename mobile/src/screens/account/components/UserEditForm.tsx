@@ -3,14 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
-import { showAlert } from '../../../services/alert';
-import { UserService } from '../../../services/UserService';
+import { usePrintedJournal } from '../../../data/printing';
+import { useDeleteAccount } from '../../../data/profile';
+import { emailProblem, nameProblem, showAlert } from '../../../data/shared';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
-import { storeTokenWithStoredDevice } from '../../../services/storeToken';
-import { JournalService } from '../../../services/JournalService';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-import { emailProblem, nameProblem } from '../../../services/profileChecks';
 
 export type UserEditFormMode = 'edit' | 'signUp';
 
@@ -36,13 +34,15 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
   const [emailError, setEmailError] = useState<string | null>(null);
   const ids = mode === 'edit' ? 'account' : 'signup';
   const [deleting, setDeleting] = useState(false);
+  const account = useDeleteAccount();
+  const generate = usePrintedJournal();
   const unsent = useAppSelector(
     (s) => s.outbox.queuedRecords.filter((r) => r.waitingForAccount === undefined).length,
   );
 
   const deleteAccount = async () => {
     try {
-      await UserService.deleteProfile();
+      await account.remove();
     } catch (error) {
       console.log('delete profile err', error);
       return;
@@ -57,7 +57,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
       );
     try {
       // The device identifier outlives the account; only the token goes.
-      await storeTokenWithStoredDevice('');
+      await account.forget();
       dispatch(setSignedIn(false));
     } catch (error) {
       console.log('delete profile err', error);
@@ -67,8 +67,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
   const handleDelete = () => setDeleting(true);
 
   // Every record the account has: from well before the first one to today.
-  const handleDownload = () =>
-    void JournalService.generate([new Date(2000, 0, 1), new Date()], { save: true });
+  const handleDownload = () => void generate([new Date(2000, 0, 1), new Date()], { save: true });
 
   // Texts the server would refuse are named under their field and nothing is sent.
   const handleSave = () => {

@@ -6,15 +6,12 @@ import { Button } from '../../../components/Button';
 import { Link } from '../../../components/controls';
 import { colors } from '../../../components/theme';
 import type { AuthStackParamList } from '../../../navigation/types';
-import { rememberAccount } from '../../../services/account';
-import { UserService } from '../../../services/UserService';
+import { codeRequestFailureText, useSignInSteps } from '../../../data/signIn';
 import { useAppDispatch } from '../../../store/hooks';
 import { setSignedIn } from '../../../store/authSlice';
 import { showMessage } from '../../../store/showMessage';
 import { setToken } from '../../../store/userSlice';
 import { PinCode } from '../../../components/controls/PinCode';
-import { storeTokenWithStoredDevice } from '../../../services/storeToken';
-import { codeRequestFailureText } from './codeRequestFailure';
 
 const CODE_LENGTH = 4;
 
@@ -27,6 +24,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<AuthStackParamList>>();
   const [code, setCode] = useState('');
+  const signIn = useSignInSteps();
   // Every answer to a resend replaces it, even one that lands while a check is on its way: the
   // flag is read when the check's answer has come.
   const registeredRef = useRef(registered);
@@ -54,7 +52,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
   const confirm = async () => {
     let answer;
     try {
-      answer = await UserService.login(phone, code);
+      answer = await signIn.login(phone, code);
     } catch {
       showError('Не удалось проверить код');
       return;
@@ -65,8 +63,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
     }
     try {
       const token = answer.token ?? '';
-      await rememberAccount(phone);
-      await storeTokenWithStoredDevice(token);
+      await signIn.keepSession(phone, token);
       dispatch(setToken(token));
       if (registeredRef.current) {
         dispatch(setSignedIn(true));
@@ -82,7 +79,7 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
     if (resending.current) return;
     resending.current = true;
     try {
-      const answer = await UserService.code(phone);
+      const answer = await signIn.requestCode(phone);
       if (answer.result) {
         showMessage(dispatch, 'success', 'Готово', 'SMS отправлено');
       } else {

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { AvatarUploader } from '../../../components/AvatarUploader';
 import { Link } from '../../../components/controls';
 import { colors } from '../../../components/theme';
-import { UserService } from '../../../services/UserService';
+import { useSaveFirstProfile } from '../../../data/profile';
+import { saveFailureReason } from '../../../data/shared';
 import { setSignedIn } from '../../../store/authSlice';
 import { useAppDispatch } from '../../../store/hooks';
 import { setShowGlobalLoader } from '../../../store/modalSlice';
 import { showMessage } from '../../../store/showMessage';
 import { UserEditForm } from '../../account/components/UserEditForm';
-import { saveFailureReason } from '../../../services/profileChecks';
 
 export interface SignUpFormProps {
   phone: string;
@@ -19,12 +19,13 @@ export function SignUpForm({ phone }: SignUpFormProps) {
   const dispatch = useAppDispatch();
   const [avatar, setAvatar] = useState('');
   const [, setAvatarChanged] = useState(false);
+  const saveProfile = useSaveFirstProfile();
 
   const handleSave = async (name: string, email: string) => {
     dispatch(setShowGlobalLoader(true));
     try {
       // Any answer counts: the token is already stored, so the gate lets the user in.
-      await UserService.update(name, email, avatar);
+      await saveProfile(name, email, avatar);
       dispatch(setSignedIn(true));
     } catch (error) {
       // The form stays with what was typed: the user can fix it, try again or skip.

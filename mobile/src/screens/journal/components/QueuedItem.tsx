@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
 import { colors } from '../../../components/theme';
-import { accountLabel } from '../../../services/account';
+import { accountLabel } from '../../../data/shared';
 import type { QueuedRecord } from '../../../store/outboxSlice';
 
 const STATUS_TEXT: Record<QueuedRecord['status'], string> = {

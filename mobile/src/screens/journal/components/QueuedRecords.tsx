@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import type { QueuedRecords as Queue } from '../useQueuedRecords';
+import type { QueuedRecords as Queue } from '../../../data/outbox';
 import { QueuedItem } from './QueuedItem';
 
 /** The queue above the journal's list; it scrolls by itself when it grows long. */

@@ -5,7 +5,7 @@ import { Loader } from '../../../components/Loader';
 import { colors } from '../../../components/theme';
 import { buildItemData } from '../fullJournalItemData';
 import { RecordFacts } from './RecordFacts';
-import { useRecord } from '../useRecord';
+import { useRecord } from '../../../data/records';
 
 export interface RecordPanelProps {
   id: string | null;

@@ -4,8 +4,8 @@ import type { VoidInfo } from '@kelvarin/contract';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
-import { showAlert } from '../../../services/alert';
-import { JournalService } from '../../../services/JournalService';
+import { useVoidRecord } from '../../../data/records';
+import { showAlert } from '../../../data/shared';
 
 export interface VoidRecordProps {
   id: string | number;
@@ -20,6 +20,7 @@ export function VoidRecord({ id, onVoided }: VoidRecordProps) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
+  const voidRecord = useVoidRecord();
 
   const handleConfirm = async () => {
     if (reason.trim() === '') {
@@ -28,7 +29,7 @@ export function VoidRecord({ id, onVoided }: VoidRecordProps) {
     }
     setSending(true);
     try {
-      const answer = await JournalService.voidRecord(id, reason.trim());
+      const answer = await voidRecord(id, reason.trim());
       setAsking(false);
       onVoided(answer.voided);
     } catch (error) {

@@ -11,10 +11,11 @@ import type { ItemInfo } from '../../../components/ItemInfoWrapper';
 import { colors } from '../../../components/theme';
 import type { HomeStackParamList } from '../../../navigation/types';
 import type { BarcodeReport, CapturedPhoto } from '../../../services/scan';
-import { showAlert } from '../../../services/alert';
-import { discardShot } from '../../../services/cameraShots';
-import { outbox, UNKNOWN_POUCH, type SubmitOutcome } from '../../../services/outbox';
-import { SterilizerService } from '../../../services/SterilizerService';
+import type { SubmitOutcome } from '../../../services/outbox';
+import { discardShot, showAlert, UNKNOWN_POUCH } from '../../../data/shared';
+import { useSubmitRecord } from '../../../data/outbox';
+import { useRecordFormChoices } from '../../../data/recordForm';
+import { useAddSterilizer } from '../../../data/sterilizers';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { setLastCreatedItem } from '../../../store/journalSlice';
 import { setCalendarFromDate, setShowGlobalLoader } from '../../../store/modalSlice';
@@ -29,7 +30,6 @@ import {
   subModeGroup,
 } from '../modes';
 import { indicatorOf } from '../indicator';
-import { useRecordFormChoices } from '../useRecordFormChoices';
 import { ChoiceRow } from '../../../components/ChoiceRow';
 import { extractPouchCode } from '../pouchCode';
 import { ModeBtn } from './ModeBtn';
@@ -99,6 +99,8 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
   const [serial, setSerial] = useState('');
   const [indicatorResult, setIndicatorResult] = useState<IndicatorResult | null>(null);
   const choices = useRecordFormChoices();
+  const addSterilizer = useAddSterilizer();
+  const submitRecord = useSubmitRecord();
   // Until the user picks, the last used sterilizer and the profile's own name stand.
   const [pickedSterilizer, setPickedSterilizer] = useState<string | null>(null);
   const [pickedOperator, setPickedOperator] = useState<string | null>(null);
@@ -143,7 +145,7 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
     if (registered) return { id: registered.id, name: registered.name };
     if (name.trim() === '') return null;
     try {
-      const made = await SterilizerService.add({
+      const made = await addSterilizer({
         name: name.trim(),
         serial: serial.trim(),
         kind: modeKey,
@@ -199,7 +201,7 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
       };
       // Stored on the device first, then sent; without a photo the record still goes out, with
       // an empty picture, rather than be lost.
-      outcome = await outbox.submit(
+      outcome = await submitRecord(
         {
           qrd,
           info,

@@ -1,9 +1,10 @@
-import { useCallback, useState } from 'react';
-import { UserService, type JournalProfile } from '../../services/UserService';
-import { useAppDispatch } from '../../store/hooks';
-import { setShowGlobalLoader } from '../../store/modalSlice';
-import { showMessage } from '../../store/showMessage';
-import { saveFailureReason } from '../../services/profileChecks';
+import { useCallback, useMemo, useState } from 'react';
+import { UserService, type JournalProfile } from '../services/UserService';
+import { useAppDispatch } from '../store/hooks';
+import { setShowGlobalLoader } from '../store/modalSlice';
+import { showMessage } from '../store/showMessage';
+import { saveFailureReason } from '../services/profileChecks';
+import { storeTokenWithStoredDevice } from '../services/storeToken';
 
 export interface ProfileFields {
   name: string;
@@ -138,4 +139,28 @@ export function useProfile(): Profile {
     showToClients,
     changeShowToClients,
   };
+}
+
+/**
+ * Deletes the account on the server, then empties the stored token beside the device
+ * identifier, which outlives the account. The first step's failure passes on; the second's too,
+ * so the caller signs out only when both are done.
+ */
+export function useDeleteAccount(): { remove: () => Promise<void>; forget: () => Promise<void> } {
+  return useMemo(
+    () => ({
+      remove: async () => {
+        await UserService.deleteProfile();
+      },
+      forget: () => storeTokenWithStoredDevice(''),
+    }),
+    [],
+  );
+}
+
+/** Saves the first-run profile; failures pass on to the form, which says why. */
+export function useSaveFirstProfile(): (name: string, email: string, photo: string) => Promise<void> {
+  return useCallback(async (name, email, photo) => {
+    await UserService.update(name, email, photo);
+  }, []);
 }

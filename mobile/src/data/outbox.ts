@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { showAlert } from '../../services/alert';
-import { outbox } from '../../services/outbox';
-import { useAppSelector } from '../../store/hooks';
-import type { QueuedRecord } from '../../store/outboxSlice';
+import { showAlert } from '../services/alert';
+import { outbox } from '../services/outbox';
+import { useAppSelector } from '../store/hooks';
+import type { QueuedRecord } from '../store/outboxSlice';
 
 export interface QueuedRecords {
   /** Newest first, as the journal lists its records. */
@@ -26,4 +26,12 @@ export function useQueuedRecords(): QueuedRecords {
   }, []);
 
   return { queued, retry, discard };
+}
+
+/**
+ * Hands a new record to the outbox: stored on the device first, then sent. `onPhotoSafe` runs once
+ * the photo is no longer needed.
+ */
+export function useSubmitRecord(): typeof outbox.submit {
+  return useCallback((draft, photo, release) => outbox.submit(draft, photo, release), []);
 }

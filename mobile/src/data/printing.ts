@@ -1,10 +1,14 @@
-import { useEffect, useRef } from 'react';
-import { JournalService } from '../../services/JournalService';
-import { showAlert } from '../../services/alert';
-import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { requestAction } from '../../store/journalSlice';
-import { setShowGlobalLoader } from '../../store/modalSlice';
-import type { Period } from './period';
+import { useCallback, useEffect, useRef } from 'react';
+import { JournalService } from '../services/JournalService';
+import { showAlert } from '../services/alert';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { requestAction } from '../store/journalSlice';
+import { setShowGlobalLoader } from '../store/modalSlice';
+/** A period on show, as the journal screen keeps it. */
+export interface Period {
+  fromDate: Date;
+  toDate: Date;
+}
 
 /**
  * Carries out the header's print request for `period`: each change of `activeAction` to "print"
@@ -35,4 +39,12 @@ export function usePrintJournal(period: Period): void {
       }
     })();
   }, [activeAction, dispatch]);
+}
+
+/**
+ * The printed journal of a range with the user's details: the service reports its own failures
+ * with an alert, so this yields once the request is over either way.
+ */
+export function usePrintedJournal(): typeof JournalService.generate {
+  return useCallback((range, options) => JournalService.generate(range, options), []);
 }
