@@ -30,6 +30,25 @@ export default tseslint.config(
   mobileLayers,
   serverLayers,
   {
+    // Roads and benches meet the app through its web build and the server through its API,
+    // so they keep passing whatever the two sources look like inside.
+    files: ['e2e/**/*.{ts,js,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(mobile|server)/src(/|$)|^@kelvarin/(mobile|server)(/|$)',
+              message:
+                'e2e drives the web build and calls the API: seed through the API (harness/seed.ts) and keep expectations of its own.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: {

@@ -7,8 +7,14 @@
  */
 import type { Page } from 'playwright-core';
 import { paths } from '@kelvarin/contract';
-import { byTestId, ensureWebBuild, openApp, signIn, startServer } from '../harness/index.js';
-import { JournalSeeder } from './journalSeed.js';
+import {
+  byTestId,
+  ensureWebBuild,
+  JournalSeeder,
+  openApp,
+  signIn,
+  startServer,
+} from '../harness/index.js';
 
 const COUNT = Number(process.env.RECORDS ?? 5000);
 const FRAME_MS = 1000 / 60;
@@ -73,11 +79,15 @@ async function main() {
   const server = await startServer();
   try {
     const creds = await signIn(server);
-    const seeder = new JournalSeeder(server, creds);
     const now = new Date();
     const monthStart = new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, 1);
-    await seeder.bulk(creds.phone, COUNT, monthStart, new Date(now.getTime() - 60_000));
-    await seeder.close();
+    const seeding = Date.now();
+    await new JournalSeeder(server, creds).bulk(
+      COUNT,
+      monthStart,
+      new Date(now.getTime() - 60_000),
+    );
+    console.log(`seeded ${COUNT} records through the API in ${(Date.now() - seeding) / 1000} s`);
 
     const app = await openApp(server, { credentials: creds });
     const { page } = app;

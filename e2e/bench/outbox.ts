@@ -8,10 +8,11 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import {
-  apiGet,
   byTestId,
+  DEMO_CODE,
   ensureWebBuild,
   openApp,
+  recordIds,
   signIn,
   startServer,
   type Credentials,
@@ -25,7 +26,7 @@ const MB = 1024 * 1024;
 // Page script as text (the TypeScript runner would wrap a function in a helper the page lacks).
 // Writes `count` entries the way the app's web storage keeps them: the index in one IndexedDB
 // database, each photo as a Blob of JPEG bytes in another.
-const SEED = `async ({ count, photoBytes }) => {
+const SEED = `async ({ count, photoBytes, qrd }) => {
   const open = (name, store) => new Promise((resolve, reject) => {
     const req = indexedDB.open(name);
     req.onupgradeneeded = () => req.result.createObjectStore(store);
@@ -48,7 +49,7 @@ const SEED = `async ({ count, photoBytes }) => {
     const clientId = crypto.randomUUID();
     await put(photos, 'photos', clientId, new Blob([bytes], { type: 'image/jpeg' }));
     await put(entries, 'entries', clientId, {
-      qrd: 'KLVDEMO0001',
+      qrd,
       info: { comment: '', model: 'bench', mode: 'Пар 134°/5мин', content: '' },
       capturedAt: now - count + i, indicator: null, clientId, seq: i + 1, hasPhoto: true,
       status: 'waiting', attempts: 0, nextAttemptAt: 0,
@@ -65,12 +66,7 @@ async function heapMb(cdp: CDPSession, collect = false): Promise<number> {
 }
 
 async function recordCount(server: TestServer, creds: Credentials): Promise<number> {
-  const list = await apiGet<Record<string, unknown>>(
-    server,
-    '/record/list/?filter[datetime][]=0&filter[datetime][]=9999999999',
-    creds,
-  );
-  return Object.keys(list).length;
+  return (await recordIds(server, creds)).length;
 }
 
 interface Figures {
@@ -91,7 +87,9 @@ async function drain(server: TestServer, count: number): Promise<Figures> {
     const idleMb = await heapMb(cdp, true);
     // Offline while the queue is written, so nothing goes out before the reload picks it up.
     await app.context.setOffline(true);
-    await page.evaluate(`(${SEED})(${JSON.stringify({ count, photoBytes: PHOTO_KB * 1024 })})`);
+    await page.evaluate(
+      `(${SEED})(${JSON.stringify({ count, photoBytes: PHOTO_KB * 1024, qrd: DEMO_CODE })})`,
+    );
     await app.context.setOffline(false);
     const started = Date.now();
     await page.reload();

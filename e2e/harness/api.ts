@@ -1,4 +1,10 @@
-import { HEADER_DEVICE, HEADER_TOKEN, paths, type DeviceAnswer } from '@kelvarin/contract';
+import {
+  HEADER_DEVICE,
+  HEADER_TOKEN,
+  paths,
+  type DeviceAnswer,
+  type RecordListAnswer,
+} from '@kelvarin/contract';
 import type { TestServer } from './server';
 
 export interface Credentials {
@@ -63,4 +69,14 @@ export async function signIn(
   );
   if (!login.result || !login.token) throw new Error(`sign-in refused for ${phone}`);
   return { device: deviceId, token: login.token, phone };
+}
+
+/** The ids of every record of the account, as the server lists them. */
+export async function recordIds(server: TestServer, creds: Credentials): Promise<string[]> {
+  const list = await apiGet<RecordListAnswer>(
+    server,
+    '/record/list/?filter[datetime][]=0&filter[datetime][]=9999999999',
+    creds,
+  );
+  return Object.keys(list);
 }

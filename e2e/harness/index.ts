@@ -4,3 +4,4 @@ export * from './camera';
 export * from './paths';
 export * from './server';
 export * from './webBuild';
+export * from './seed';

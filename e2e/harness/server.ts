@@ -66,8 +66,11 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     CODE_LIMIT_PER_ADDRESS: '10000',
     CODE_LIMIT_PER_NETWORK: '10000',
     DEVICE_LIMIT_PER_ADDRESS: '10000',
-    // Roads seed their journals through the API, faster than a person records.
+    // Roads seed their journals through the API, faster than a person records, and place
+    // records on past days through their capture time, months back where a road needs it.
     QUOTA_RECORDS_PER_MINUTE: '10000',
+    QUOTA_RECORDS_PER_DAY: '100000',
+    RECORD_CAPTURE_MAX_AGE_DAYS: '400',
     ...options.env,
   };
   if (options.seedDemo !== false) {

@@ -10,15 +10,10 @@ import {
   apiGet,
   apiPost,
   byTestId,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
   uniquePhone,
-  type AppPage,
+  useRoad,
   type Credentials,
-  type TestServer,
-} from '../harness';
+} from '../harness/fixtures';
 
 interface Profile {
   name: string | null;
@@ -27,15 +22,8 @@ interface Profile {
   base64photo: string | null;
 }
 
-let server: TestServer;
-const pages: AppPage[] = [];
+const road = useRoad();
 let avatarFile: string;
-
-async function open(options: Parameters<typeof openApp>[1] = {}): Promise<AppPage> {
-  const app = await openApp(server, options);
-  pages.push(app);
-  return app;
-}
 
 /** What the app itself keeps in the page's storage. */
 async function storedCredentials(page: Page): Promise<Credentials> {
@@ -60,12 +48,12 @@ async function closeMessage(page: Page): Promise<void> {
 
 /** Phone screen to code screen: types the number and returns the code the server "sent". */
 async function requestCode(page: Page, digits: string): Promise<string> {
-  const seen = server.sms.length;
+  const seen = road.server.sms.length;
   // A country picked before leaves its dial code in the field: start from an empty one.
   await byTestId(page, 'auth.phone.input').fill('');
   await byTestId(page, 'auth.phone.input').pressSequentially(`+${digits}`);
   await byTestId(page, 'auth.phone.submit').click();
-  const code = await server.waitForSms(digits, seen);
+  const code = await road.server.waitForSms(digits, seen);
   await byTestId(page, 'auth.code.input').waitFor();
   return code;
 }
@@ -76,7 +64,7 @@ async function enterCode(page: Page, code: string): Promise<void> {
 }
 
 function query<T>(sql: string, ...params: unknown[]): T | undefined {
-  const db = new Database(server.dbPath, { readonly: true, fileMustExist: true });
+  const db = new Database(road.server.dbPath, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).get(...params) as T | undefined;
   } finally {
@@ -86,19 +74,15 @@ function query<T>(sql: string, ...params: unknown[]): T | undefined {
 
 describe('sign-in, first run, account and support in the browser', () => {
   before(async () => {
-    ensureWebBuild();
-    server = await startServer();
     avatarFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-avatar-')), 'me.png');
     fs.writeFileSync(avatarFile, await QRCode.toBuffer('avatar', { width: 160 }));
   });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await server?.stop();
+  after(() => {
     if (avatarFile) fs.rmSync(path.dirname(avatarFile), { recursive: true, force: true });
   });
 
   test('a new phone gets in and leaves a first profile with a photo', async () => {
-    const app = await open();
+    const app = await road.open();
     const { page } = app;
     const digits = uniquePhone();
     await byTestId(page, 'auth.phone.submit').waitFor();
@@ -145,7 +129,7 @@ describe('sign-in, first run, account and support in the browser', () => {
     await app.shot('signup-done-home');
     const creds = await storedCredentials(page);
     assert.notEqual(creds.token, '');
-    const profile = await apiGet<Profile>(server, '/user/profile/', creds);
+    const profile = await apiGet<Profile>(road.server, '/user/profile/', creds);
     assert.equal(profile.name, 'Анна Петрова');
     assert.equal(profile.email, 'anna@example.ru');
     assert.equal(profile.phone, digits);
@@ -154,13 +138,13 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('the account tab shows the profile and saves a new name', async () => {
-    const creds = await signIn(server);
-    await apiPost(server, '/user/update/', creds, {
+    const creds = await road.signIn();
+    await apiPost(road.server, '/user/update/', creds, {
       name: 'Ольга',
       email: 'olga@example.ru',
       base64photo: fs.readFileSync(avatarFile).toString('base64'),
     });
-    const app = await open({ credentials: creds });
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     await byTestId(page, 'tab.account').click();
     const name = byTestId(page, 'account.name');
@@ -184,7 +168,7 @@ describe('sign-in, first run, account and support in the browser', () => {
         (document.querySelector('[data-testid="account.name"]') as HTMLInputElement | null)
           ?.value === 'Ольга Сергеевна',
     );
-    const profile = await apiGet<Profile>(server, '/user/profile/', creds);
+    const profile = await apiGet<Profile>(road.server, '/user/profile/', creds);
     assert.equal(profile.name, 'Ольга Сергеевна');
     assert.equal(profile.email, 'olga@example.ru');
     assert.ok(profile.base64photo?.startsWith('data:image/'), 'the loaded photo went back');
@@ -194,8 +178,8 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('support refuses a short subject and files a valid ticket', async () => {
-    const creds = await signIn(server);
-    const app = await open({ credentials: creds });
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     await byTestId(page, 'tab.account').click();
     await byTestId(page, 'header.support').click();
@@ -239,8 +223,8 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('after sign-out the same phone goes straight to the home tab', async () => {
-    const creds = await signIn(server);
-    const app = await open({ credentials: creds });
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     await byTestId(page, 'tab.account').click();
     await byTestId(page, 'header.logout').click();
@@ -258,12 +242,12 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('a session the server ended leads to sign-in and keeps the device identifier', async () => {
-    const creds = await signIn(server);
-    const app = await open({ credentials: creds });
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     await byTestId(page, 'tab.main').waitFor();
     // Ended elsewhere: an expiry, a revocation, a sign-out on another tab.
-    await apiPost(server, '/user/logout/', creds);
+    await apiPost(road.server, '/user/logout/', creds);
     const refused: string[] = [];
     page.on('response', (res) => {
       if (res.status() === 401) refused.push(res.url());
@@ -282,8 +266,8 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('deleting the account signs out and keeps the device identifier', async () => {
-    const creds = await signIn(server);
-    const app = await open({ credentials: creds });
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -316,14 +300,14 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('bad input: a short phone, a wrong code, a save the server never hears', async () => {
-    const app = await open();
+    const app = await road.open();
     const { page } = app;
     const codeRequests: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/user/code/')) codeRequests.push(req.url());
     });
 
-    const sent = server.sms.length;
+    const sent = road.server.sms.length;
     await byTestId(page, 'auth.phone.input').fill('+7916123456');
     await byTestId(page, 'auth.phone.submit').click();
     assert.equal(await messageText(page), 'Введите корректный номер');
@@ -331,7 +315,7 @@ describe('sign-in, first run, account and support in the browser', () => {
     await app.shot('auth-short-phone');
     await closeMessage(page);
     assert.deepEqual(codeRequests, []);
-    assert.equal(server.sms.length, sent);
+    assert.equal(road.server.sms.length, sent);
 
     const digits = uniquePhone();
     const code = await requestCode(page, digits);
@@ -372,8 +356,8 @@ describe('sign-in, first run, account and support in the browser', () => {
   });
 
   test('a large photo is made small on the device before it is sent', async () => {
-    const creds = await signIn(server);
-    const app = await open({ credentials: creds });
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     // A real camera-sized JPEG: 4000×3000 of noise at full quality, well above the 5 MB cap.
     const bigJpeg = await page.evaluate(() => {
@@ -400,7 +384,7 @@ describe('sign-in, first run, account and support in the browser', () => {
     await byTestId(page, 'account.save').click();
     await byTestId(page, 'account.save').waitFor({ state: 'detached' });
 
-    const profile = await apiGet<Profile>(server, '/user/profile/', creds);
+    const profile = await apiGet<Profile>(road.server, '/user/profile/', creds);
     const photo = profile.base64photo ?? '';
     assert.ok(photo.startsWith('data:image/jpeg;base64,'), 'stored as JPEG');
     const size = await page.evaluate(async (src) => {

@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -6,23 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
-  byTestId,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
-  type Credentials,
-  type TestServer,
-} from '../harness';
-import {
   addDays,
+  artifactsDir,
+  byTestId,
   endOfDay,
+  journalRowIds,
   JournalSeeder,
   MONTH_NAMES,
+  readBlob,
   startOfDay,
+  useRoad,
+  type AppPage,
+  type SignedIn,
   type Seeded,
-} from '../bench/journalSeed';
+} from '../harness/fixtures';
 
 /** Records in [from, to], newest id first, the way the list shows them. */
 function within(records: Seeded[], from: Date, to: Date): number[] {
@@ -32,15 +29,6 @@ function within(records: Seeded[], from: Date, to: Date): number[] {
     .sort((a, b) => b - a);
 }
 
-async function rowIds(page: Page): Promise<number[]> {
-  return page.$$eval('[data-testid^="journal.row."]', (els) =>
-    els
-      .map((el) => el.getAttribute('data-testid')!)
-      .filter((id) => /^journal\.row\.\d+$/.test(id))
-      .map((id) => Number(id.slice('journal.row.'.length))),
-  );
-}
-
 /** Waits until the list shows exactly `ids` (or the empty text for none). */
 async function expectRows(page: Page, ids: number[], what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -48,7 +36,7 @@ async function expectRows(page: Page, ids: number[], what: string): Promise<void
   for (;;) {
     const loaded = (await byTestId(page, 'journal.loader').count()) === 0;
     if (loaded) {
-      seen = await rowIds(page);
+      seen = await journalRowIds(page);
       const empty = (await byTestId(page, 'journal.empty').count()) > 0;
       if (ids.length === 0 ? empty : JSON.stringify(seen) === JSON.stringify(ids)) return;
     }
@@ -62,42 +50,35 @@ async function expectRows(page: Page, ids: number[], what: string): Promise<void
 const monthLabel = (page: Page) => byTestId(page, 'journal.filter.month').innerText();
 
 describe('journal in the browser', () => {
-  let server: TestServer;
-  let creds: Credentials & { phone: string };
-  let seeder: JournalSeeder;
+  const road = useRoad();
+  let creds: SignedIn;
   const records: Seeded[] = [];
-  const pages: AppPage[] = [];
   const now = new Date();
   const today = startOfDay(now);
   const lastMonth = (day: number, hour: number) =>
     new Date(now.getFullYear(), now.getMonth() - 1, day, hour);
 
   before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    creds = await signIn(server);
-    seeder = new JournalSeeder(server, creds);
+    creds = await road.signIn();
+    const seeder = new JournalSeeder(road.server, creds);
     // Whatever today's date, these land in yesterday, today, earlier this month (or the same
     // days when the month is young) and last month; every expectation below is worked out
-    // from their times.
+    // from their times. The first of the month is early in its day: the server takes no
+    // capture time from the future.
     records.push(await seeder.add('mk-last-05', lastMonth(5, 10)));
     records.push(await seeder.add('mk-last-15', lastMonth(15, 14)));
-    records.push(await seeder.add('mk-first', new Date(now.getFullYear(), now.getMonth(), 1, 8)));
+    records.push(
+      await seeder.add('mk-first', new Date(now.getFullYear(), now.getMonth(), 1, 0, 1)),
+    );
     records.push(
       await seeder.add('mk-yesterday', addDays(new Date(today.getTime() + 12 * 3600_000), -1)),
     );
     records.push(await seeder.add('mk-today-1'));
     records.push(await seeder.add('mk-today-2'));
   });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await seeder?.close();
-    await server?.stop();
-  });
 
   async function openJournal(): Promise<AppPage> {
-    const app = await openApp(server, { credentials: creds });
-    pages.push(app);
+    const app = await road.open({ credentials: creds });
     await byTestId(app.page, 'tab.journal').click();
     return app;
   }
@@ -230,8 +211,9 @@ describe('journal in the browser', () => {
     const pdfPage = await opened;
     await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
 
-    const pdf = await readPdf(page, pdfPage.url());
-    fs.writeFileSync(path.join(artifacts(), 'journal-print.pdf'), pdf);
+    const pdf = await readBlob(page, pdfPage.url());
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    fs.writeFileSync(path.join(artifactsDir, 'journal-print.pdf'), pdf);
     assert.deepEqual(pdfMarkers(pdf), [...expected].sort());
 
     await page.waitForTimeout(500);
@@ -262,8 +244,7 @@ describe('journal in the browser', () => {
   });
 
   test('a load that fails says so; Повторить loads the same period', async () => {
-    const app = await openApp(server, { credentials: creds });
-    pages.push(app);
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     const list = '**/API/record/list/**';
     await page.route(list, (route) => route.abort('internetdisconnected'));
@@ -291,12 +272,6 @@ describe('journal in the browser', () => {
   });
 });
 
-function artifacts(): string {
-  const dir = path.resolve(import.meta.dirname, '../artifacts');
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
 /** The record markers (comments) a journal PDF holds, sorted. */
 function pdfMarkers(pdf: Buffer): string[] {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'journal-pdf-'));
@@ -305,18 +280,4 @@ function pdfMarkers(pdf: Buffer): string[] {
   const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
   fs.rmSync(dir, { recursive: true, force: true });
   return [...new Set(text.match(/mk-[a-z0-9-]+/g) ?? [])].sort();
-}
-
-/** The bytes behind the new tab's address, read from the app's own page. */
-async function readPdf(page: Page, url: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (u) => {
-    const blob = await (await fetch(u)).blob();
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(s);
-  }, url);
-  return Buffer.from(b64, 'base64');
 }

@@ -1,47 +1,24 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import {
+  acceptDialogs,
   apiGet,
   apiPost,
+  artifactsDir,
   byTestId,
-  cameraShowing,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  waitForCodeInView,
+  DEMO_QR,
+  readBlob,
+  scanPouch,
+  useRoad,
+  visible,
   type AppPage,
   type Credentials,
   type TestServer,
-} from '../harness';
-
-const DEMO_QR = 'https://kelvarin.example/p/KLVDEMO0001/';
-
-const visible = (page: Page, id: string) => byTestId(page, id).filter({ visible: true });
-
-function artifacts(): string {
-  const dir = path.resolve(import.meta.dirname, '../artifacts');
-  fs.mkdirSync(dir, { recursive: true });
-  return dir;
-}
-
-/** The bytes behind a tab's address, read from the app's own page. */
-async function readPdf(page: Page, url: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async (u) => {
-    const bytes = new Uint8Array(await (await (await fetch(u)).blob()).arrayBuffer());
-    let s = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(s);
-  }, url);
-  return Buffer.from(b64, 'base64');
-}
+} from '../harness/fixtures';
 
 /** Text of the PDF's pages, and each page drawn to a PNG beside the screenshots. */
 function readPages(pdf: Buffer, name: string): string[] {
@@ -49,8 +26,9 @@ function readPages(pdf: Buffer, name: string): string[] {
   try {
     const file = path.join(dir, 'journal.pdf');
     fs.writeFileSync(file, pdf);
-    fs.writeFileSync(path.join(artifacts(), `${name}.pdf`), pdf);
-    execFileSync('pdftoppm', ['-png', '-r', '80', file, path.join(artifacts(), name)]);
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    fs.writeFileSync(path.join(artifactsDir, `${name}.pdf`), pdf);
+    execFileSync('pdftoppm', ['-png', '-r', '80', file, path.join(artifactsDir, name)]);
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     return text.split('\f').filter((page) => page.trim() !== '');
   } finally {
@@ -59,35 +37,21 @@ function readPages(pdf: Buffer, name: string): string[] {
 }
 
 describe('a journal an inspector accepts, in the browser', () => {
-  let server: TestServer;
+  const road = useRoad();
   let creds: Credentials;
   let app: AppPage;
-  const dialogs: string[] = [];
 
   before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    creds = await signIn(server);
-    await apiPost(server, '/user/update/', creds, {
+    creds = await road.signIn();
+    await apiPost(road.server, '/user/update/', creds, {
       name: 'Иванова Мария',
       email: null,
       base64photo: null,
       organisation: 'Студия «Ноготок»',
       masters: ['Петрова А.'],
     });
-    app = await openApp(server, {
-      credentials: creds,
-      args: cameraShowing(DEMO_QR),
-      permissions: ['camera'],
-    });
-    app.page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
-  });
-  after(async () => {
-    await app?.close();
-    await server?.stop();
+    app = await road.open({ credentials: creds, camera: DEMO_QR });
+    acceptDialogs(app.page);
   });
 
   test('register a sterilizer, record a failed indicator, void a record, print form 257/у', async () => {
@@ -100,17 +64,14 @@ describe('a journal an inspector accepts, in the browser', () => {
     await visible(page, 'account.sterilizers.serial').fill('SN-0042');
     await visible(page, 'account.sterilizers.kind.steam').click();
     await visible(page, 'account.sterilizers.save').click();
-    const { sterilizers } = await waitForRegister(server, creds);
+    const { sterilizers } = await waitForRegister(road.server, creds);
     const sterilizer = sterilizers[0]!;
     await visible(page, `account.sterilizers.${sterilizer.id}`).waitFor();
     await app.shot('journal257-register');
 
     // A record whose indicator did not change colour.
     await byTestId(page, 'tab.main').click();
-    await visible(page, 'home.newRecord').click();
-    await waitForCodeInView(page);
-    await visible(page, 'camera.capture').click();
-    await visible(page, 'record.form').waitFor();
+    await scanPouch(page);
     const picked = visible(page, `record.form.sterilizer.${sterilizer.id}`);
     await picked.waitFor();
     assert.equal(await picked.getAttribute('aria-selected'), 'true', 'the only one is preselected');
@@ -144,7 +105,7 @@ describe('a journal an inspector accepts, in the browser', () => {
     await visible(page, 'record.details.facts.voided').waitFor();
     await app.shot('journal257-details-voided');
     const stored = await apiGet<{ voided: { reason: string } | null; comment: string }>(
-      server,
+      road.server,
       `/record/get/${id}/`,
       creds,
     );
@@ -157,7 +118,7 @@ describe('a journal an inspector accepts, in the browser', () => {
     const opened = page.context().waitForEvent('page');
     await byTestId(page, 'header.print').click();
     const pdfPage = await opened;
-    const pages = readPages(await readPdf(page, pdfPage.url()), 'journal257-print');
+    const pages = readPages(await readBlob(page, pdfPage.url()), 'journal257-print');
     await pdfPage.close();
     assert.equal(pages.length, 2);
     assert.match(pages[0]!, /Студия «Ноготок»/);

@@ -1,15 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import {
-  byTestId,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
-  type TestServer,
-} from '../harness';
+import { byTestId, useRoad } from '../harness/fixtures';
 
 // The browser's 200 % zoom on a 1280×800 desktop, where the web build is used: half the CSS
 // viewport at twice the pixels, every text twice as large against the screen.
@@ -29,21 +21,10 @@ const noSideways = (page: Page) =>
   page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
 
 describe('text at 200 %', () => {
-  let server: TestServer;
-  const pages: AppPage[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-  });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await server?.stop();
-  });
+  const road = useRoad();
 
   test('sign-in, the message box and the account form keep their texts whole', async () => {
-    const app = await openApp(server, ZOOM_200);
-    pages.push(app);
+    const app = await road.open(ZOOM_200);
     const { page } = app;
     await byTestId(page, 'auth.phone.submit').waitFor();
     assert.deepEqual(await clipped(page), []);
@@ -56,9 +37,8 @@ describe('text at 200 %', () => {
     assert.deepEqual(await clipped(page), []);
     await app.shot('zoom200-message');
 
-    const creds = await signIn(server);
-    const account = await openApp(server, { ...ZOOM_200, credentials: creds });
-    pages.push(account);
+    const creds = await road.signIn();
+    const account = await road.open({ ...ZOOM_200, credentials: creds });
     await byTestId(account.page, 'home.checkOriginal').waitFor();
     await account.page.waitForTimeout(700);
     await account.shot('zoom200-home');

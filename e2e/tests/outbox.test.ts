@@ -1,24 +1,21 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   apiGet,
   byTestId,
-  cameraShowing,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  waitForCodeInView,
+  DEMO_QR,
+  fillRecord,
+  recordIds,
+  scanPouch,
+  useRoad,
+  visible,
   type AppPage,
   type Credentials,
   type TestServer,
-} from '../harness';
+} from '../harness/fixtures';
 
-const DEMO_QR = 'https://kelvarin.example/p/KLVDEMO0001/';
 const QUEUED_TEXT = 'Запись сохранена и будет отправлена позже';
-
-const visible = (page: Page, id: string) => byTestId(page, id).filter({ visible: true });
 
 interface StoredRecord {
   id: number;
@@ -31,14 +28,8 @@ interface StoredRecord {
 
 /** Every record of the account, in full, as the server holds them. */
 async function recordsOn(server: TestServer, creds: Credentials): Promise<StoredRecord[]> {
-  const list = await apiGet<Record<string, unknown>>(
-    server,
-    '/record/list/?filter[datetime][]=0&filter[datetime][]=9999999999',
-    creds,
-  );
-  return Promise.all(
-    Object.keys(list).map((id) => apiGet<StoredRecord>(server, `/record/get/${id}/`, creds)),
-  );
+  const ids = await recordIds(server, creds);
+  return Promise.all(ids.map((id) => apiGet<StoredRecord>(server, `/record/get/${id}/`, creds)));
 }
 
 async function until(check: () => Promise<boolean>, what: string, timeoutMs = 45_000) {
@@ -50,42 +41,22 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 45
 }
 
 /** Scans the demo pouch and fills the form up to "Далее". */
-async function fillRecord(page: Page): Promise<void> {
-  await visible(page, 'home.newRecord').click();
-  await waitForCodeInView(page);
-  await visible(page, 'camera.capture').click();
-  await visible(page, 'record.form').waitFor();
-  await visible(page, 'record.form.model').fill('ГП-20');
-  await visible(page, 'record.form.mode.steam').click();
-  await visible(page, 'record.form.submode.0').click();
+async function scanAndFill(page: Page): Promise<void> {
+  await scanPouch(page);
+  await fillRecord(page);
 }
 
 describe('records on their way to the server, in the browser', () => {
-  let server: TestServer;
-  const pages: AppPage[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-  });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await server?.stop();
-  });
+  const road = useRoad();
 
   async function open(creds: Credentials): Promise<AppPage> {
-    const app = await openApp(server, {
-      credentials: creds,
-      args: cameraShowing(DEMO_QR),
-      permissions: ['camera'],
-    });
-    pages.push(app);
+    const app = await road.open({ credentials: creds, camera: DEMO_QR });
     await visible(app.page, 'home.newRecord').waitFor();
     return app;
   }
 
   test('offline: recorded with the camera, page reloaded, back online: exactly one record, at its capture time', async () => {
-    const creds = await signIn(server);
+    const creds = await road.signIn();
     const app = await open(creds);
     const { page, context } = app;
     // The shell is on the device before the connection goes.
@@ -94,7 +65,7 @@ describe('records on their way to the server, in the browser', () => {
 
     await context.setOffline(true);
     const capturedFrom = Math.floor(Date.now() / 1000);
-    await fillRecord(page);
+    await scanAndFill(page);
     assert.equal(
       await visible(page, 'result.checkLater').textContent(),
       'Пакет будет проверен при отправке',
@@ -116,13 +87,13 @@ describe('records on their way to the server, in the browser', () => {
     assert.equal(await row.textContent(), 'Ожидает отправки');
     assert.equal(await visible(page, 'tab.journal.count').textContent(), '1');
     await app.shot('outbox-journal-queued');
-    assert.deepEqual(await recordsOn(server, creds), []);
+    assert.deepEqual(await recordsOn(road.server, creds), []);
 
     // Wait a little past the capture, so arrival and capture can be told apart.
     await page.waitForTimeout(2000);
     await context.setOffline(false);
     await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
-    const records = await recordsOn(server, creds);
+    const records = await recordsOn(road.server, creds);
     assert.equal(records.length, 1);
     const [record] = records;
     assert.ok(
@@ -141,10 +112,10 @@ describe('records on their way to the server, in the browser', () => {
   });
 
   test('the server killed while the record is on its way, then an answer lost on the way back: exactly one record', async () => {
-    const creds = await signIn(server);
+    const creds = await road.signIn();
     const app = await open(creds);
     const { page, context } = app;
-    await fillRecord(page);
+    await scanAndFill(page);
     const sends: string[] = [];
     page.on('request', (req) => {
       if (req.url().endsWith('/API/record/add/')) sends.push(req.postData() ?? '');
@@ -153,17 +124,17 @@ describe('records on their way to the server, in the browser', () => {
     await page.route(
       '**/API/record/add/',
       async (route) => {
-        await server.kill();
+        await road.server.kill();
         await route.continue();
       },
       { times: 1 },
     );
     await visible(page, 'record.form.submit').click();
     await page.getByText(QUEUED_TEXT).filter({ visible: true }).waitFor();
-    assert.deepEqual(await recordsOn(server, creds).catch(() => 'down'), 'down');
+    assert.deepEqual(await recordsOn(road.server, creds).catch(() => 'down'), 'down');
 
     // Back up; the next attempt reaches it, is stored, and its answer is lost on the way back.
-    await server.restart();
+    await road.server.restart();
     let lost = 0;
     await page.route('**/API/record/add/', async (route) => {
       if (lost > 0) return route.continue();
@@ -182,7 +153,7 @@ describe('records on their way to the server, in the browser', () => {
     await networkReturns();
     await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
 
-    const records = await recordsOn(server, creds);
+    const records = await recordsOn(road.server, creds);
     assert.equal(records.length, 1, 'one record however often it was sent');
     assert.ok(sends.length >= 3, `sent ${sends.length} times`);
     const ids = new Set(sends.map((body) => (JSON.parse(body) as { clientId: string }).clientId));
@@ -192,8 +163,8 @@ describe('records on their way to the server, in the browser', () => {
   });
 
   test('a record queued under one account waits for it while another is signed in, then goes under its own', async () => {
-    const owner = await signIn(server);
-    const other = await signIn(server);
+    const owner = await road.signIn();
+    const other = await road.signIn();
     const app = await open(owner);
     const { page } = app;
     // What the app's own sign-in leaves beside the token, then a restart to read it.
@@ -212,7 +183,7 @@ describe('records on their way to the server, in the browser', () => {
     await signInAs(owner);
     // Every send fails on the way, so the record stays queued under its owner.
     await page.route('**/API/record/add/', (route) => route.abort('connectionreset'));
-    await fillRecord(page);
+    await scanAndFill(page);
     await visible(page, 'record.form.submit').click();
     await page.getByText(QUEUED_TEXT).filter({ visible: true }).waitFor();
     await page.unroute('**/API/record/add/');
@@ -223,24 +194,24 @@ describe('records on their way to the server, in the browser', () => {
     await status.waitFor();
     assert.equal(await status.textContent(), `Ожидает входа в аккаунт +${owner.phone}`);
     await page.waitForTimeout(1500);
-    assert.deepEqual(await recordsOn(server, other), []);
+    assert.deepEqual(await recordsOn(road.server, other), []);
     await app.shot('outbox-journal-other-account');
 
     await signInAs(owner);
     await visible(page, 'tab.journal').click();
     await until(async () => (await byTestId(page, 'journal.queued').count()) === 0, 'the queue');
-    assert.equal((await recordsOn(server, owner)).length, 1);
-    assert.deepEqual(await recordsOn(server, other), []);
+    assert.equal((await recordsOn(road.server, owner)).length, 1);
+    assert.deepEqual(await recordsOn(road.server, other), []);
   });
 
   test('a double press on "Далее" makes one record', async () => {
-    const creds = await signIn(server);
+    const creds = await road.signIn();
     const app = await open(creds);
     const { page } = app;
-    await fillRecord(page);
+    await scanAndFill(page);
     await visible(page, 'record.form.submit').dblclick();
     await visible(page, 'addResult.view').waitFor();
     await page.waitForTimeout(1000);
-    assert.equal((await recordsOn(server, creds)).length, 1);
+    assert.equal((await recordsOn(road.server, creds)).length, 1);
   });
 });

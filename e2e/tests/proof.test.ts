@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import os from 'node:os';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -10,43 +10,20 @@ import { decodeQr } from '../../server/test/helpers/qr';
 import { SQLITE_LIFT_GUARD } from '../../server/test/helpers/sqliteGuard';
 import { pdfPagePng } from '../../server/test/pdf/poppler';
 import {
+  addRecord,
   apiPost,
+  artifactsDir,
   byTestId,
-  ensureWebBuild,
   launch,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
+  useRoad,
   type Credentials,
-  type TestServer,
-} from '../harness';
-import { artifactsDir } from '../harness/paths';
+} from '../harness/fixtures';
 
-let server: TestServer;
-const opened: AppPage[] = [];
+const road = useRoad();
 
-before(async () => {
-  await ensureWebBuild();
-  server = await startServer();
-});
-after(async () => {
-  for (const app of opened) await app.close();
-  await server?.stop();
-});
-
-async function addRecord(creds: Credentials, qrd: string, comment: string): Promise<number> {
-  const answer = await apiPost<{ result: boolean; id: number }>(server, '/record/add/', creds, {
-    qrd,
-    comment,
-    model: 'ГП-20',
-    mode: 'Паровой 132°C 20 мин',
-    base64image: '',
-    content: 'Кусачки',
-  });
-  assert.equal(answer.result, true);
-  return answer.id;
-}
+// The pouch page shows the mode; sterilizer and contents are this file's own.
+const record = (creds: Credentials, qrd: string, comment: string) =>
+  addRecord(road.server, creds, { qrd, comment, model: 'ГП-20', content: 'Кусачки' });
 
 const PHONE = { width: 390, height: 844 };
 
@@ -90,14 +67,14 @@ const uploadFile = (file: string) => async (page: Page) => {
 
 describe('proof: the pouch page and the printed journal check', () => {
   test('the account switch lets clients see the cycle on the pouch page', async () => {
-    const creds = await signIn(server);
-    await apiPost(server, '/user/update/', creds, {
+    const creds = await road.signIn();
+    await apiPost(road.server, '/user/update/', creds, {
       name: 'Студия Лотос',
       email: null,
       base64photo: null,
     });
-    await addRecord(creds, 'KLVDEMO0003', 'первый цикл');
-    const url = `${server.origin}/p/KLVDEMO0003/`;
+    await record(creds, 'KLVDEMO0003', 'первый цикл');
+    const url = `${road.server.origin}/p/KLVDEMO0003/`;
 
     const before = await openPublic(url, 'pouch-page-private');
     assert.equal(before.status, 200);
@@ -105,8 +82,7 @@ describe('proof: the pouch page and the printed journal check', () => {
     assert.ok(before.text.includes('KLV-'), before.text);
     assert.ok(!before.text.includes('Студия Лотос'), 'off by default');
 
-    const app = await openApp(server, { credentials: creds });
-    opened.push(app);
+    const app = await road.open({ credentials: creds });
     await byTestId(app.page, 'tab.account').click();
     const toggle = byTestId(app.page, 'account.showToClients');
     await toggle.waitFor();
@@ -124,33 +100,33 @@ describe('proof: the pouch page and the printed journal check', () => {
     assert.equal(shown.overflow, false, 'fits a phone screen');
     assert.deepEqual(shown.refused, []);
 
-    await addRecord(await signIn(server), 'KLVDEMO0003', 'снова');
+    await record(await road.signIn(), 'KLVDEMO0003', 'снова');
     const reused = await openPublic(url, 'pouch-page-reused');
     assert.ok(reused.text.includes('Пакет уже использован'));
   });
 
   test('a journal printed, then a record changed by hand: the page its QR opens names it', async () => {
-    const creds = await signIn(server);
+    const creds = await road.signIn();
     const ids = [
-      await addRecord(creds, 'KLVDEMO0001', 'утро'),
-      await addRecord(creds, 'KLVDEMO0001', 'день'),
-      await addRecord(creds, 'KLVDEMO0002', 'вечер'),
+      await record(creds, 'KLVDEMO0001', 'утро'),
+      await record(creds, 'KLVDEMO0001', 'день'),
+      await record(creds, 'KLVDEMO0002', 'вечер'),
     ];
     const now = Math.floor(Date.now() / 1000);
-    const answer = await apiPost<string>(server, '/record/generate/', creds, {
+    const answer = await apiPost<string>(road.server, '/record/generate/', creds, {
       filter: { datetime: [now - 3600, now + 3600] },
       data: { cycle: 0, tz: 3, owner: 'Студия Лотос' },
     });
     const pdf = Buffer.from(answer.slice(PDF_DATA_URI_PREFIX.length), 'base64');
     const [url] = await decodeQr(pdfPagePng(pdf, 1, 300), 1);
-    assert.ok(url?.startsWith(`${server.origin}/v/`), url);
+    assert.ok(url?.startsWith(`${road.server.origin}/v/`), url);
 
     const untouched = await openPublic(url!, 'journal-check-match');
     assert.ok(untouched.text.includes('Журнал совпадает'), untouched.text);
     assert.ok(untouched.text.includes('Записей в журнале 3'), untouched.text);
 
     // Someone holding the database file: lifts its append-only guard, then edits a record.
-    const db = new Database(server.dbPath);
+    const db = new Database(road.server.dbPath);
     for (const statement of SQLITE_LIFT_GUARD) db.exec(statement);
     db.prepare('UPDATE records SET comment = ? WHERE id = ?').run('дописано позже', ids[1]);
     db.close();
@@ -181,7 +157,7 @@ describe('proof: the pouch page and the printed journal check', () => {
     assert.equal(uploaded.overflow, false);
     assert.deepEqual(uploaded.refused, []);
 
-    const wide = await openPublic(`${server.origin}/v/`, 'journal-upload-wide', {
+    const wide = await openPublic(`${road.server.origin}/v/`, 'journal-upload-wide', {
       viewport: { width: 1280, height: 800 },
       act: uploadFile(file),
     });
@@ -189,7 +165,7 @@ describe('proof: the pouch page and the printed journal check', () => {
     assert.deepEqual(wide.refused, []);
 
     fs.writeFileSync(file, 'не журнал');
-    const refusedFile = await openPublic(`${server.origin}/v/`, 'journal-upload-not-pdf', {
+    const refusedFile = await openPublic(`${road.server.origin}/v/`, 'journal-upload-not-pdf', {
       act: uploadFile(file),
     });
     assert.equal(refusedFile.status, 415);

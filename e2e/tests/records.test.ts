@@ -1,25 +1,24 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
+  acceptDialogs,
   apiGet,
-  byTestId,
   cameraShowing,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
+  DEMO_CODE,
+  DEMO_QR,
+  FOREIGN_QR,
+  fillRecord,
+  scanPouch,
+  UNKNOWN_QR,
+  useRoad,
+  visible,
   waitForCodeInView,
+  waitForDialog,
+  byTestId,
   type AppPage,
   type Credentials,
-  type TestServer,
-} from '../harness';
-
-// From the server's demo catalog: KLVDEMO0001 is a "Пакет для паровой и воздушной стерилизации".
-const DEMO_CODE = 'KLVDEMO0001';
-const DEMO_QR = `https://kelvarin.example/p/${DEMO_CODE}/`;
-const UNKNOWN_QR = 'https://kelvarin.example/p/NOSUCHPOUCH42/';
-const FOREIGN_QR = 'https://example.com/menu?table=7';
+} from '../harness/fixtures';
 
 // ---- page helpers ----
 
@@ -28,17 +27,6 @@ interface Watched {
   dialogs: string[];
   /** Every request the page made, as method and URL. */
   requests: string[];
-}
-
-const visible = (page: Page, id: string) => byTestId(page, id).filter({ visible: true });
-
-async function waitForDialog(w: Watched, text: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!w.dialogs.some((d) => d.includes(text))) {
-    if (Date.now() > deadline)
-      throw new Error(`no dialog "${text}"; seen: ${JSON.stringify(w.dialogs)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** Waits until the element and everything around it have faded in, so a picture shows it whole. */
@@ -58,41 +46,19 @@ async function textOf(page: Page, id: string): Promise<string> {
 }
 
 describe('the record road in the browser', () => {
-  let server: TestServer;
+  const road = useRoad();
   let creds: Credentials;
-  const pages: AppPage[] = [];
 
   before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    creds = await signIn(server);
-  });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await server?.stop();
+    creds = await road.signIn();
   });
 
   async function openWithCamera(qr: string | null): Promise<Watched> {
-    const app = await openApp(server, {
-      credentials: creds,
-      args: cameraShowing(qr),
-      permissions: ['camera'],
-    });
-    pages.push(app);
-    const watched: Watched = { app, dialogs: [], requests: [] };
-    app.page.on('dialog', (dialog) => {
-      watched.dialogs.push(dialog.message());
-      void dialog.accept();
-    });
+    const app = await road.open({ credentials: creds, camera: qr });
+    const watched: Watched = { app, dialogs: acceptDialogs(app.page), requests: [] };
     app.page.on('request', (req) => watched.requests.push(`${req.method()} ${req.url()}`));
     await visible(app.page, 'home.newRecord').waitFor();
     return watched;
-  }
-
-  async function capture(page: Page): Promise<void> {
-    await visible(page, 'home.newRecord').click();
-    await waitForCodeInView(page);
-    await visible(page, 'camera.capture').click();
   }
 
   test('new record: scan, form, send, result, details, back home; a second form keeps name and comment', async () => {
@@ -108,23 +74,21 @@ describe('the record road in the browser', () => {
     await visible(page, 'record.form').waitFor();
     assert.match(await textOf(page, 'result.heading'), /QR Успешно/);
     const validated = w.requests.filter((r) => r.includes('/API/record/validate/'));
-    assert.deepEqual(validated, [`GET ${server.api}/record/validate/${DEMO_CODE}/`]);
+    assert.deepEqual(validated, [`GET ${road.server.api}/record/validate/${DEMO_CODE}/`]);
     assert.equal(
       w.requests.filter((r) => /jsdelivr|unpkg|fastly/.test(r)).length,
       0,
       'the QR decoder comes from the app itself',
     );
-    assert.ok(w.requests.some((r) => r === `GET ${server.origin}/zxing_reader.wasm`));
+    assert.ok(w.requests.some((r) => r === `GET ${road.server.origin}/zxing_reader.wasm`));
     await w.app.shot('records-form-empty');
 
     // Sending without a sub-mode is refused.
     await visible(page, 'record.form.submit').click();
-    await waitForDialog(w, 'Выберите режим и подрежим');
+    await waitForDialog(w.dialogs, 'Выберите режим и подрежим');
     assert.ok(!w.requests.some((r) => r.includes('/record/add/')));
 
-    await visible(page, 'record.form.model').fill('Автоклав ГК-10');
-    await visible(page, 'record.form.mode.steam').click();
-    await visible(page, 'record.form.submode.0').click();
+    await fillRecord(page, 'Автоклав ГК-10');
     await visible(page, 'record.form.content.press').click();
     await visible(page, 'record.form.content.option.ножницы').click();
     await visible(page, 'record.form.content.option.фреза').click();
@@ -180,7 +144,7 @@ describe('the record road in the browser', () => {
       mode: string;
       content: string;
       base64image: string | null;
-    }>(server, `/record/get/${answer.id}/`, creds);
+    }>(road.server, `/record/get/${answer.id}/`, creds);
     assert.equal(stored.qrd, DEMO_CODE);
     assert.equal(stored.mode, 'Пар 134°/5мин');
     assert.equal(stored.content, 'ножницы, фреза');
@@ -191,8 +155,7 @@ describe('the record road in the browser', () => {
     assert.equal(await visible(page, 'record.details.info').count(), 0);
 
     // A second record in the same run: name and comment come back, mode and contents do not.
-    await capture(page);
-    await visible(page, 'record.form').waitFor();
+    await scanPouch(page);
     // The typed sterilizer joined the register: the second form offers it, picked, with its mode.
     const picked = page
       .locator('[data-testid^="record.form.sterilizer."][aria-selected="true"]')
@@ -213,8 +176,7 @@ describe('the record road in the browser', () => {
   test('a refused camera says how to allow it, and starts once it is allowed', async () => {
     // The camera is there, but nobody has allowed this site to use it.
     const args = cameraShowing(DEMO_QR).filter((a) => a !== '--use-fake-ui-for-media-stream');
-    const app = await openApp(server, { credentials: creds, args });
-    pages.push(app);
+    const app = await road.open({ credentials: creds, args });
     const { page } = app;
     await visible(page, 'home.newRecord').click();
     await visible(page, 'camera.message.refused').waitFor();
@@ -226,7 +188,7 @@ describe('the record road in the browser', () => {
     await faded(page, 'camera.message.refused');
     await app.shot('camera-refused');
 
-    await app.context.grantPermissions(['camera'], { origin: server.origin });
+    await app.context.grantPermissions(['camera'], { origin: road.server.origin });
     await visible(page, 'camera.message.action').click();
     await waitForCodeInView(page);
     assert.equal(await visible(page, 'camera.message.refused').count(), 0);
@@ -239,7 +201,7 @@ describe('the record road in the browser', () => {
     await visible(page, 'camera.capture').waitFor();
     await page.waitForTimeout(1500); // the camera runs and sees nothing
     await visible(page, 'camera.capture').click();
-    await waitForDialog(w, 'Наведите камеру на QR на пакете и кнопка станет активна');
+    await waitForDialog(w.dialogs, 'Наведите камеру на QR на пакете и кнопка станет активна');
     assert.ok(!w.requests.some((r) => r.includes('/record/validate/')));
     await w.app.shot('records-camera-no-code');
   });

@@ -1,40 +1,20 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import {
-  byTestId,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
-  type TestServer,
-} from '../harness';
+import { byTestId, useRoad } from '../harness/fixtures';
 
 describe('app shell in the browser', () => {
-  let server: TestServer;
-  const pages: AppPage[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-  });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await server?.stop();
-  });
+  const road = useRoad();
 
   test('empty storage shows the sign-in side, without console errors', async () => {
-    const app = await openApp(server);
-    pages.push(app);
+    const app = await road.open();
     await app.page.getByText('Получить пароль').first().waitFor();
     await app.shot('shell-signed-out');
     assert.deepEqual(app.errors, []);
   });
 
   test('a stored token shows the home tab with the three captions', async () => {
-    const creds = await signIn(server);
-    const app = await openApp(server, { credentials: creds });
-    pages.push(app);
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     for (const caption of ['Главная', 'Журнал', 'Аккаунт']) {
       await app.page.getByText(caption, { exact: true }).first().waitFor();
     }
@@ -43,9 +23,8 @@ describe('app shell in the browser', () => {
   });
 
   test('journal header: calendar opens the overlay, print raises the loader', async () => {
-    const creds = await signIn(server);
-    const app = await openApp(server, { credentials: creds });
-    pages.push(app);
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     await byTestId(page, 'tab.journal').click();
     await byTestId(page, 'header.calendar').click();
@@ -69,9 +48,8 @@ describe('app shell in the browser', () => {
   });
 
   test('sign-out restarts the app on the sign-in side', async () => {
-    const creds = await signIn(server);
-    const app = await openApp(server, { credentials: creds });
-    pages.push(app);
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page } = app;
     await byTestId(page, 'tab.account').click();
     await byTestId(page, 'header.logout').click();
@@ -82,9 +60,8 @@ describe('app shell in the browser', () => {
   });
 
   test('sign-out without a connection still restarts on the sign-in screen, not a browser error', async () => {
-    const creds = await signIn(server);
-    const app = await openApp(server, { credentials: creds });
-    pages.push(app);
+    const creds = await road.signIn();
+    const app = await road.open({ credentials: creds });
     const { page, context } = app;
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

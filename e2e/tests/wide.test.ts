@@ -1,22 +1,11 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import {
-  byTestId,
-  cameraShowing,
-  waitForCodeInView,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
-  type Credentials,
-  type TestServer,
-} from '../harness';
+import { byTestId, DEMO_QR, useRoad, waitForCodeInView, type SignedIn } from '../harness/fixtures';
 
 const TABLET = { width: 820, height: 1180 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -28,24 +17,14 @@ async function expectPath(page: Page, path: string): Promise<void> {
 }
 
 describe('the web build on tablets and desktops', () => {
-  let server: TestServer;
-  let creds: Credentials & { phone: string };
-  const pages: AppPage[] = [];
+  const road = useRoad();
+  let creds: SignedIn;
 
-  const open = async (viewport: { width: number; height: number }, path = '/') => {
-    const app = await openApp(server, { credentials: creds, viewport, path });
-    pages.push(app);
-    return app;
-  };
+  const open = (viewport: { width: number; height: number }, path = '/') =>
+    road.open({ credentials: creds, viewport, path });
 
   before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    creds = await signIn(server);
-  });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await server?.stop();
+    creds = await road.signIn();
   });
 
   for (const [name, viewport] of [
@@ -111,8 +90,7 @@ describe('the web build on tablets and desktops', () => {
   });
 
   test('signed out, a signed-in address opens the sign-in page', async () => {
-    const app = await openApp(server, { viewport: DESKTOP, path: '/journal' });
-    pages.push(app);
+    const app = await road.open({ viewport: DESKTOP, path: '/journal' });
     await app.page.getByText('Получить пароль').first().waitFor();
     assert.equal(pathOf(app.page), '/');
     assert.deepEqual(app.errors, []);
@@ -123,8 +101,7 @@ describe('the web build on tablets and desktops', () => {
     ['desktop', DESKTOP],
   ] as const) {
     test(`${name}: sign-in stands in a centred column; Enter submits, Escape closes the message`, async () => {
-      const app = await openApp(server, { viewport });
-      pages.push(app);
+      const app = await road.open({ viewport });
       const { page } = app;
       const field = byTestId(page, 'auth.phone.input');
       await field.waitFor();
@@ -183,14 +160,12 @@ describe('the web build on tablets and desktops', () => {
   });
 
   test('desktop camera: the picture keeps the webcam frame, centred, the capture button under it', async () => {
-    const app = await openApp(server, {
+    const app = await road.open({
       credentials: creds,
       viewport: DESKTOP,
       path: '/scan',
-      args: cameraShowing('https://kelvarin.example/p/KLVDEMO0001/'),
-      permissions: ['camera'],
+      camera: DEMO_QR,
     });
-    pages.push(app);
     const { page } = app;
     await waitForCodeInView(page);
     const frame = (await byTestId(page, 'camera.frame').boundingBox())!;
@@ -214,20 +189,19 @@ describe('the web build on tablets and desktops', () => {
     await byTestId(none.page, 'camera.message.missing').getByText('Камера не найдена').waitFor();
     await none.shot('wide-desktop-camera-missing');
 
-    const refused = await openApp(server, {
+    const refused = await road.open({
       credentials: creds,
       viewport: DESKTOP,
       path: '/check',
       args: ['--use-fake-device-for-media-stream'],
     });
-    pages.push(refused);
     await byTestId(refused.page, 'camera.message.refused').waitFor();
     await refused.shot('wide-desktop-camera-refused');
   });
 
   test('desktop without a webcam: a photo file of the pouch starts the record', async () => {
     const file = path.join(os.tmpdir(), `kelvarin-pouch-${process.pid}.png`);
-    await QRCode.toFile(file, 'https://kelvarin.example/p/KLVDEMO0001/', { width: 480, margin: 4 });
+    await QRCode.toFile(file, DEMO_QR, { width: 480, margin: 4 });
     const app = await open(DESKTOP, '/scan');
     const { page } = app;
     await byTestId(page, 'camera.message.missing').waitFor();

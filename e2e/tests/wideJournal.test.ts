@@ -1,17 +1,15 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   byTestId,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
-  type Credentials,
-  type TestServer,
-} from '../harness';
-import { JournalSeeder, startOfDay, type Seeded } from '../bench/journalSeed';
+  journalRowIds,
+  JournalSeeder,
+  startOfDay,
+  useRoad,
+  type Seeded,
+  type SignedIn,
+} from '../harness/fixtures';
 
 const TABLET = { width: 820, height: 1180 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -20,59 +18,39 @@ const BULK = 1500;
 
 const searchOf = (page: Page) => new URL(page.url()).searchParams;
 
-async function rowIds(page: Page): Promise<number[]> {
-  return page.$$eval('[data-testid^="journal.row."]', (els) =>
-    els
-      .map((el) => el.getAttribute('data-testid')!)
-      .filter((id) => /^journal\.row\.\d+$/.test(id))
-      .map((id) => Number(id.slice('journal.row.'.length))),
-  );
-}
-
 describe('the journal as a table on wide windows', () => {
-  let server: TestServer;
-  let creds: Credentials & { phone: string };
-  let seeder: JournalSeeder;
+  const road = useRoad();
+  let creds: SignedIn;
   // Ids ascend a, b, c while their times run b, a, c: the list's id order and the time order differ.
   let a: Seeded, b: Seeded, c: Seeded;
-  const pages: AppPage[] = [];
-  const today = startOfDay(new Date());
-  const at = (hour: number) => new Date(today.getTime() + hour * 3600_000);
+  const now = new Date();
+  const today = startOfDay(now);
+  const monthStart = new Date(today.getFullYear(), today.getMonth(), 1);
+  // Within the last hour of this month, never ahead of the server's clock.
+  const span = Math.min(now.getTime() - monthStart.getTime(), 3600_000);
+  const at = (share: number) => new Date(now.getTime() - span * (1 - share));
 
   const open = async (viewport: { width: number; height: number }, path = '/journal') => {
-    const app = await openApp(server, { credentials: creds, viewport, path });
-    pages.push(app);
+    const app = await road.open({ credentials: creds, viewport, path });
     await byTestId(app.page, 'journal.table').waitFor();
     return app;
   };
 
   before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    creds = await signIn(server);
-    seeder = new JournalSeeder(server, creds);
+    creds = await road.signIn();
+    const seeder = new JournalSeeder(road.server, creds);
     a = await seeder.add('mk-a', at(0.5));
     b = await seeder.add('mk-b', at(0.25));
     c = await seeder.add('mk-c', at(0.75));
     const lastMonth = new Date(today.getFullYear(), today.getMonth() - 1, 1);
-    await seeder.bulk(
-      creds.phone,
-      BULK,
-      lastMonth,
-      new Date(today.getFullYear(), today.getMonth(), 0),
-    );
-  });
-  after(async () => {
-    await Promise.all(pages.map((p) => p.close()));
-    await seeder?.close();
-    await server?.stop();
+    await seeder.bulk(BULK, lastMonth, new Date(today.getFullYear(), today.getMonth(), 0));
   });
 
   test('desktop: full titles, sterilizer and mode columns, a link address per row', async () => {
     const app = await open(DESKTOP);
     const { page } = app;
     await byTestId(page, `journal.row.${c.id}`).waitFor();
-    assert.deepEqual(await rowIds(page), [c.id, b.id, a.id]);
+    assert.deepEqual(await journalRowIds(page), [c.id, b.id, a.id]);
     const row = byTestId(page, `journal.row.${a.id}`);
     assert.equal(await byTestId(page, `journal.row.${a.id}.title`).innerText(), FULL_TITLE);
     const text = await row.innerText();
