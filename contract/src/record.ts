@@ -114,7 +114,11 @@ export const AddRecordRequest = Type.Object(
       }),
     ),
     sterilizerId: Type.Optional(
-      Type.Integer({ minimum: 1, description: "a sterilizer of the account's register" }),
+      Type.Integer({
+        minimum: 1,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: "a sterilizer of the account's register",
+      }),
     ),
     operator: Type.Optional(Type.String({ maxLength: 100 })),
     indicatorResult: Type.Optional(IndicatorResultSchema),

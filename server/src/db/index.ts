@@ -41,7 +41,7 @@ export function openDb(url: string): DbHandle {
     return { db, engine: 'postgres', read: postgresReader(db, pool), close: () => db.destroy() };
   }
   const file = path.resolve(url);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  privateFile(file);
   const sqlite = new SQLite(file);
   // WAL keeps readers off the writer's back; FULL syncs the log at every commit, so an
   // acknowledged record survives a power cut as well as a killed process.
@@ -60,6 +60,27 @@ export function openDb(url: string): DbHandle {
       await db.destroy();
     },
   };
+}
+
+/**
+ * The database holds phones and the journal: only the server's own user may read it. SQLite
+ * gives its -wal and -shm files the mode of the database file, so making that one 0600 before
+ * SQLite opens it covers all three; files an older version left readable are tightened too.
+ */
+function privateFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch {
+      // Absent, or another user's: SQLite then makes it, or fails on it, as it would have.
+    }
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Sterilizer, SterilizerKind } from '@kelvarin/contract';
+import { lockAccount } from './chain.js';
 import type { Db } from './index.js';
 
 export interface NewSterilizer {
@@ -39,18 +40,33 @@ export async function sterilizersOf(db: Db, accountId: number): Promise<Steriliz
     .sort((a, b) => (b.lastUsedAt ?? -1) - (a.lastUsedAt ?? -1) || b.id - a.id);
 }
 
+/**
+ * Adds one unless the register already holds `max` (retired ones included); undefined then.
+ * Counting and adding happen under the account's row lock, so concurrent adds queue and the
+ * cap holds however many arrive at once.
+ */
 export async function insertSterilizer(
   db: Db,
   accountId: number,
   sterilizer: NewSterilizer,
   now: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('sterilizers')
-    .values({ account_id: accountId, ...sterilizer, created_at: now, retired_at: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  max: number,
+): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
+    const { n } = await trx
+      .selectFrom('sterilizers')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= max) return undefined;
+    const row = await trx
+      .insertInto('sterilizers')
+      .values({ account_id: accountId, ...sterilizer, created_at: now, retired_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** The account's sterilizer, retired or not; undefined for a missing one or another account's. */

@@ -5,6 +5,7 @@ import { isDocumentId } from '../../db/documents.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { html, page, type Html } from './html.js';
 import { admitPublicView } from './limit.js';
+import { uploadedFile } from './uploadedFile.js';
 import { uploadForm } from './uploadForm.js';
 import { notPdfAnswer, uploadAnswer, type UploadAnswer } from './uploadVerdict.js';
 
@@ -98,8 +99,8 @@ export default async function documentUpload(app: FastifyInstance) {
     inProgress += 1;
     let answer: UploadAnswer;
     try {
-      const part = await request.file();
-      const bytes = part && (await part.toBuffer());
+      const part = await uploadedFile(request);
+      const bytes = part?.bytes;
       if (!part || !bytes || bytes.length === 0) {
         const title = part?.filename ? 'Файл пуст' : 'Файл не выбран';
         return send(

@@ -102,6 +102,15 @@ export default async function recordRoutes(app: FastifyInstance) {
       if (body.sterilizerId !== undefined && !sterilizer) {
         throw badRequest('sterilizerId is not a sterilizer of this account');
       }
+      // A record captured before the retirement (sent late from a phone's outbox) still names
+      // the sterilizer that served it; one captured since cannot have been.
+      if (sterilizer && sterilizer.retired_at !== null && datetime >= sterilizer.retired_at) {
+        throw new ApiError(
+          400,
+          'sterilizer_retired',
+          `sterilizerId names a sterilizer retired at ${sterilizer.retired_at}, before this record's time`,
+        );
+      }
       const operator = tidy(body.operator) || (await profileOf(db, request.accountId)).name || '';
 
       const added = await insertRecord(

@@ -40,17 +40,16 @@ export default async function sterilizerRoutes(app: FastifyInstance) {
     async (request) => {
       const name = request.body.name.trim();
       if (name === '') throw badRequest('name must not be blank');
-      const existing = await sterilizersOf(db, request.accountId);
-      if (existing.length >= REGISTER_MAX) {
-        throw badRequest(`the register holds at most ${REGISTER_MAX} sterilizers`);
-      }
       const fields = {
         name,
         serial: request.body.serial?.trim() ?? '',
         kind: request.body.kind,
         mode: request.body.mode?.trim() ?? '',
       };
-      const id = await insertSterilizer(db, request.accountId, fields, app.clock());
+      const id = await insertSterilizer(db, request.accountId, fields, app.clock(), REGISTER_MAX);
+      if (id === undefined) {
+        throw badRequest(`the register holds at most ${REGISTER_MAX} sterilizers`);
+      }
       return { result: true, sterilizer: { id, ...fields, retired: false, lastUsedAt: null } };
     },
   );
