@@ -33,6 +33,11 @@ export interface Limits {
   /** Caps on every SMS the service sends, whoever asks. */
   smsPerHour: number;
   smsPerMonth: number;
+  /**
+   * The part of each budget one network (/24 of IPv4, /48 of IPv6) may spend, in percent: it
+   * takes 100 / this many networks to spend a whole budget.
+   */
+  smsNetworkSharePercent: number;
 }
 
 /** Who may print how much, and how long a journal may be. */
@@ -116,6 +121,8 @@ export interface Settings {
   tokenMaxAgeSeconds: number;
   logLevel: string;
   production: boolean;
+  /** Addresses and networks that may read `/metrics`; empty: nobody. */
+  metricsAllow: string[];
 }
 
 /** Digits and capital letters without 0/O and 1/I: 32 symbols, so 4 of them carry 20 bits. */
@@ -157,6 +164,11 @@ function trustProxySetting(raw: string | undefined, problems: string[]): TrustPr
     );
     return false;
   }
+  return addressList('TRUST_PROXY', raw, problems, ' or be a hop count');
+}
+
+/** A comma-separated list of addresses and networks; each entry not understood is reported. */
+function addressList(key: string, raw: string, problems: string[], orElse = ''): string[] {
   const entries = raw
     .split(',')
     .map((e) => e.trim())
@@ -164,10 +176,28 @@ function trustProxySetting(raw: string | undefined, problems: string[]): TrustPr
   const bad = entries.filter((e) => !isAddressOrNetwork(e));
   if (bad.length > 0) {
     problems.push(
-      `TRUST_PROXY must list addresses or networks (a.b.c.d, a.b.c.d/n, IPv6, loopback, linklocal, uniquelocal) or be a hop count; not understood: ${bad.join(', ')}`,
+      `${key} must list addresses or networks (a.b.c.d, a.b.c.d/n, IPv6, loopback, linklocal, uniquelocal)${orElse}; not understood: ${bad.join(', ')}`,
     );
   }
   return entries;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Printed QR codes and the journal check page lead to PUBLIC_ORIGIN for as long as the paper
+ * lasts, so a production server must know its public address.
+ */
+function productionOrigin(publicOrigin: string | null, problems: string[]): void {
+  if (publicOrigin === null) {
+    problems.push(
+      'PUBLIC_ORIGIN is required with NODE_ENV=production: the public address of the service (e.g. https://journal.example), which every printed journal and pouch QR code leads to',
+    );
+  } else if (LOOPBACK_HOST.test(new URL(publicOrigin).hostname)) {
+    problems.push(
+      `PUBLIC_ORIGIN must be the public address of the service with NODE_ENV=production, not this machine's loopback ("${publicOrigin}"): printed QR codes would lead nowhere`,
+    );
+  }
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -242,6 +272,9 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const webRoot = path.resolve(base, read('WEB_ROOT') ?? path.join(repoRoot, 'mobile', 'dist'));
   const publicOrigin = url('PUBLIC_ORIGIN', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
+  if (production && (publicOrigin !== null || read('PUBLIC_ORIGIN') === undefined)) {
+    productionOrigin(publicOrigin, problems);
+  }
 
   let sms: SmsSettings = { provider: 'console' };
   const provider = read('SMS_PROVIDER') ?? 'console';
@@ -297,6 +330,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginPerAddress: int('LOGIN_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
     smsPerHour: int('SMS_BUDGET_HOURLY', 200, 1, 100_000_000),
     smsPerMonth: int('SMS_BUDGET_MONTHLY', 5000, 1, 1_000_000_000),
+    smsNetworkSharePercent: int('SMS_BUDGET_NETWORK_SHARE', 5, 1, 100),
   };
 
   const pouchRaw = read('POUCH_URL_BASE') ?? `${publicOrigin ?? `http://${host}:${port}`}/p`;
@@ -371,6 +405,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // A log line per request costs a fifth of a cached answer's time: production logs warnings.
     logLevel: read('LOG_LEVEL') ?? (production ? 'warn' : 'info'),
     production,
+    metricsAllow: addressList('METRICS_ALLOW', read('METRICS_ALLOW') ?? '', problems),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);

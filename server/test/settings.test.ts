@@ -47,6 +47,16 @@ test('bad values are all reported at once, each naming its setting', () => {
     [{ TRUST_PROXY: '10.0.0.0/33, proxy.local' }, /not understood: 10\.0\.0\.0\/33, proxy\.local/],
     [{ TRUST_PROXY: '11' }, /TRUST_PROXY hop count/],
     [{ HEADERS_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '30000' }, /HEADERS_TIMEOUT_MS/],
+    [{ NODE_ENV: 'production' }, /PUBLIC_ORIGIN is required with NODE_ENV=production/],
+    [
+      { NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://localhost:8080' },
+      /PUBLIC_ORIGIN must be the public address .* not this machine's loopback/,
+    ],
+    [{ NODE_ENV: 'production', PUBLIC_ORIGIN: 'http://[::1]' }, /loopback/],
+    [{ PUBLIC_ORIGIN: 'journal.example' }, /PUBLIC_ORIGIN must be an http: or https: address/],
+    [{ SMS_BUDGET_NETWORK_SHARE: '0' }, /SMS_BUDGET_NETWORK_SHARE must be a whole number from 1/],
+    [{ SMS_BUDGET_NETWORK_SHARE: '101' }, /SMS_BUDGET_NETWORK_SHARE/],
+    [{ METRICS_ALLOW: '10.0.0.0/8, prometheus' }, /METRICS_ALLOW must list .* prometheus/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings(env), message, JSON.stringify(env));
@@ -59,10 +69,12 @@ test('production with an http gateway is accepted', () => {
     NODE_ENV: 'production',
     SMS_PROVIDER: 'http',
     SMS_HTTP_URL: 'https://sms.example/send',
+    PUBLIC_ORIGIN: 'https://journal.example/',
     POUCH_URL_BASE: 'https://pouch.example/p/',
   });
   assert.equal(s.sms.provider, 'http');
   assert.equal(s.pouchUrlBase, 'https://pouch.example/p');
+  assert.equal(s.documentUrlBase, 'https://journal.example/v');
 });
 
 test('requests are logged in development, only warnings in production unless LOG_LEVEL says', () => {
@@ -70,10 +82,21 @@ test('requests are logged in development, only warnings in production unless LOG
     NODE_ENV: 'production',
     SMS_PROVIDER: 'http',
     SMS_HTTP_URL: 'https://sms.example/send',
+    PUBLIC_ORIGIN: 'https://journal.example',
   };
   assert.equal(loadSettings({}).logLevel, 'info');
   assert.equal(loadSettings(production).logLevel, 'warn');
   assert.equal(loadSettings({ ...production, LOG_LEVEL: 'info' }).logLevel, 'info');
+});
+
+test('/metrics is open to nobody unless METRICS_ALLOW names addresses', () => {
+  assert.deepEqual(loadSettings({}).metricsAllow, []);
+  assert.deepEqual(loadSettings({ METRICS_ALLOW: '127.0.0.1, 10.1.0.0/16,::1' }).metricsAllow, [
+    '127.0.0.1',
+    '10.1.0.0/16',
+    '::1',
+  ]);
+  assert.equal(loadSettings({}).limits.smsNetworkSharePercent, 5);
 });
 
 test('trusted proxies are named by address, network or hop count', () => {

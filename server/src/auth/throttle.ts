@@ -28,13 +28,8 @@ export const monthWindow = (now: number): Window => {
   return { start, end };
 };
 
-/**
- * The network an address belongs to: its /24 for IPv4, its /64 for IPv6, the share one
- * subscriber or one rented server usually holds.
- */
-export function networkOf(address: string): string {
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
+/** The eight groups of an IPv6 address, `::` spelled out, leading zeros dropped. */
+function ipv6Groups(address: string): string[] {
   const [head = '', tail] = address.toLowerCase().split('::');
   const left = head === '' ? [] : head.split(':');
   const right = tail === undefined || tail === '' ? [] : tail.split(':');
@@ -42,11 +37,30 @@ export function networkOf(address: string): string {
     tail === undefined
       ? left
       : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+  return groups.map((g) => g.replace(/^0+(?=.)/, ''));
 }
+
+/**
+ * The network an address belongs to: its /24 for IPv4, and for IPv6 its /64 (one subscriber's
+ * line or one rented server) or, with 48, its /48 (a whole site's allocation).
+ */
+export function networkOf(address: string, ipv6Bits: 64 | 48 = 64): string {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIPv4(v4)) return `${v4.split('.').slice(0, 3).join('.')}.0/24`;
+  return `${ipv6Groups(address)
+    .slice(0, ipv6Bits / 16)
+    .join(':')}::/${ipv6Bits}`;
+}
+
+/**
+ * The network whose share of the SMS budget a request spends. IPv6 counts by /48: a tunnel
+ * broker hands anyone a /48 for free, 65,536 /64s that a share per /64 would not bound.
+ */
+export const budgetNetworkOf = (address: string) => networkOf(address, 48);
+
+/** What one network may spend of a budget: at least one SMS, so a small budget still serves. */
+export const networkShare = (budget: number, percent: number) =>
+  Math.max(1, Math.floor((budget * percent) / 100));
 
 type Limits = Settings['limits'];
 
@@ -78,14 +92,44 @@ export async function admitCodeRequest(
       );
     }
   }
+  // No network may spend more than its share of either budget, so a flood from a few networks
+  // leaves the rest of the budget to everybody else.
+  const network = budgetNetworkOf(who.address);
+  const month = monthWindow(now);
+  const share = limits.smsNetworkSharePercent;
+  // At 100 % a network's share is the whole budget, which the checks below already guard.
+  if (share < 100) await admitNetworkShare(db, limits, network, { hour, month }, now);
   // The budget caps what a flood can cost, however many phones and addresses it uses.
   if ((await hit(db, 'sms:hour', hour)) > limits.smsPerHour) {
     throw new ApiError(503, 'sms_budget', 'The hourly SMS budget is spent; try again later');
   }
-  if ((await hit(db, 'sms:month', monthWindow(now))) > limits.smsPerMonth) {
+  if ((await hit(db, 'sms:month', month)) > limits.smsPerMonth) {
     throw new ApiError(503, 'sms_budget', 'The monthly SMS budget is spent');
   }
   await forgetExpired(db, now);
+}
+
+/** Counts a code request against its network's shares of the hourly and monthly budgets. */
+async function admitNetworkShare(
+  db: Db,
+  limits: Limits,
+  network: string,
+  windows: { hour: Window; month: Window },
+  now: number,
+): Promise<void> {
+  const { hour, month } = windows;
+  const share = limits.smsNetworkSharePercent;
+  if ((await hit(db, `sms:hour:net:${network}`, hour)) > networkShare(limits.smsPerHour, share)) {
+    throw tooMany(
+      "This network has sent its share of the hour's sign-in codes; try again within the hour",
+      hour.end - now,
+    );
+  }
+  if (
+    (await hit(db, `sms:month:net:${network}`, month)) > networkShare(limits.smsPerMonth, share)
+  ) {
+    throw tooMany("This network has sent its share of the month's sign-in codes; try again later");
+  }
 }
 
 /** Counts a sign-in attempt from the address; throws once the hour's allowance is spent. */

@@ -48,6 +48,7 @@ export function testSettings(databaseUrl: string, env: Record<string, string> = 
     CODE_LIMIT_PER_PHONE_TOTAL: '100000',
     DEVICE_LIMIT_PER_ADDRESS: '100000',
     QUOTA_RECORDS_PER_MINUTE: '100000',
+    SMS_BUDGET_NETWORK_SHARE: '100',
     ...env,
   });
 }
