@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { API_PREFIX, HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
 import authPlugin from './plugins/auth.js';
 import clockPlugin from './plugins/clock.js';
@@ -8,6 +8,8 @@ import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
 import connectionsPlugin from './plugins/connections.js';
 import jsonBodyPlugin from './plugins/jsonBody.js';
+import metricsPlugin from './plugins/metrics.js';
+import openapiPlugin from './plugins/openapi.js';
 import printerPlugin from './plugins/printer.js';
 import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
@@ -17,6 +19,7 @@ import thumbnailsPlugin from './plugins/thumbnails.js';
 import pageRoutes from './routes/pages.js';
 import certificateRoute from './routes/public/certificate.js';
 import documentPage from './routes/public/documentPage.js';
+import metricsRoute from './routes/metrics.js';
 import documentUpload from './routes/public/documentUpload.js';
 import pouchPage from './routes/public/pouchPage.js';
 import recordRoutes from './routes/record/index.js';
@@ -30,6 +33,8 @@ import type { SmsProvider } from './sms/index.js';
 export interface AppParts {
   sms?: SmsProvider;
   clock?: () => number;
+  /** Told of every route as it is added. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 const SMALL_BODY = 64 * 1024;
@@ -74,8 +79,11 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
   });
 
   try {
+    if (parts.onRoute) app.addHook('onRoute', parts.onRoute);
     // The outside world.
     await app.register(settingsPlugin, { settings });
+    // Learns every route as it is added, so before any.
+    await app.register(openapiPlugin);
     await app.register(databasePlugin);
     await app.register(smsPlugin, { provider: parts.sms });
     await app.register(clockPlugin, { clock: parts.clock });
@@ -83,6 +91,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(printerPlugin);
     await app.register(connectionsPlugin);
     await app.register(thumbnailsPlugin);
+    await app.register(metricsPlugin);
     // The app's own handling of every request.
     await app.register(jsonBodyPlugin);
     await app.register(errorsPlugin);
@@ -104,6 +113,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(documentPage);
     await app.register(documentUpload);
     await app.register(pouchPage);
+    await app.register(metricsRoute);
     await app.register(pageRoutes);
     await app.ready();
   } catch (err) {

@@ -1,6 +1,6 @@
 import { isIPv4 } from 'node:net';
 import type { Db } from '../db/index.js';
-import { forgetExpired, hit } from '../db/codes.js';
+import { forgetExpired, hit, hitsOf } from '../db/codes.js';
 import { ApiError, tooMany } from '../errors.js';
 import type { Settings } from '../settings.js';
 
@@ -107,6 +107,23 @@ export async function admitCodeRequest(
     throw new ApiError(503, 'sms_budget', 'The monthly SMS budget is spent');
   }
   await forgetExpired(db, now);
+}
+
+/** What is left of the hourly and monthly SMS budgets, all networks together. */
+export async function smsBudgetLeft(
+  db: Db,
+  limits: Limits,
+  now: number,
+): Promise<{ hour: number; month: number }> {
+  const [hour, month] = await Promise.all([
+    hitsOf(db, 'sms:hour', hourWindow(now)),
+    hitsOf(db, 'sms:month', monthWindow(now)),
+  ]);
+  // Refused requests count too, so the hits may pass the budget.
+  return {
+    hour: Math.max(0, limits.smsPerHour - hour),
+    month: Math.max(0, limits.smsPerMonth - month),
+  };
 }
 
 /** Counts a code request against its network's shares of the hourly and monthly budgets. */

@@ -97,6 +97,21 @@ export async function hit(
   return Number(row.hits);
 }
 
+/** The hits counted so far in a window; 0 before the first. */
+export async function hitsOf(
+  db: Db,
+  bucket: string,
+  window: { start: number; end: number },
+): Promise<number> {
+  const row = await db
+    .selectFrom('throttle_hits')
+    .select('hits')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', window.start)
+    .executeTakeFirst();
+  return row ? Number(row.hits) : 0;
+}
+
 /** Drops spent throttle windows and dead codes, so neither outlives its use. */
 export async function forgetExpired(db: Db, now: number): Promise<void> {
   await db.deleteFrom('throttle_hits').where('expires_at', '<=', now).execute();

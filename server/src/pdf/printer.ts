@@ -113,6 +113,16 @@ export class JournalPrinter {
     }
   }
 
+  /** What the pool is doing now: journals in the making, threads, tasks waiting for one. */
+  stats(): { printing: number; limit: number; threads: number; queued: number } {
+    return {
+      printing: this.running,
+      limit: this.limits.total,
+      threads: this.pool?.threads.length ?? 0,
+      queued: this.pool?.queueSize ?? 0,
+    };
+  }
+
   async close(): Promise<void> {
     await this.pool?.destroy();
     this.pool = null;

@@ -25,6 +25,8 @@ export interface AddedRecord {
   id: number;
   /** Another record (of any account) already held the pouch code. */
   reused: boolean;
+  /** A send of the same record (same client id) was stored first: this one stored nothing. */
+  repeat?: boolean;
 }
 
 interface RecordWrite {
@@ -44,7 +46,7 @@ async function writeRecord(
     // same record that committed first, or sits earlier in this very batch, is seen here.
     await lockAccount(trx, record.account_id);
     const existing = await clientRecord(trx, record.account_id, record.client_id);
-    if (existing) return existing;
+    if (existing) return { ...existing, repeat: true };
   }
   const place = await nextChainPlace(trx, record.account_id);
   await admit?.(trx);

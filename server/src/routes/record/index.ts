@@ -82,7 +82,10 @@ export default async function recordRoutes(app: FastifyInstance) {
       // too old, or the pouch left the catalog, since the first one was stored.
       if (clientId !== null) {
         const stored = await clientRecord(db, request.accountId, clientId);
-        if (stored) return { result: true, id: stored.id };
+        if (stored) {
+          app.metrics.recordAdded('duplicate');
+          return { result: true, id: stored.id };
+        }
       }
       const photo = body.base64image
         ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
@@ -91,7 +94,10 @@ export default async function recordRoutes(app: FastifyInstance) {
       const datetime = recordTime(body.capturedAt, now, app.settings.captureMaxAgeDays);
       const code = body.qrd.trim();
       const product = code === '' ? undefined : await productOfCode(app.read, code);
-      if (!product) return { result: false };
+      if (!product) {
+        app.metrics.recordAdded('unknown_pouch');
+        return { result: false };
+      }
 
       // The register's sterilizer wins over a typed name; its name and number are copied, so a
       // later rename leaves this record as it was written.
@@ -146,6 +152,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           ),
       );
       if (photo) app.keepThumbnail(added.id, photo);
+      app.metrics.recordAdded(added.repeat ? 'duplicate' : 'stored');
       return { result: true, id: added.id, ...(added.reused ? { reused: true } : {}) };
     },
   );
