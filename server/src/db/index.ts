@@ -42,6 +42,9 @@ export function openDb(url: string): DbHandle {
   }
   const file = path.resolve(url);
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The journal is the server's alone to read: a new file is made 0600 (its -wal and -shm
+  // files take the same mode from it); an existing one keeps the mode it was given.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
   const sqlite = new SQLite(file);
   // WAL keeps readers off the writer's back; FULL syncs the log at every commit, so an
   // acknowledged record survives a power cut as well as a killed process.
