@@ -6,6 +6,7 @@ import { DOCUMENT_PATH } from '../../settings.js';
 import { html, page, type Html } from './html.js';
 import { admitPublicView } from './limit.js';
 import { uploadForm } from './uploadForm.js';
+import { paceBody } from './uploadPace.js';
 import { notPdfAnswer, uploadAnswer, type UploadAnswer } from './uploadVerdict.js';
 
 /** A PDF opens with its header within the first kilobyte. */
@@ -31,12 +32,15 @@ const formAction = (request: FastifyRequest) => request.url.split('?')[0]!;
 /**
  * A printed journal uploaded for a check, on the general page `/v/` or on one journal's own
  * page. The file is read into memory up to the size cap and dropped with the request; a few
- * uploads at once, so the cap times that bounds the memory they take.
+ * uploads at once, so the cap times that bounds the memory they take. One client address has
+ * one of them at most, and a body that comes too slowly is cut off, so a few slow senders
+ * cannot hold every place.
  */
 export default async function documentUpload(app: FastifyInstance) {
-  const { maxBytes, atOnce } = app.settings.uploads;
+  const { maxBytes, atOnce, bodyTimeoutMs } = app.settings.uploads;
   const maxMb = Math.round(maxBytes / (1024 * 1024));
-  let inProgress = 0;
+  /** The client addresses whose upload is being received or checked. */
+  const inProgress = new Set<string>();
 
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 2, headerPairs: 20 },
@@ -86,7 +90,21 @@ export default async function documentUpload(app: FastifyInstance) {
         problem('Слишком много запросов', 'Попробуйте через час.'),
       );
     }
-    if (inProgress >= atOnce) {
+    const address = request.ip;
+    if (inProgress.has(address)) {
+      reply.header('retry-after', '60');
+      return send(
+        reply,
+        429,
+        'Файл уже проверяется',
+        problem(
+          'Файл уже проверяется',
+          'С этого адреса уже отправлен файл на проверку. Дождитесь ответа и попробуйте снова.',
+          again,
+        ),
+      );
+    }
+    if (inProgress.size >= atOnce) {
       reply.header('retry-after', '60');
       return send(
         reply,
@@ -95,11 +113,33 @@ export default async function documentUpload(app: FastifyInstance) {
         problem('Сервер занят', 'Сервер проверяет другие файлы. Попробуйте через минуту.', again),
       );
     }
-    inProgress += 1;
+    inProgress.add(address);
+    let cutOff = false;
+    let stopPace = () => {};
     let answer: UploadAnswer;
     try {
-      const part = await request.file();
+      const filePart = request.file();
+      // Watched from here: the form parser now reads the body, and the watch only counts it.
+      stopPace = paceBody(request.raw, bodyTimeoutMs, () => {
+        cutOff = true;
+        inProgress.delete(address);
+        // The answer goes out and the connection closes; the rest of the body is not awaited.
+        reply.raw.once('finish', () => request.raw.destroy());
+        send(
+          reply.header('connection', 'close'),
+          408,
+          'Файл не получен',
+          problem(
+            'Файл не получен',
+            'Файл приходил слишком медленно. Проверьте соединение и отправьте его ещё раз.',
+            again,
+          ),
+        );
+      });
+      const part = await filePart;
       const bytes = part && (await part.toBuffer());
+      stopPace();
+      if (cutOff) return reply;
       if (!part || !bytes || bytes.length === 0) {
         const title = part?.filename ? 'Файл пуст' : 'Файл не выбран';
         return send(
@@ -112,8 +152,12 @@ export default async function documentUpload(app: FastifyInstance) {
       answer = isPdf(bytes)
         ? uploadAnswer(await checkPdf(app.db, bytes), part.filename, expectedId)
         : notPdfAnswer(part.filename);
+    } catch (err) {
+      if (cutOff) return reply;
+      throw err;
     } finally {
-      inProgress -= 1;
+      stopPace();
+      if (!cutOff) inProgress.delete(address);
     }
     return send(
       reply,
