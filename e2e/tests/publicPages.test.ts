@@ -1,17 +1,10 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
-import { proofOfPdf } from '../../server/src/chain/pdfCheck';
-import {
-  apiPost,
-  ensureWebBuild,
-  openApp,
-  signIn,
-  startServer,
-  type AppPage,
-  type TestServer,
-} from '../harness';
+import { decodeQr } from '../../server/test/helpers/qr';
+import { pdfPagePng } from '../../server/test/pdf/poppler';
+import { addRecord, apiPost, DEMO_CODE, useRoad } from '../harness/fixtures';
 
 /** Opens an address in the tab as a scanned QR code would, and reads what came back. */
 async function visit(page: Page, url: string) {
@@ -27,50 +20,38 @@ async function visit(page: Page, url: string) {
 }
 
 describe('public pages in a browser that has used the web app', () => {
-  let server: TestServer;
-  let app: AppPage | undefined;
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-  });
-  after(async () => {
-    await app?.close();
-    await server?.stop();
-  });
+  const road = useRoad();
 
   test('the pouch page and the check page come from the server, not the app shell', async () => {
-    const creds = await signIn(server);
-    const record = await apiPost<{ result: boolean }>(server, '/record/add/', creds, {
-      qrd: 'KLVDEMO0001',
-      comment: 'утро',
-      model: 'ГП-20',
-      mode: 'Паровой 132°C 20 мин',
-      base64image: '',
-    });
-    assert.equal(record.result, true);
+    const creds = await road.signIn();
+    const { server } = road;
+    await addRecord(server, creds, { comment: 'утро' });
     const now = Math.floor(Date.now() / 1000);
     const answer = await apiPost<string>(server, '/record/generate/', creds, {
       filter: { datetime: [now - 3600, now + 3600] },
       data: { cycle: 0, tz: 3 },
     });
-    const { id } = proofOfPdf(Buffer.from(answer.slice(PDF_DATA_URI_PREFIX.length), 'base64'))!;
+    const pdf = Buffer.from(answer.slice(PDF_DATA_URI_PREFIX.length), 'base64');
+    // The address an inspector's phone reads from the printed page.
+    const [checkUrl] = await decodeQr(pdfPagePng(pdf, 1, 300), 1);
+    assert.ok(checkUrl?.startsWith(`${server.origin}/v/`), checkUrl);
+    const pouchUrl = `${server.origin}/p/${DEMO_CODE}/`;
 
-    app = await openApp(server, { credentials: creds });
+    const app = await road.open({ credentials: creds });
     const { page, context } = app;
     await page.getByText('Главная', { exact: true }).first().waitFor();
     // The worker has installed its copy of the shell and answers this tab's requests.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-    const pouch = await visit(page, `${server.origin}/p/KLVDEMO0001/`);
+    const pouch = await visit(page, pouchUrl);
     await app.shot('public-pouch-after-app');
     assert.equal(pouch.status, 200);
     assert.equal(pouch.fromServiceWorker, false);
     assert.equal(pouch.isApp, false, pouch.text);
     assert.ok(pouch.text.includes('Пакет для стерилизации'), pouch.text);
 
-    const check = await visit(page, `${server.origin}/v/${id}/`);
+    const check = await visit(page, checkUrl!);
     await app.shot('public-check-after-app');
     assert.equal(check.status, 200);
     assert.equal(check.fromServiceWorker, false);
@@ -92,11 +73,8 @@ describe('public pages in a browser that has used the web app', () => {
       const journal = await visit(page, `${server.origin}/journal`);
       assert.equal(journal.fromServiceWorker, true);
       assert.equal(journal.isApp, true);
-      await assert.rejects(
-        page.goto(`${server.origin}/p/KLVDEMO0001/`),
-        /ERR_INTERNET_DISCONNECTED/,
-      );
-      await assert.rejects(page.goto(`${server.origin}/v/${id}/`), /ERR_INTERNET_DISCONNECTED/);
+      await assert.rejects(page.goto(pouchUrl), /ERR_INTERNET_DISCONNECTED/);
+      await assert.rejects(page.goto(checkUrl!), /ERR_INTERNET_DISCONNECTED/);
     } finally {
       await context.setOffline(false);
     }
