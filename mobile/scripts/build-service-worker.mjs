@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { generateSW } from 'workbox-build';
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,12 @@ if (!html.includes('rel="manifest"')) {
   fs.writeFileSync(indexHtml, html.replace('</head>', `${head}</head>`));
 }
 
+// The app's page answers the app's own addresses only, read from the table its navigation uses:
+// the API, the pouch and journal-check pages, the log, the policy and every other server page
+// always come from the server, even without a connection (then the browser says so).
+const { appAddressPatterns } = await tsImport('../src/navigation/screenPaths.ts', import.meta.url);
+const appAddresses = appAddressPatterns().map((source) => new RegExp(source));
+
 const { count, size, warnings } = await generateSW({
   globDirectory: dist,
   globPatterns: ['**/*.{html,js,css,wasm,ttf,png,ico,svg,webmanifest}'],
@@ -31,9 +38,9 @@ const { count, size, warnings } = await generateSW({
   swDest: path.join(dist, 'sw.js'),
   // The decoder alone is about 1 MB, the app's script a few.
   maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-  // Every screen address opens the app's one page; the API and server pages never come from here.
+  // Every screen address opens the app's one page; no other address ever does.
   navigateFallback: '/index.html',
-  navigateFallbackDenylist: [/^\/API\//, /^\/Privacy_and_Policy\.html$/, /^\/healthz$/],
+  navigateFallbackAllowlist: appAddresses,
   // Bundled names carry their hash already.
   dontCacheBustURLsMatching: /\/_expo\/static\/.+-[0-9a-f]{16,}\./,
   // One file served from the app's own origin: nothing for a content policy to refuse.

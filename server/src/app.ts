@@ -16,6 +16,7 @@ import settingsPlugin from './plugins/settings.js';
 import signingPlugin from './plugins/signing.js';
 import smsPlugin from './plugins/sms.js';
 import thumbnailsPlugin from './plugins/thumbnails.js';
+import wellFormedTextPlugin from './plugins/wellFormedText.js';
 import pageRoutes from './routes/pages.js';
 import certificateRoute from './routes/public/certificate.js';
 import documentPage from './routes/public/documentPage.js';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(metricsPlugin);
     // The app's own handling of every request.
     await app.register(jsonBodyPlugin);
+    await app.register(wellFormedTextPlugin);
     await app.register(errorsPlugin);
     await app.register(securityPlugin);
     await app.register(corsPlugin);

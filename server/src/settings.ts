@@ -52,6 +52,8 @@ export interface Printing {
 export interface Uploads {
   maxBytes: number;
   atOnce: number;
+  /** Time an upload's body has to arrive, extended by each second's worth at the least pace. */
+  bodyTimeoutMs: number;
 }
 
 /** Per-account caps on what one account may store. */
@@ -351,6 +353,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const uploads: Uploads = {
     maxBytes: int('UPLOAD_MAX_MB', 100, 1, 1024) * 1024 * 1024,
     atOnce: int('UPLOADS_AT_ONCE', 4, 1, 1000),
+    bodyTimeoutMs: int('UPLOAD_BODY_TIMEOUT_MS', 10_000, 500, 600_000),
   };
   const quotas: Quotas = {
     recordsPerMinute: int('QUOTA_RECORDS_PER_MINUTE', 20, 1, 1_000_000),

@@ -88,7 +88,7 @@ test('a backup taken while records are added restores whole: records, chains, ke
     const checks = await verifyAll(restored.app.db);
     assert.ok(checks.length > 0);
     assert.deepEqual(
-      checks.filter((c) => c.broken),
+      checks.filter((c) => c.breaks.length > 0),
       [],
     );
     assert.equal(

@@ -132,7 +132,7 @@ async function accountOf(t: TestApp, s: Session): Promise<number> {
 
 async function brokenOf(t: TestApp, accountId: number) {
   const checks = await verifyAll(t.app.db);
-  return checks.find((c) => c.accountId === accountId)?.broken;
+  return checks.find((c) => c.accountId === accountId)?.breaks;
 }
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src/chain/cli.ts');
@@ -175,11 +175,11 @@ for (const backend of BACKENDS) {
           .executeTakeFirstOrThrow();
         assert.equal(Number(head.chain_seq), count);
         assert.equal(head.chain_head, rows.at(-1)!.entry_hash);
-        assert.equal(await brokenOf(t, id), null);
+        assert.deepEqual(await brokenOf(t, id), []);
       }
     });
 
-    test('verify names the first changed, deleted or reordered entry', async () => {
+    test('verify names every changed, deleted or reordered entry', async () => {
       const db = () => t.app.db;
       const run = (query: { execute(db: TestApp['app']['db']): Promise<unknown> }) =>
         query.execute(db());
@@ -187,11 +187,16 @@ for (const backend of BACKENDS) {
         await run(sql`DELETE FROM record_photos WHERE record_id = ${id}`);
         await run(sql`DELETE FROM records WHERE id = ${id}`);
       };
-      const cases: [string, (ids: number[]) => Promise<unknown>, (ids: number[]) => object][] = [
+      const changed = (seq: number, recordId: number) =>
+        ({ kind: 'changed', seq, entry: 'record', recordId }) as const;
+      const cases: [string, (ids: number[]) => Promise<unknown>, (ids: number[]) => object[]][] = [
         [
-          'comment changed',
-          (ids) => run(sql`UPDATE records SET comment = 'исправлено' WHERE id = ${ids[2]}`),
-          (ids) => ({ kind: 'changed', seq: 3, entry: 'record', recordId: ids[2] }),
+          'two comments changed, each named, the entries between them still checked',
+          async (ids) => {
+            await run(sql`UPDATE records SET comment = 'исправлено' WHERE id = ${ids[0]}`);
+            await run(sql`UPDATE records SET comment = 'исправлено' WHERE id = ${ids[2]}`);
+          },
+          (ids) => [changed(1, ids[0]!), changed(3, ids[2]!)],
         ],
         [
           'photo replaced',
@@ -199,27 +204,43 @@ for (const backend of BACKENDS) {
             run(
               sql`UPDATE record_photos SET data = ${Buffer.from('x')} WHERE record_id = ${ids[1]}`,
             ),
-          (ids) => ({ kind: 'changed', seq: 2, entry: 'record', recordId: ids[1] }),
+          (ids) => [changed(2, ids[1]!)],
         ],
         [
           'middle entry deleted',
           (ids) => deleteRecord(ids[1]!),
-          () => ({ kind: 'missing', seq: 2 }),
+          () => [{ kind: 'missing', seq: 2, through: 2 }],
         ],
-        ['last entry deleted', (ids) => deleteRecord(ids[3]!), () => ({ kind: 'missing', seq: 4 })],
         [
+          'two middle entries deleted: one gap',
+          async (ids) => {
+            await deleteRecord(ids[1]!);
+            await deleteRecord(ids[2]!);
+          },
+          () => [{ kind: 'missing', seq: 2, through: 3 }],
+        ],
+        [
+          'last entry deleted',
+          (ids) => deleteRecord(ids[3]!),
+          () => [{ kind: 'missing', seq: 4, through: 4 }],
+        ],
+        [
+          // Each moved row carries its hash along, so the entry after them no longer links.
           'entries 2 and 3 swapped',
           async (ids) => {
             await run(sql`UPDATE records SET seq = 100 WHERE id = ${ids[1]}`);
             await run(sql`UPDATE records SET seq = 2 WHERE id = ${ids[2]}`);
             await run(sql`UPDATE records SET seq = 3 WHERE id = ${ids[1]}`);
           },
-          (ids) => ({ kind: 'changed', seq: 2, entry: 'record', recordId: ids[2] }),
+          (ids) => [changed(2, ids[2]!), changed(3, ids[1]!), changed(4, ids[3]!)],
         ],
         [
           'last entry renumbered far beyond the head',
           (ids) => run(sql`UPDATE records SET seq = 1000000000000 WHERE id = ${ids[3]}`),
-          () => ({ kind: 'missing', seq: 4 }),
+          () => [
+            { kind: 'missing', seq: 4, through: 4 },
+            { kind: 'head', seq: 4 },
+          ],
         ],
       ];
       for (const [name, tamper, expected] of cases) {
@@ -227,7 +248,7 @@ for (const backend of BACKENDS) {
         const account = await accountOf(t, s);
         const ids: number[] = [];
         for (let i = 0; i < 4; i++) ids.push(await add(t, s, `запись ${i}`));
-        assert.equal(await brokenOf(t, account), null, name);
+        assert.deepEqual(await brokenOf(t, account), [], name);
         await tamper(ids);
         assert.deepEqual(await brokenOf(t, account), expected(ids), name);
       }
@@ -271,7 +292,7 @@ for (const backend of BACKENDS) {
         .where('account_id', '=', account)
         .execute();
       assert.equal(voids.length, 4);
-      assert.equal(await brokenOf(t, account), null);
+      assert.deepEqual(await brokenOf(t, account), []);
     });
 
     test('a chain longer than one read, voids among its records, verifies whole', async () => {
@@ -299,29 +320,30 @@ for (const backend of BACKENDS) {
       );
       await voidIt(s, first + 1);
       const check = (await verifyAll(t.app.db)).find((c) => c.accountId === account);
-      assert.deepEqual(check, { accountId: account, entries: 604, broken: null });
+      assert.deepEqual(check, { accountId: account, entries: 604, breaks: [] });
     });
 
     test('verify names a voiding entry changed or deleted behind the server', async () => {
       const run = (query: { execute(db: TestApp['app']['db']): Promise<unknown> }) =>
         query.execute(t.app.db);
-      const cases: [string, (voided: number) => Promise<unknown>, (voided: number) => object][] = [
+      const cases: [string, (voided: number) => Promise<unknown>, (voided: number) => object[]][] =
         [
-          'reason changed',
-          (id) => run(sql`UPDATE record_voids SET reason = 'по ошибке' WHERE record_id = ${id}`),
-          (id) => ({ kind: 'changed', seq: 3, entry: 'void', recordId: id }),
-        ],
-        [
-          'voided record swapped',
-          (id) => run(sql`UPDATE record_voids SET record_id = ${id + 1} WHERE record_id = ${id}`),
-          (id) => ({ kind: 'changed', seq: 3, entry: 'void', recordId: id + 1 }),
-        ],
-        [
-          'voiding entry deleted',
-          (id) => run(sql`DELETE FROM record_voids WHERE record_id = ${id}`),
-          () => ({ kind: 'missing', seq: 3 }),
-        ],
-      ];
+          [
+            'reason changed',
+            (id) => run(sql`UPDATE record_voids SET reason = 'по ошибке' WHERE record_id = ${id}`),
+            (id) => [{ kind: 'changed', seq: 3, entry: 'void', recordId: id }],
+          ],
+          [
+            'voided record swapped',
+            (id) => run(sql`UPDATE record_voids SET record_id = ${id + 1} WHERE record_id = ${id}`),
+            (id) => [{ kind: 'changed', seq: 3, entry: 'void', recordId: id + 1 }],
+          ],
+          [
+            'voiding entry deleted',
+            (id) => run(sql`DELETE FROM record_voids WHERE record_id = ${id}`),
+            () => [{ kind: 'missing', seq: 3, through: 3 }],
+          ],
+        ];
       for (const [name, tamper, expected] of cases) {
         const s = await t.signIn();
         const account = await accountOf(t, s);
@@ -329,27 +351,41 @@ for (const backend of BACKENDS) {
         await add(t, s, 'два');
         await voidIt(s, first);
         await add(t, s, 'три');
-        assert.equal(await brokenOf(t, account), null, name);
+        assert.deepEqual(await brokenOf(t, account), [], name);
         await tamper(first);
         assert.deepEqual(await brokenOf(t, account), expected(first), name);
       }
     });
 
     if (backend === 'sqlite') {
-      test('the verify command prints the broken entry and fails', async () => {
-        const s = await t.signIn();
-        const account = await accountOf(t, s);
-        const ids = [await add(t, s, 'раз'), await add(t, s, 'два')];
-        await sql`UPDATE records SET mode = 'Воздушный' WHERE id = ${ids[1]}`.execute(t.app.db);
+      test('the verify command prints every broken entry of every account and fails', async () => {
+        const [a, b] = [await t.signIn(), await t.signIn()];
+        const [accountA, accountB] = [await accountOf(t, a), await accountOf(t, b)];
+        const idsA = [await add(t, a, 'раз'), await add(t, a, 'два'), await add(t, a, 'три')];
+        const idsB = [await add(t, b, 'раз'), await add(t, b, 'два')];
+        for (const id of [idsA[0], idsA[2], idsB[1]]) {
+          await sql`UPDATE records SET mode = 'Воздушный' WHERE id = ${id}`.execute(t.app.db);
+        }
         const run = promisify(execFile);
         const failed = await run(process.execPath, ['--import', 'tsx', cli], {
           env: { ...process.env, DATABASE_URL: databaseUrl },
         }).catch((err: { code: number; stdout: string }) => err);
         assert.equal((failed as { code: number }).code, 1);
-        assert.match(
-          (failed as { stdout: string }).stdout,
-          new RegExp(`account ${account}: entry #2 \\(record ${ids[1]}\\) does not match its hash`),
-        );
+        const out = (failed as { stdout: string }).stdout;
+        for (const [account, seq, id] of [
+          [accountA, 1, idsA[0]],
+          [accountA, 3, idsA[2]],
+          [accountB, 2, idsB[1]],
+        ]) {
+          assert.match(
+            out,
+            new RegExp(
+              `account ${account}: entry #${seq} \\(record ${id}\\) does not match its hash`,
+            ),
+          );
+        }
+        assert.doesNotMatch(out, new RegExp(`account ${accountA}: entry #2 `));
+        assert.doesNotMatch(out, new RegExp(`account ${accountB}: entry #1 `));
       });
     }
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
-import { GENERATED_KEY_FILE, loadSigningKey } from '../src/signing/key.js';
+import { GENERATED_KEY_FILE, keyPlacementProblem, loadSigningKey } from '../src/signing/key.js';
 import { makeSelfSigned } from '../src/signing/selfSigned.js';
 import { startApp, tempDir, testSettings } from './helpers/app.js';
 
@@ -144,5 +144,97 @@ describe('the signing key', () => {
       () => loadSettings({ SIGNING_CERT_FILE: 'c.pem' }),
       /SIGNING_CERT_FILE is given without SIGNING_KEY_FILE/,
     );
+  });
+
+  test("in production the key must live apart from the database and be the server user's alone", async () => {
+    const production = {
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.example/send',
+      PUBLIC_ORIGIN: 'https://journal.example',
+    };
+    const root = tempDir();
+    const dataDir = path.join(root, 'data');
+    const keysDir = path.join(root, 'keys');
+    fs.mkdirSync(path.join(dataDir, 'keys'), { recursive: true });
+    fs.mkdirSync(keysDir);
+    fs.symlinkSync(path.join(dataDir, 'keys'), path.join(root, 'linked'));
+    const databaseUrl = path.join(dataDir, 'kelvarin.sqlite');
+    const keyAt = (file: string, mode = 0o600) => {
+      fs.writeFileSync(file, pair.keyPem + pair.certPem, { mode });
+      fs.chmodSync(file, mode);
+      return file;
+    };
+
+    const refused: [string, Record<string, string>, RegExp][] = [
+      [
+        'generated beside the database (the default)',
+        { SIGNING_DIR: '' },
+        /signing-key\.pem sits in the database's folder .*data: .*SIGNING_KEY_FILE, or SIGNING_DIR/,
+      ],
+      [
+        'configured in the database folder',
+        { SIGNING_KEY_FILE: keyAt(path.join(dataDir, 'key.pem')) },
+        /key\.pem sits in the database's folder/,
+      ],
+      [
+        'in a folder below it',
+        { SIGNING_KEY_FILE: keyAt(path.join(dataDir, 'keys', 'key.pem')) },
+        /sits in the database's folder/,
+      ],
+      [
+        'reached through a link into it',
+        { SIGNING_KEY_FILE: path.join(root, 'linked', 'key.pem') },
+        /sits in the database's folder/,
+      ],
+      [
+        'readable by the group',
+        { SIGNING_KEY_FILE: keyAt(path.join(keysDir, 'group.pem'), 0o640) },
+        /group\.pem may be read by others \(mode 640\): .*chmod 600/,
+      ],
+      [
+        'readable by everyone',
+        { SIGNING_KEY_FILE: keyAt(path.join(keysDir, 'world.pem'), 0o644) },
+        /world\.pem may be read by others \(mode 644\)/,
+      ],
+    ];
+    for (const [name, env, message] of refused) {
+      await assert.rejects(
+        buildApp(testSettings(databaseUrl, { ...production, ...env })),
+        message,
+        name,
+      );
+    }
+    assert.ok(!fs.existsSync(path.join(dataDir, GENERATED_KEY_FILE)), 'no key was made');
+
+    // Held elsewhere, 0600: configured or generated, the server starts.
+    const apart = { SIGNING_KEY_FILE: keyAt(path.join(keysDir, 'key.pem')) };
+    const expected = new X509Certificate(pair.certPem).fingerprint256;
+    assert.equal(
+      (await offeredCertificate(databaseUrl, { ...production, ...apart })).fingerprint256,
+      expected,
+    );
+    const generated = { ...production, SIGNING_DIR: path.join(root, 'made') };
+    await offeredCertificate(databaseUrl, generated);
+    // Once made, the generated key is held to the same rule at every start.
+    fs.chmodSync(path.join(root, 'made', GENERATED_KEY_FILE), 0o644);
+    await assert.rejects(buildApp(testSettings(databaseUrl, generated)), /may be read by others/);
+    // With PostgreSQL there is no database folder to keep apart from.
+    assert.equal(keyPlacementProblem(path.join(keysDir, 'key.pem'), null), null);
+    // Outside production the key may sit anywhere, as the rest of this suite shows.
+  });
+
+  test('a new SQLite file is made readable by the server user alone', async () => {
+    const databaseUrl = path.join(tempDir(), 'kelvarin.sqlite');
+    const t = await startApp(databaseUrl);
+    try {
+      const s = await t.signIn();
+      assert.ok(s.token);
+      for (const file of [databaseUrl, `${databaseUrl}-wal`]) {
+        assert.equal(fs.statSync(file).mode & 0o777, 0o600, file);
+      }
+    } finally {
+      await t.app.close();
+    }
   });
 });

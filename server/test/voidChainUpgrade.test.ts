@@ -75,10 +75,10 @@ for (const backend of BACKENDS) {
       );
       const checks = await verifyAll(db);
       assert.deepEqual(
-        checks.map((c) => [c.entries, c.broken]),
+        checks.map((c) => [c.entries, c.breaks]),
         [
-          [5, null],
-          [3, null],
+          [5, []],
+          [3, []],
         ],
       );
       // The guard is back: a chained void cannot be rewritten.

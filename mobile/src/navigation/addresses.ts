@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { appScreenPaths, authScreenPaths } from './screenPaths';
 import type { AuthStackParamList, TabParamList } from './types';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -89,47 +90,8 @@ function browserLinking<P extends object>(screens: Config['screens']): LinkingOp
   };
 }
 
-const asFlag = (value: string) => value === 'true';
-
 /** Addresses of the signed-out side. */
-export const authLinking = browserLinking<AuthStackParamList>({
-  Login: '',
-  ConfirmCode: 'code',
-  SignUp: 'signup',
-  Congratulate: 'welcome',
-  Onboarding: 'onboarding',
-});
+export const authLinking = browserLinking<AuthStackParamList>(authScreenPaths);
 
 /** Addresses of the signed-in side: one folder per tab. */
-export const appLinking = browserLinking<TabParamList>({
-  main: {
-    path: '',
-    initialRouteName: 'Main',
-    screens: {
-      Main: '',
-      AddRecord: 'scan',
-      CheckOriginal: 'check',
-      CheckCodeResults: { path: 'scan/result', parse: { createMode: asFlag } },
-      AddRecordResult: 'scan/done',
-      ResultRecordScreen: 'records/:id',
-      CompletedScan: 'legacy/done',
-      NotFound: 'not-found',
-      Scan: 'legacy/scan',
-    },
-  },
-  journal: {
-    path: 'journal',
-    initialRouteName: 'Journals',
-    screens: {
-      Journals: '',
-      FullJournalItem: 'record/:id',
-      PrintedJournal: 'printed',
-      JournalLink: 'printed/sent',
-    },
-  },
-  account: {
-    path: 'account',
-    initialRouteName: 'profile',
-    screens: { profile: '', support: 'support' },
-  },
-});
+export const appLinking = browserLinking<TabParamList>(appScreenPaths);

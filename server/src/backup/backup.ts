@@ -78,7 +78,7 @@ async function checkCopy(copy: string): Promise<NonNullable<Backup['chains']>> {
   return {
     accounts: checks.length,
     entries: checks.reduce((n, c) => n + c.entries, 0),
-    broken: checks.filter((c) => c.broken !== null).length,
+    broken: checks.filter((c) => c.breaks.length > 0).length,
   };
 }
 

@@ -5,22 +5,24 @@ import { checkPdf, type FileCheck } from './pdfCheck.js';
 import { describeBreak, verifyAll } from './verify.js';
 
 const USAGE = `Usage: npm run verify -w server [-- chain | pdf FILE.pdf]
-  chain          recompute every account's journal chain and name the first broken entry of each
+  chain          recompute every account's journal chain and name every broken entry
   pdf FILE.pdf   check a printed journal against the chain: entries changed or deleted since`;
 
 async function verifyChains(db: Db): Promise<number> {
   const checks = await verifyAll(db);
   let broken = 0;
+  let breaks = 0;
   for (const check of checks) {
-    if (!check.broken) continue;
+    if (check.breaks.length === 0) continue;
     broken += 1;
-    console.log(`account ${check.accountId}: ${describeBreak(check.broken)}`);
+    breaks += check.breaks.length;
+    for (const b of check.breaks) console.log(`account ${check.accountId}: ${describeBreak(b)}`);
   }
   const entries = checks.reduce((n, c) => n + c.entries, 0);
   console.log(
     broken === 0
       ? `All ${checks.length} chains hold (${entries} entries)`
-      : `${broken} of ${checks.length} chains are broken`,
+      : `${broken} of ${checks.length} chains are broken (${breaks} breaks)`,
   );
   return broken === 0 ? 0 : 1;
 }

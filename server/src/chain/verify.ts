@@ -20,15 +20,17 @@ export type BrokenEntry = { entry: 'record' | 'void'; recordId: number };
 
 export type Break =
   | ({ kind: 'changed'; seq: number } & BrokenEntry)
-  | { kind: 'missing'; seq: number }
+  /** Numbers `seq` to `through` (inclusive) hold no entry. */
+  | { kind: 'missing'; seq: number; through: number }
   | ({ kind: 'unknown_version'; seq: number; version: number } & BrokenEntry)
   | { kind: 'head'; seq: number };
 
 export interface AccountCheck {
   accountId: number;
+  /** Entries found in the chain. */
   entries: number;
-  /** The first entry that does not hold; null when the whole chain does. */
-  broken: Break | null;
+  /** Every entry that does not hold, in chain order; empty when the whole chain does. */
+  breaks: Break[];
 }
 
 export function isKnownEntryVersion(row: StoredEntry): boolean {
@@ -52,43 +54,48 @@ const brokenEntry = (row: StoredEntry): BrokenEntry =>
     : { entry: 'record', recordId: row.id };
 
 /**
- * Walks one account's chain from its start: every number present in order, every hash
- * recomputed from the stored fields and the hash before it, and the last one the head
- * the account row holds (so a deleted last entry shows too).
+ * Walks one account's chain from its start and names every entry that does not hold: each
+ * present entry is recomputed from its stored fields and the hash stored before it, so one
+ * changed entry is named alone and later ones are still checked; runs of missing numbers are
+ * named as one break each; the last entry must be the head the account row holds (so a deleted
+ * last entry shows too). An entry right after missing ones has no hash before it to be checked
+ * against; its number is named by the gap.
  */
 export async function verifyAccount(
   db: Db,
   account: { id: number; chain_seq: number; chain_head: string },
 ): Promise<AccountCheck> {
-  let previous = GENESIS_HASH;
+  const breaks: Break[] = [];
+  let previous: string | null = GENESIS_HASH;
   let expected = 1;
-  const result = (broken: Break | null): AccountCheck => ({
-    accountId: account.id,
-    entries: expected - 1,
-    broken,
-  });
+  let entries = 0;
   for await (const row of chainEntries(db, account.id)) {
-    if (row.seq !== expected) return result({ kind: 'missing', seq: expected });
+    entries += 1;
+    if (row.seq > expected) {
+      const through = Math.min(row.seq - 1, account.chain_seq);
+      if (expected <= through) breaks.push({ kind: 'missing', seq: expected, through });
+      previous = null;
+    }
     if (!isKnownEntryVersion(row)) {
-      return result({
+      breaks.push({
         kind: 'unknown_version',
         seq: row.seq,
         version: row.entry_version,
         ...brokenEntry(row),
       });
+    } else if (previous !== null && recomputedHash(previous, row) !== row.entry_hash) {
+      breaks.push({ kind: 'changed', seq: row.seq, ...brokenEntry(row) });
     }
-    const hash = recomputedHash(previous, row);
-    if (hash !== row.entry_hash) {
-      return result({ kind: 'changed', seq: row.seq, ...brokenEntry(row) });
-    }
-    previous = hash;
-    expected += 1;
+    previous = row.entry_hash;
+    expected = Math.max(expected, row.seq + 1);
   }
-  if (account.chain_seq > expected - 1) return result({ kind: 'missing', seq: expected });
-  if (account.chain_seq !== expected - 1 || account.chain_head !== previous) {
-    return result({ kind: 'head', seq: account.chain_seq });
+  const last = expected - 1;
+  if (account.chain_seq > last) {
+    breaks.push({ kind: 'missing', seq: last + 1, through: account.chain_seq });
+  } else if (account.chain_seq !== last || account.chain_head !== (previous ?? GENESIS_HASH)) {
+    breaks.push({ kind: 'head', seq: account.chain_seq });
   }
-  return result(null);
+  return { accountId: account.id, entries, breaks };
 }
 
 export async function verifyAll(db: Db): Promise<AccountCheck[]> {
@@ -103,9 +110,11 @@ const entryName = (b: BrokenEntry) =>
 export function describeBreak(b: Break): string {
   switch (b.kind) {
     case 'changed':
-      return `entry #${b.seq} (${entryName(b)}) does not match its hash`;
+      return `entry #${b.seq} (${entryName(b)}) does not match its hash: it, or the hash before it, was changed`;
     case 'missing':
-      return `entry #${b.seq} is missing`;
+      return b.through === b.seq
+        ? `entry #${b.seq} is missing`
+        : `entries #${b.seq} to #${b.through} are missing`;
     case 'unknown_version':
       return `entry #${b.seq} (${entryName(b)}) has unknown serialization version ${b.version}`;
     case 'head':

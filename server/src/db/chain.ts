@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { ChainEntry, VoidChainEntry } from '../journal/entry.js';
+import { isWellFormedText } from '../journal/texts.js';
 import type { Db } from './index.js';
 import type { Database, RecordTable } from './schema.js';
 
@@ -17,6 +18,23 @@ type EntryColumns = Pick<
   | 'reused'
 > &
   Partial<Pick<Selectable<RecordTable>, 'serial' | 'operator' | 'indicator_result' | 'quantity'>>;
+
+/**
+ * The chain hashes the values as the writer holds them, so they must come back from either
+ * engine exactly so: no text without a UTF-8 form (a lone surrogate, kept as U+FFFD), none with
+ * U+0000 (PostgreSQL refuses it), no number but a whole one (a bigint column rounds). The edge
+ * refuses such input; this keeps every other writer (seeding, scripts) to the same rule.
+ */
+export function assertStorable(values: object): void {
+  for (const [field, value] of Object.entries(values)) {
+    if (typeof value === 'string' && (!isWellFormedText(value) || value.includes('\u0000'))) {
+      throw new RangeError(`${field} holds a text the database cannot keep as it is hashed`);
+    }
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      throw new RangeError(`${field} is ${value}, not a whole number the database keeps exactly`);
+    }
+  }
+}
 
 /** The chained fields of a record row; the photo's hash comes from its bytes. */
 export function chainEntryOf(row: EntryColumns, photoSha256: string | null): ChainEntry {

@@ -51,3 +51,14 @@ export function cycleText(cycle: string | number): string {
   // The app sends the number 0 when the cycle field was left empty.
   return cycle === 0 ? DASH : orDash(cycle);
 }
+
+/** Half of a character: a high surrogate with no low one after it, or a low one with none before. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether the text is well-formed UTF-16, so it has a UTF-8 form. A lone surrogate has none:
+ * both database engines would keep U+FFFD in its place.
+ */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}

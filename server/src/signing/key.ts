@@ -153,6 +153,56 @@ async function generatedKey(dir: string, publicOrigin: string | null, now: Date)
   }
 }
 
+/** The file the server signs with: the one configured, or the one generated into its folder. */
+export function signingKeyFile(settings: SigningSettings): string {
+  return settings.keyFile ?? path.join(settings.dir, GENERATED_KEY_FILE);
+}
+
+/** The folder as the file system resolves it (links followed), as far as it exists yet. */
+function realFolder(folder: string): string {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    const parent = path.dirname(folder);
+    return parent === folder ? folder : path.join(realFolder(parent), path.basename(folder));
+  }
+}
+
+const within = (folder: string, outer: string) =>
+  folder === outer || folder.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+
+/**
+ * Why a production server must not sign with this key file, or null. A key beside the SQLite
+ * file leaves with every copy or backup of the database, and whoever holds both can forge a
+ * journal the check page accepts; a key others may read is anyone's on the machine.
+ */
+export function keyPlacementProblem(keyFile: string, sqliteFile: string | null): string | null {
+  if (sqliteFile !== null) {
+    const databaseFolder = realFolder(path.dirname(sqliteFile));
+    if (within(realFolder(path.dirname(keyFile)), databaseFolder)) {
+      return (
+        `The signing key ${keyFile} sits in the database's folder ${databaseFolder}: a copy of ` +
+        `the database would carry the key that vouches for its journals. Keep the key in a ` +
+        `folder of its own (SIGNING_KEY_FILE, or SIGNING_DIR for a generated key), readable by ` +
+        `the server's user alone`
+      );
+    }
+  }
+  let mode: number;
+  try {
+    mode = fs.statSync(keyFile).mode;
+  } catch {
+    return null; // not made yet: it is made 0600
+  }
+  if ((mode & 0o077) !== 0) {
+    return (
+      `The signing key ${keyFile} may be read by others (mode ${(mode & 0o777).toString(8)}): ` +
+      `make it readable by the server's user alone (chmod 600)`
+    );
+  }
+  return null;
+}
+
 /** The configured key, or the one generated into the signing folder (made at the first start). */
 export async function loadSigningKey(
   settings: SigningSettings,

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { before, test } from 'node:test';
 import { sql } from 'kysely';
@@ -210,7 +212,11 @@ onEachBackend(
       trickle.write(payload.subarray(0, 100));
       await new Promise((r) => setTimeout(r, 200));
 
-      const busy = await upload(t, '/v/', await foreignPdf());
+      // The same address waits for its own upload; another finds every place taken.
+      const again = await upload(t, '/v/', await foreignPdf());
+      assert.equal(again.statusCode, 429);
+      assert.ok(again.body.includes('Файл уже проверяется'));
+      const busy = await upload(t, '/v/', await foreignPdf(), { remoteAddress: '10.9.9.9' });
       assert.equal(busy.statusCode, 503);
       assert.ok(busy.body.includes('Сервер занят'));
 
@@ -249,4 +255,93 @@ onEachBackend(
     });
   },
   { UPLOAD_MAX_MB: '1', UPLOADS_AT_ONCE: '1' },
+);
+
+/** An upload whose body arrives as the test writes it. */
+function trickled(t: TestApp, bytes: Buffer, remoteAddress: string) {
+  const { headers, payload } = formBody(bytes, 'slow.pdf', 'application/pdf');
+  const body = new PassThrough();
+  const answer = t.app.inject({
+    method: 'POST',
+    url: '/v/',
+    headers,
+    payload: body,
+    remoteAddress,
+  });
+  return { payload, body, answer };
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+onEachBackend(
+  'uploads held by slow senders',
+  (ctx) => {
+    test('four slow uploads from one address hold one place; other clients go on', async () => {
+      const t = ctx();
+      const pdf = await foreignPdf();
+      const first = trickled(t, pdf, '10.0.0.1');
+      first.body.write(first.payload.subarray(0, 100));
+      await pause(100);
+      const others = [1, 2, 3].map(() => trickled(t, pdf, '10.0.0.1'));
+      for (const other of others) {
+        other.body.write(other.payload.subarray(0, 100));
+        assert.equal((await other.answer).statusCode, 429);
+      }
+      for (const address of ['10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+        assert.equal((await upload(t, '/v/', pdf, { remoteAddress: address })).statusCode, 422);
+      }
+      first.body.end(first.payload.subarray(100));
+      assert.equal((await first.answer).statusCode, 422);
+    });
+
+    test('a body that stalls is cut off within the grace and frees its place', async () => {
+      const t = ctx();
+      const pdf = await foreignPdf();
+      const started = Date.now();
+      const stalled = trickled(t, pdf, '10.0.1.1');
+      stalled.body.write(stalled.payload.subarray(0, 100));
+      const res = await stalled.answer;
+      const took = Date.now() - started;
+      assert.equal(res.statusCode, 408);
+      assert.equal(res.headers.connection, 'close');
+      assert.ok(res.body.includes('Файл приходил слишком медленно'));
+      assert.ok(took >= 900 && took < 5000, `cut off after ${took} ms`);
+      // Its place is free at once, for the same address too.
+      assert.equal((await upload(t, '/v/', pdf, { remoteAddress: '10.0.1.1' })).statusCode, 422);
+    });
+
+    test('a large file on a slow but steady line gets through past the grace', async () => {
+      const t = ctx();
+      // Five 256 KB pieces half a second apart: 512 KB/s, 2.5 s in all, the grace being 1 s.
+      const padded = Buffer.concat([await foreignPdf(), Buffer.alloc(1280 * 1024, 0x20)]);
+      const steady = trickled(t, padded, '10.0.2.1');
+      const piece = Math.ceil(steady.payload.length / 5);
+      for (let i = 0; i < 5; i++) {
+        steady.body.write(steady.payload.subarray(i * piece, (i + 1) * piece));
+        await pause(500);
+      }
+      steady.body.end();
+      assert.equal((await steady.answer).statusCode, 422);
+    });
+
+    test('over a real connection the refusal reaches the client and the connection closes', async () => {
+      const t = ctx();
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const { headers, payload } = formBody(await foreignPdf(), 'slow.pdf', 'application/pdf');
+      const socket = net.connect(port, '127.0.0.1');
+      let received = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (received += chunk));
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.write(
+        `POST /v/ HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers['content-type']}\r\n` +
+          `Content-Length: ${payload.length}\r\n\r\n`,
+      );
+      socket.write(payload.subarray(0, 100));
+      await closed;
+      assert.match(received, /^HTTP\/1\.1 408 /);
+    });
+  },
+  { UPLOAD_MAX_MB: '2', UPLOADS_AT_ONCE: '4', UPLOAD_BODY_TIMEOUT_MS: '1000' },
 );

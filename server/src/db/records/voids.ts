@@ -1,7 +1,7 @@
 import type { VoidInfo } from '@kelvarin/contract';
 import type { Transaction } from 'kysely';
 import { CURRENT_VOID_VERSION, voidEntryHash } from '../../journal/entry.js';
-import { lockAccount, nextChainPlace, setChainHead } from '../chain.js';
+import { assertStorable, lockAccount, nextChainPlace, setChainHead } from '../chain.js';
 import type { Db } from '../index.js';
 import type { Database } from '../schema.js';
 import { rewriteSummary, voidOf } from './summary.js';
@@ -19,6 +19,7 @@ export async function voidRecord(
   id: number,
   entry: { reason: string; operator: string; at: number },
 ): Promise<VoidOutcome> {
+  assertStorable(entry);
   return db.transaction().execute(async (trx) => {
     // Under the account's row lock a void of the same record that committed first is seen here,
     // so a repeat neither takes a chain number nor fails on the first one's row.

@@ -1,6 +1,12 @@
 import { type Insertable, type Transaction } from 'kysely';
 import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../../journal/entry.js';
-import { chainEntryOf, lockAccount, nextChainPlace, setChainHead } from '../chain.js';
+import {
+  assertStorable,
+  chainEntryOf,
+  lockAccount,
+  nextChainPlace,
+  setChainHead,
+} from '../chain.js';
 import { GroupCommit } from '../groupCommit.js';
 import type { Db } from '../index.js';
 import type { Database, RecordTable } from '../schema.js';
@@ -120,6 +126,7 @@ export async function insertRecord(
   photo: { mime: string; data: Buffer } | null,
   admit?: RecordWrite['admit'],
 ): Promise<AddedRecord> {
+  assertStorable(record);
   let commits = recordCommits.get(db);
   if (!commits) {
     commits = new GroupCommit(db, writeRecord);
@@ -133,6 +140,7 @@ export async function insertRecord(
  * reuse is not looked up.
  */
 export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promise<void> {
+  for (const r of records) assertStorable(r);
   await db.transaction().execute(async (trx) => {
     const byAccount = new Map<number, NewRecord[]>();
     for (const r of records)

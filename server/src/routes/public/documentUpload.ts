@@ -7,6 +7,7 @@ import { html, page, type Html } from './html.js';
 import { admitPublicView } from './limit.js';
 import { uploadedFile } from './uploadedFile.js';
 import { uploadForm } from './uploadForm.js';
+import { paceBody } from './uploadPace.js';
 import { notPdfAnswer, uploadAnswer, type UploadAnswer } from './uploadVerdict.js';
 
 /** A PDF opens with its header within the first kilobyte. */
@@ -32,12 +33,15 @@ const formAction = (request: FastifyRequest) => request.url.split('?')[0]!;
 /**
  * A printed journal uploaded for a check, on the general page `/v/` or on one journal's own
  * page. The file is read into memory up to the size cap and dropped with the request; a few
- * uploads at once, so the cap times that bounds the memory they take.
+ * uploads at once, so the cap times that bounds the memory they take. One client address has
+ * one of them at most, and a body that comes too slowly is cut off, so a few slow senders
+ * cannot hold every place.
  */
 export default async function documentUpload(app: FastifyInstance) {
-  const { maxBytes, atOnce } = app.settings.uploads;
+  const { maxBytes, atOnce, bodyTimeoutMs } = app.settings.uploads;
   const maxMb = Math.round(maxBytes / (1024 * 1024));
-  let inProgress = 0;
+  /** The client addresses whose upload is being received or checked. */
+  const inProgress = new Set<string>();
 
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 2, headerPairs: 20 },
@@ -87,7 +91,21 @@ export default async function documentUpload(app: FastifyInstance) {
         problem('Слишком много запросов', 'Попробуйте через час.'),
       );
     }
-    if (inProgress >= atOnce) {
+    const address = request.ip;
+    if (inProgress.has(address)) {
+      reply.header('retry-after', '60');
+      return send(
+        reply,
+        429,
+        'Файл уже проверяется',
+        problem(
+          'Файл уже проверяется',
+          'С этого адреса уже отправлен файл на проверку. Дождитесь ответа и попробуйте снова.',
+          again,
+        ),
+      );
+    }
+    if (inProgress.size >= atOnce) {
       reply.header('retry-after', '60');
       return send(
         reply,
@@ -96,11 +114,33 @@ export default async function documentUpload(app: FastifyInstance) {
         problem('Сервер занят', 'Сервер проверяет другие файлы. Попробуйте через минуту.', again),
       );
     }
-    inProgress += 1;
+    inProgress.add(address);
+    let cutOff = false;
+    let stopPace = () => {};
     let answer: UploadAnswer;
     try {
-      const part = await uploadedFile(request);
+      // The form parser starts reading the body on this call; the watch below only counts it.
+      const filePart = uploadedFile(request);
+      stopPace = paceBody(request.raw, bodyTimeoutMs, () => {
+        cutOff = true;
+        inProgress.delete(address);
+        // The answer goes out and the connection closes; the rest of the body is not awaited.
+        reply.raw.once('finish', () => request.raw.destroy());
+        send(
+          reply.header('connection', 'close'),
+          408,
+          'Файл не получен',
+          problem(
+            'Файл не получен',
+            'Файл приходил слишком медленно. Проверьте соединение и отправьте его ещё раз.',
+            again,
+          ),
+        );
+      });
+      const part = await filePart;
       const bytes = part?.bytes;
+      stopPace();
+      if (cutOff) return reply;
       if (!part || !bytes || bytes.length === 0) {
         const title = part?.filename ? 'Файл пуст' : 'Файл не выбран';
         return send(
@@ -113,8 +153,12 @@ export default async function documentUpload(app: FastifyInstance) {
       answer = isPdf(bytes)
         ? uploadAnswer(await checkPdf(app.db, bytes), part.filename, expectedId)
         : notPdfAnswer(part.filename);
+    } catch (err) {
+      if (cutOff) return reply;
+      throw err;
     } finally {
-      inProgress -= 1;
+      stopPace();
+      if (!cutOff) inProgress.delete(address);
     }
     return send(
       reply,
