@@ -3,4 +3,5 @@ export * from './user';
 export * from './record';
 export * from './sterilizer';
 export * from './support';
+export * from './journals';
 export * from './wire';

@@ -24,7 +24,44 @@ export const paths = {
   sterilizerAdd: '/sterilizer/add/',
   sterilizerRetire: '/sterilizer/retire/',
   supportAdd: '/support/add/',
+  disinfectantList: '/disinfectant/list/',
+  disinfectantAdd: '/disinfectant/add/',
+  disinfectantRetire: '/disinfectant/retire/',
+  lampList: '/lamp/list/',
+  lampAdd: '/lamp/add/',
+  lampRetire: '/lamp/retire/',
+  roomList: '/room/list/',
+  roomAdd: '/room/add/',
+  roomRetire: '/room/retire/',
+  journalGet: '/journal/get/',
+  journalVoid: '/journal/void/',
+  journalDue: '/journal/due/',
 } as const;
+
+/**
+ * The journals kept beside the sterilization records, each a kind of entry of the account's
+ * chain: pre-sterilization cleaning quality (form 366/у), disinfectant solutions prepared, the
+ * bactericidal lamp's sessions, general cleaning, and the sterilizers' periodic tests.
+ */
+export const JOURNAL_KINDS = [
+  'cleaning_quality',
+  'solution',
+  'uv_lamp',
+  'general_cleaning',
+  'sterilizer_test',
+] as const;
+export type JournalKind = (typeof JOURNAL_KINDS)[number];
+
+/** Where a journal's entries are added (`add`) and listed by period (`list`). */
+export const journalPath = (kind: JournalKind, action: 'add' | 'list') =>
+  `/journal/${kind}/${action}/`;
+
+/** A lamp at this share of its rated hours is due for replacement; at 1 it is overdue. */
+export const LAMP_DUE_SHARE = 0.9;
+/** Sterilizers are tested by each method at least this often. */
+export const STERILIZER_TEST_MONTHS = 6;
+/** A sterilizer's test shows as due this many days before its deadline. */
+export const STERILIZER_TEST_LEAD_DAYS = 14;
 
 /** Credential headers, also the names of the two stored entries. */
 export const HEADER_DEVICE = 'User-Device';

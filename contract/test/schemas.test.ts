@@ -2,7 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Value } from '@sinclair/typebox/value';
 import {
+  AddCleaningQualityRequest,
   AddRecordRequest,
+  AddSolutionRequest,
+  AddUvLampRequest,
+  DueAnswer,
   CodeRequest,
   GenerateRequest,
   RecordListAnswer,
@@ -54,4 +58,59 @@ test('a record may carry a device-made UUID and a capture time, or neither', () 
   ];
   for (const [body, ok] of cases)
     assert.equal(Value.Check(AddRecordRequest, body), ok, JSON.stringify(body));
+});
+
+test('journal entries carry structured values: numbers as numbers, results from a fixed set', () => {
+  const quality = {
+    at: 1766500000,
+    values: {
+      items: 'пинцеты',
+      processed: 12,
+      method: 'manual',
+      detergent: 'Септолит',
+      tested: 2,
+      azopyram: 'positive',
+      phenolphthalein: 'negative',
+    },
+  };
+  const cases: [object, boolean][] = [
+    [quality, true],
+    [{ ...quality, operator: 'Анна', clientId: '0b7e4c1a-9f3d-4a53-8c2e-1d2f3a4b5c6d' }, true],
+    [{ ...quality, values: { ...quality.values, processed: '12' } }, false],
+    [{ ...quality, values: { ...quality.values, tested: 0 } }, false],
+    [{ ...quality, values: { ...quality.values, azopyram: 'weak' } }, false],
+    [{ ...quality, values: { ...quality.values, method: undefined } }, false],
+    [{ ...quality, extra: true }, false],
+    [{ values: quality.values }, false],
+  ];
+  for (const [body, ok] of cases)
+    assert.equal(Value.Check(AddCleaningQualityRequest, body), ok, JSON.stringify(body));
+
+  const solution = { at: 1766500000, values: { productId: 3, lot: 'L-1', volume: 0.5 } };
+  assert.ok(Value.Check(AddSolutionRequest, solution));
+  assert.ok(
+    !Value.Check(AddSolutionRequest, { ...solution, values: { ...solution.values, volume: 0 } }),
+  );
+  assert.ok(
+    !Value.Check(AddSolutionRequest, {
+      ...solution,
+      values: { ...solution.values, concentration: 101 },
+    }),
+  );
+  assert.ok(!Value.Check(AddUvLampRequest, { at: 1, values: { lampId: 0, offAt: 2 } }));
+});
+
+test('due items name their kind, status and subject', () => {
+  const lamp = {
+    kind: 'lamp',
+    status: 'due',
+    dueAt: null,
+    lampId: 1,
+    lamp: 'ОБН',
+    hours: 95,
+    ratedHours: 100,
+  };
+  assert.ok(Value.Check(DueAnswer, { at: 1, items: [lamp] }));
+  assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...lamp, status: 'soon' }] }));
+  assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...lamp, kind: 'cycle' }] }));
 });

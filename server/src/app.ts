@@ -23,7 +23,9 @@ import documentPage from './routes/public/documentPage.js';
 import metricsRoute from './routes/metrics.js';
 import documentUpload from './routes/public/documentUpload.js';
 import pouchPage from './routes/public/pouchPage.js';
+import journalRoutes from './routes/journal/index.js';
 import recordRoutes from './routes/record/index.js';
+import registerRoutes from './routes/register/index.js';
 import sterilizerRoutes from './routes/sterilizer/index.js';
 import supportRoutes from './routes/support/index.js';
 import userRoutes from './routes/user/index.js';
@@ -107,6 +109,8 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await api.register(userRoutes);
         await api.register(recordRoutes);
         await api.register(sterilizerRoutes);
+        await api.register(registerRoutes);
+        await api.register(journalRoutes);
         await api.register(supportRoutes);
       },
       { prefix: API_PREFIX },

@@ -9,10 +9,13 @@ import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import {
   GENESIS_HASH,
   canonicalEntry,
+  canonicalJournalEntry,
   canonicalVoid,
   entryHash,
+  journalEntryHash,
   voidEntryHash,
   type ChainEntry,
+  type JournalChainEntry,
   type VoidChainEntry,
 } from '../src/journal/entry.js';
 import { verifyAll } from '../src/chain/verify.js';
@@ -103,6 +106,41 @@ describe('voiding entry serialization', () => {
       );
     }
     assert.throws(() => canonicalVoid(2, voiding), /unknown voiding entry version 2/);
+  });
+});
+
+describe('companion journal entry serialization', () => {
+  const solution: JournalChainEntry = {
+    accountId: 7,
+    seq: 3,
+    kind: 'solution',
+    at: 1740787200,
+    operator: 'Анна',
+    photoSha256: null,
+    values: {
+      productId: 2,
+      product: 'Дезоформ',
+      lot: 'L-15',
+      concentration: 0.5,
+      volume: 1.5,
+      purpose: 'инструменты',
+      usableUntil: 1740873600,
+    },
+  };
+
+  test('version 1 of a fixed solution gives a fixed text and hash, tagged by its kind', () => {
+    // The missing lot expiry is written as null in its place; numbers as they were sent.
+    assert.equal(
+      canonicalJournalEntry(1, solution),
+      '["kelvarin-journal-solution",1,7,3,1740787200,"Анна",null,2,"Дезоформ","L-15",null,0.5,1.5,' +
+        '"инструменты",1740873600]',
+    );
+    // Worked out once with `sha256sum` over the genesis hash, a newline and the text above.
+    assert.equal(
+      journalEntryHash(GENESIS_HASH, 1, solution),
+      '1f7732e7446bb0b3f0fb56198850c6733041fbd14c004a92d17e06f283ef9845',
+    );
+    assert.throws(() => canonicalJournalEntry(2, solution), /unknown solution entry version 2/);
   });
 });
 

@@ -1,7 +1,9 @@
+import type { JournalKind } from '@kelvarin/contract';
 import {
   chainEntries,
   chainEntryOf,
   chainHeads,
+  journalChainEntryOf,
   voidChainEntryOf,
   type StoredEntry,
 } from '../db/chain.js';
@@ -9,14 +11,18 @@ import type { Db } from '../db/index.js';
 import {
   GENESIS_HASH,
   entryHash,
+  isKnownJournalVersion,
   isKnownVersion,
+  journalEntryHash,
   isKnownVoidVersion,
   sha256Hex,
   voidEntryHash,
 } from '../journal/entry.js';
 
-/** Which entry a break is in: a record, or the voiding entry of a record. */
-export type BrokenEntry = { entry: 'record' | 'void'; recordId: number };
+/** Which entry a break is in: a record or a journal's entry, or the voiding entry of one. */
+export type BrokenEntry =
+  | { entry: 'record' | 'void'; recordId: number }
+  | { entry: 'journal' | 'journal_void'; journal: JournalKind; entryId: number };
 
 export type Break =
   | ({ kind: 'changed'; seq: number } & BrokenEntry)
@@ -34,24 +40,50 @@ export interface AccountCheck {
 }
 
 export function isKnownEntryVersion(row: StoredEntry): boolean {
-  return row.kind === 'void'
-    ? isKnownVoidVersion(row.entry_version)
-    : isKnownVersion(row.entry_version);
+  switch (row.kind) {
+    case 'record':
+      return isKnownVersion(row.entry_version);
+    case 'journal':
+      return isKnownJournalVersion(row.journal, row.entry_version);
+    case 'void':
+    case 'journal_void':
+      return isKnownVoidVersion(row.entry_version);
+  }
 }
 
 /** The hash the entry must carry after `previousHash`, from the fields as stored now. */
 export function recomputedHash(previousHash: string, row: StoredEntry): string {
-  if (row.kind === 'void') {
-    return voidEntryHash(previousHash, row.entry_version, voidChainEntryOf(row));
+  switch (row.kind) {
+    case 'record':
+      return entryHash(
+        previousHash,
+        row.entry_version,
+        chainEntryOf(row, row.photo ? sha256Hex(row.photo) : null),
+      );
+    case 'journal':
+      return journalEntryHash(
+        previousHash,
+        row.entry_version,
+        journalChainEntryOf(row, row.photo ? sha256Hex(row.photo) : null),
+      );
+    case 'void':
+    case 'journal_void':
+      return voidEntryHash(previousHash, row.entry_version, voidChainEntryOf(row));
   }
-  const photoSha256 = row.photo ? sha256Hex(row.photo) : null;
-  return entryHash(previousHash, row.entry_version, chainEntryOf(row, photoSha256));
 }
 
-const brokenEntry = (row: StoredEntry): BrokenEntry =>
-  row.kind === 'void'
-    ? { entry: 'void', recordId: row.record_id }
-    : { entry: 'record', recordId: row.id };
+function brokenEntry(row: StoredEntry): BrokenEntry {
+  switch (row.kind) {
+    case 'record':
+      return { entry: 'record', recordId: row.id };
+    case 'void':
+      return { entry: 'void', recordId: row.record_id };
+    case 'journal':
+      return { entry: 'journal', journal: row.journal, entryId: row.id };
+    case 'journal_void':
+      return { entry: 'journal_void', journal: row.journal, entryId: row.entry_id };
+  }
+}
 
 /**
  * Walks one account's chain from its start and names every entry that does not hold: each
@@ -104,8 +136,18 @@ export async function verifyAll(db: Db): Promise<AccountCheck[]> {
   return checks;
 }
 
-const entryName = (b: BrokenEntry) =>
-  b.entry === 'void' ? `voiding of record ${b.recordId}` : `record ${b.recordId}`;
+function entryName(b: BrokenEntry): string {
+  switch (b.entry) {
+    case 'record':
+      return `record ${b.recordId}`;
+    case 'void':
+      return `voiding of record ${b.recordId}`;
+    case 'journal':
+      return `${b.journal} entry ${b.entryId}`;
+    case 'journal_void':
+      return `voiding of ${b.journal} entry ${b.entryId}`;
+  }
+}
 
 export function describeBreak(b: Break): string {
   switch (b.kind) {

@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { ChainEntry, VoidChainEntry } from '../journal/entry.js';
+import type { JournalKind } from '@kelvarin/contract';
+import type { ChainEntry, JournalChainEntry, VoidChainEntry } from '../journal/entry.js';
 import { isWellFormedText } from '../journal/texts.js';
 import type { Db } from './index.js';
 import type { Database, RecordTable } from './schema.js';
@@ -80,12 +81,38 @@ export interface StoredVoidEntry extends Hashed {
   operator: string;
 }
 
-/** One entry of an account's chain as the database holds it now. */
-export type StoredEntry = StoredRecordEntry | StoredVoidEntry;
+/** An entry of a journal kept beside the records; `data` is its values' JSON text. */
+export interface StoredJournalEntry extends Hashed {
+  kind: 'journal';
+  id: number;
+  account_id: number;
+  journal: JournalKind;
+  at: number;
+  operator: string;
+  data: string;
+  photo: Buffer | null;
+}
+
+/** The voiding entry of a journal entry: hashed as a record's, naming the entry's number. */
+export interface StoredJournalVoid extends Hashed {
+  kind: 'journal_void';
+  entry_id: number;
+  journal: JournalKind;
+  /** The voided entry's chain number as stored now. */
+  record_seq: number;
+  account_id: number;
+  voided_at: number;
+  reason: string;
+  operator: string;
+}
+
+/** One entry of an account's chain as the database holds it now, tagged by its kind. */
+export type StoredEntry =
+  StoredRecordEntry | StoredVoidEntry | StoredJournalEntry | StoredJournalVoid;
 
 export function voidChainEntryOf(
   row: Pick<
-    StoredVoidEntry,
+    StoredVoidEntry | StoredJournalVoid,
     'account_id' | 'seq' | 'record_seq' | 'voided_at' | 'reason' | 'operator'
   >,
 ): VoidChainEntry {
@@ -97,6 +124,31 @@ export function voidChainEntryOf(
     reason: row.reason,
     operator: row.operator,
   };
+}
+
+export function journalChainEntryOf(
+  row: Pick<StoredJournalEntry, 'account_id' | 'seq' | 'journal' | 'at' | 'operator' | 'data'>,
+  photoSha256: string | null,
+): JournalChainEntry {
+  return {
+    accountId: row.account_id,
+    seq: row.seq,
+    kind: row.journal,
+    at: row.at,
+    operator: row.operator,
+    photoSha256,
+    values: parsedValues(row.data),
+  };
+}
+
+/** Stored values; text that is no JSON object reads as none, which no hash matches. */
+export function parsedValues(data: string): Record<string, unknown> {
+  try {
+    const values: unknown = JSON.parse(data);
+    return typeof values === 'object' && values !== null ? (values as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }
 
 function recordEntries(db: Db, accountId: number) {
@@ -144,24 +196,131 @@ function voidEntries(db: Db, accountId: number) {
     .where('record_voids.account_id', '=', accountId);
 }
 
-const asRecord = (r: Omit<StoredRecordEntry, 'kind'>): StoredRecordEntry => ({
-  ...r,
-  kind: 'record',
-});
-const asVoid = (v: Omit<StoredVoidEntry, 'kind'>): StoredVoidEntry => ({ ...v, kind: 'void' });
+function journalEntries(db: Db, accountId: number) {
+  return db
+    .selectFrom('journal_entries')
+    .select([
+      'id',
+      'account_id',
+      'seq',
+      'kind as journal',
+      'at',
+      'operator',
+      'data',
+      'photo',
+      'entry_version',
+      'entry_hash',
+    ])
+    .where('account_id', '=', accountId);
+}
 
-/** The account's entries (records and voids) holding any of the given numbers, photos included. */
+function journalVoidEntries(db: Db, accountId: number) {
+  return db
+    .selectFrom('journal_voids')
+    .innerJoin('journal_entries', 'journal_entries.id', 'journal_voids.entry_id')
+    .select([
+      'journal_voids.entry_id',
+      'journal_entries.kind as journal',
+      'journal_entries.seq as record_seq',
+      'journal_voids.account_id',
+      'journal_voids.seq',
+      'journal_voids.voided_at',
+      'journal_voids.reason',
+      'journal_voids.operator',
+      'journal_voids.entry_version',
+      'journal_voids.entry_hash',
+    ])
+    .where('journal_voids.account_id', '=', accountId);
+}
+
+/**
+ * Every table that holds entries of the chain, each read as entries tagged by kind: those
+ * with numbers in a range (in order, a batch at most), or with any of some numbers.
+ */
+interface ChainSource {
+  range(
+    db: Db,
+    accountId: number,
+    after: number,
+    to: number,
+    limit: number,
+  ): Promise<StoredEntry[]>;
+  some(db: Db, accountId: number, seqs: number[]): Promise<StoredEntry[]>;
+}
+
+const SOURCES: ChainSource[] = [
+  {
+    range: async (db, accountId, after, to, limit) =>
+      (
+        await recordEntries(db, accountId)
+          .where('records.seq', '>', after)
+          .where('records.seq', '<=', to)
+          .orderBy('records.seq')
+          .limit(limit)
+          .execute()
+      ).map((r) => ({ ...r, kind: 'record' })),
+    some: async (db, accountId, seqs) =>
+      (await recordEntries(db, accountId).where('records.seq', 'in', seqs).execute()).map((r) => ({
+        ...r,
+        kind: 'record',
+      })),
+  },
+  {
+    range: async (db, accountId, after, to, limit) =>
+      (
+        await voidEntries(db, accountId)
+          .where('record_voids.seq', '>', after)
+          .where('record_voids.seq', '<=', to)
+          .orderBy('record_voids.seq')
+          .limit(limit)
+          .execute()
+      ).map((v) => ({ ...v, kind: 'void' })),
+    some: async (db, accountId, seqs) =>
+      (await voidEntries(db, accountId).where('record_voids.seq', 'in', seqs).execute()).map(
+        (v) => ({ ...v, kind: 'void' }),
+      ),
+  },
+  {
+    range: async (db, accountId, after, to, limit) =>
+      (
+        await journalEntries(db, accountId)
+          .where('seq', '>', after)
+          .where('seq', '<=', to)
+          .orderBy('seq')
+          .limit(limit)
+          .execute()
+      ).map((e) => ({ ...e, kind: 'journal' })),
+    some: async (db, accountId, seqs) =>
+      (await journalEntries(db, accountId).where('seq', 'in', seqs).execute()).map((e) => ({
+        ...e,
+        kind: 'journal',
+      })),
+  },
+  {
+    range: async (db, accountId, after, to, limit) =>
+      (
+        await journalVoidEntries(db, accountId)
+          .where('journal_voids.seq', '>', after)
+          .where('journal_voids.seq', '<=', to)
+          .orderBy('journal_voids.seq')
+          .limit(limit)
+          .execute()
+      ).map((v) => ({ ...v, kind: 'journal_void' })),
+    some: async (db, accountId, seqs) =>
+      (
+        await journalVoidEntries(db, accountId).where('journal_voids.seq', 'in', seqs).execute()
+      ).map((v) => ({ ...v, kind: 'journal_void' })),
+  },
+];
+
+/** The account's entries of every kind holding any of the given numbers, photos included. */
 export async function entriesBySeq(
   db: Db,
   accountId: number,
   seqs: number[],
 ): Promise<StoredEntry[]> {
   if (seqs.length === 0) return [];
-  const [records, voids] = await Promise.all([
-    recordEntries(db, accountId).where('records.seq', 'in', seqs).execute(),
-    voidEntries(db, accountId).where('record_voids.seq', 'in', seqs).execute(),
-  ]);
-  return [...records.map(asRecord), ...voids.map(asVoid)];
+  return (await Promise.all(SOURCES.map((s) => s.some(db, accountId, seqs)))).flat();
 }
 
 const ENTRY_BATCH = 500;
@@ -178,26 +337,15 @@ export async function* chainEntries(
 ): AsyncGenerator<StoredEntry> {
   let after = fromSeq - 1;
   for (;;) {
-    const [records, voids] = await Promise.all([
-      recordEntries(db, accountId)
-        .where('records.seq', '>', after)
-        .where('records.seq', '<=', toSeq)
-        .orderBy('records.seq')
-        .limit(ENTRY_BATCH)
-        .execute(),
-      voidEntries(db, accountId)
-        .where('record_voids.seq', '>', after)
-        .where('record_voids.seq', '<=', toSeq)
-        .orderBy('record_voids.seq')
-        .limit(ENTRY_BATCH)
-        .execute(),
-    ]);
+    const batches = await Promise.all(
+      SOURCES.map((s) => s.range(db, accountId, after, toSeq, ENTRY_BATCH)),
+    );
     // A full batch may have more beyond its last number; only entries up to it are complete.
     const bound = Math.min(
-      records.length === ENTRY_BATCH ? records.at(-1)!.seq : Infinity,
-      voids.length === ENTRY_BATCH ? voids.at(-1)!.seq : Infinity,
+      ...batches.map((b) => (b.length === ENTRY_BATCH ? b.at(-1)!.seq : Infinity)),
     );
-    const merged = [...records.map(asRecord), ...voids.map(asVoid)]
+    const merged = batches
+      .flat()
       .filter((e) => e.seq <= bound)
       .sort((x, y) => x.seq - y.seq);
     yield* merged;
@@ -223,6 +371,20 @@ export async function hashesBySeq(
       .unionAll(
         db
           .selectFrom('record_voids')
+          .select(['seq', 'entry_hash'])
+          .where('account_id', '=', accountId)
+          .where('seq', 'in', some),
+      )
+      .unionAll(
+        db
+          .selectFrom('journal_entries')
+          .select(['seq', 'entry_hash'])
+          .where('account_id', '=', accountId)
+          .where('seq', 'in', some),
+      )
+      .unionAll(
+        db
+          .selectFrom('journal_voids')
           .select(['seq', 'entry_hash'])
           .where('account_id', '=', accountId)
           .where('seq', 'in', some),

@@ -1,3 +1,4 @@
+import type { JournalKind } from '@kelvarin/contract';
 import type { Generated } from 'kysely';
 
 /** Times are whole seconds since the epoch; flags are 0/1 so both engines store them alike. */
@@ -16,6 +17,11 @@ export interface Database {
   sterilizers: SterilizerTable;
   tickets: TicketTable;
   issued_documents: IssuedDocumentTable;
+  disinfectants: DisinfectantTable;
+  uv_lamps: UvLampTable;
+  rooms: RoomTable;
+  journal_entries: JournalEntryTable;
+  journal_voids: JournalVoidTable;
 }
 
 export interface AccountTable {
@@ -190,4 +196,73 @@ export interface IssuedDocumentTable {
   owner: string | null;
   /** SHA-256 (hex) of the file as handed out; null until printed, and for journals before it. */
   pdf_sha256: Generated<string | null>;
+}
+
+/** The disinfectant products a practice uses, for its solutions and cleanings. */
+export interface DisinfectantTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  purpose: string;
+  /** Per cent. */
+  concentration: number;
+  shelf_life_hours: number;
+  created_at: number;
+  retired_at: number | null;
+}
+
+export interface UvLampTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  place: string;
+  rated_hours: number;
+  installed_at: number;
+  created_at: number;
+  retired_at: number | null;
+}
+
+export interface RoomTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  interval_days: number;
+  created_at: number;
+  retired_at: number | null;
+}
+
+/**
+ * Append-only, like records: one entry of a journal kept beside them, in the account's chain.
+ * `data` is the kind's values as JSON text (never re-encoded, so numbers read back exactly).
+ */
+export interface JournalEntryTable {
+  id: Generated<number>;
+  account_id: number;
+  kind: JournalKind;
+  at: number;
+  operator: string;
+  data: string;
+  /** The register item the entry is about (product, lamp, room, sterilizer); null for none. */
+  subject_id: number | null;
+  /** When it stops counting: a solution's usable-until, a lamp session's switch-off. */
+  ends_at: number | null;
+  photo: Buffer | null;
+  photo_mime: string | null;
+  seq: number;
+  entry_version: number;
+  entry_hash: string;
+  client_id: string | null;
+  received_at: number;
+}
+
+/** A journal entry's voiding entry, in the same chain; hashed as a record's voiding is. */
+export interface JournalVoidTable {
+  entry_id: number;
+  account_id: number;
+  reason: string;
+  operator: string;
+  voided_at: number;
+  seq: number;
+  entry_version: number;
+  entry_hash: string;
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { JournalKind } from '@kelvarin/contract';
 
 /** The hash before an account's first entry. */
 export const GENESIS_HASH = '0'.repeat(64);
@@ -143,4 +144,77 @@ export function voidEntryHash(
 /** The part of an entry hash printed beside each row. */
 export function shortHash(hash: string): string {
   return hash.slice(0, 10);
+}
+
+/**
+ * An entry of one of the journals kept beside the records (cleaning quality, solutions, the
+ * lamp, general cleaning, sterilizer tests): the common fields, then the kind's values.
+ */
+export interface JournalChainEntry {
+  accountId: number;
+  seq: number;
+  kind: JournalKind;
+  /** The entry's time, seconds since the epoch. */
+  at: number;
+  operator: string;
+  /** SHA-256 (hex) of the evidence photo's bytes; null without one. */
+  photoSha256: string | null;
+  values: Readonly<Record<string, unknown>>;
+}
+
+export const CURRENT_JOURNAL_VERSION = 1;
+
+// Per kind, as for records: a published list never changes, a new one gets a new version.
+const JOURNAL_FIELDS: Record<JournalKind, Record<number, readonly string[]>> = {
+  cleaning_quality: {
+    1: ['items', 'processed', 'method', 'detergent', 'tested', 'azopyram', 'phenolphthalein'],
+  },
+  solution: {
+    1: [
+      'productId',
+      'product',
+      'lot',
+      'lotExpiresAt',
+      'concentration',
+      'volume',
+      'purpose',
+      'usableUntil',
+    ],
+  },
+  uv_lamp: { 1: ['lampId', 'lamp', 'offAt'] },
+  general_cleaning: {
+    1: ['roomId', 'room', 'plannedAt', 'productId', 'product', 'concentration'],
+  },
+  sterilizer_test: { 1: ['sterilizerId', 'sterilizer', 'serial', 'method', 'result'] },
+};
+
+export function isKnownJournalVersion(kind: string, version: number): boolean {
+  return version in (JOURNAL_FIELDS[kind as JournalKind] ?? {});
+}
+
+/**
+ * Tagged by kind (never "entry" or "void"), so no two kinds, and no record or voiding entry,
+ * can hash alike. The values are JSON scalars: numbers as the shortest text that reads back.
+ */
+export function canonicalJournalEntry(version: number, entry: JournalChainEntry): string {
+  const fields = JOURNAL_FIELDS[entry.kind]?.[version];
+  if (!fields) throw new RangeError(`unknown ${entry.kind} entry version ${version}`);
+  return JSON.stringify([
+    `kelvarin-journal-${entry.kind}`,
+    version,
+    entry.accountId,
+    entry.seq,
+    entry.at,
+    entry.operator,
+    entry.photoSha256,
+    ...fields.map((f) => entry.values[f] ?? null),
+  ]);
+}
+
+export function journalEntryHash(
+  previousHash: string,
+  version: number,
+  entry: JournalChainEntry,
+): string {
+  return sha256Hex(`${previousHash}\n${canonicalJournalEntry(version, entry)}`);
 }

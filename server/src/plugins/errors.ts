@@ -20,7 +20,12 @@ export default fp(
         return reply.code(err.statusCode).send({ error: err.error, message: err.message });
       }
       if (err.validation) {
-        return reply.code(400).send({ error: 'bad_request', message: err.message });
+        // Ajv names the object that holds an unknown field, not the field: name it too.
+        const unknown = err.validation
+          .map((v) => v.params?.additionalProperty)
+          .filter((name): name is string => typeof name === 'string');
+        const message = unknown.length ? `${err.message} (${unknown.join(', ')})` : err.message;
+        return reply.code(400).send({ error: 'bad_request', message });
       }
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) {

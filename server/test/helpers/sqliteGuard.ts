@@ -4,4 +4,8 @@ export const SQLITE_LIFT_GUARD = [
   'DROP TRIGGER IF EXISTS records_no_delete',
   'DROP TRIGGER IF EXISTS record_voids_no_update',
   'DROP TRIGGER IF EXISTS record_voids_no_delete',
+  'DROP TRIGGER IF EXISTS journal_entries_no_update',
+  'DROP TRIGGER IF EXISTS journal_entries_no_delete',
+  'DROP TRIGGER IF EXISTS journal_voids_no_update',
+  'DROP TRIGGER IF EXISTS journal_voids_no_delete',
 ];

@@ -12,6 +12,8 @@ export async function liftAppendOnlyGuard(app: FastifyInstance): Promise<void> {
       ? [
           'ALTER TABLE records DISABLE TRIGGER records_append_only',
           'ALTER TABLE record_voids DISABLE TRIGGER record_voids_append_only',
+          'ALTER TABLE journal_entries DISABLE TRIGGER journal_entries_append_only',
+          'ALTER TABLE journal_voids DISABLE TRIGGER journal_voids_append_only',
         ]
       : SQLITE_LIFT_GUARD;
   for (const statement of statements) await sql.raw(statement).execute(app.db);

@@ -1,0 +1,200 @@
+import type {
+  AddCleaningQualityRequest,
+  AddGeneralCleaningRequest,
+  AddSolutionRequest,
+  AddSterilizerTestRequest,
+  AddUvLampRequest,
+  JournalEntry,
+  JournalKind,
+} from '@kelvarin/contract';
+import { CAPTURE_MAX_AHEAD_SECONDS } from '@kelvarin/contract';
+import { parsedValues } from '../../db/chain.js';
+import type { Db } from '../../db/index.js';
+import { lampRunningSeconds, type JournalEntryRow } from '../../db/journals.js';
+import { disinfectantOf, hoursOf, lampOf, roomOf } from '../../db/registers.js';
+import { sterilizerOf } from '../../db/sterilizers.js';
+import { badRequest } from '../../errors.js';
+
+/** What a kind's values become in the store: the values hashed, and the columns the due list reads. */
+export interface Prepared {
+  values: Record<string, string | number | null>;
+  subject_id: number | null;
+  ends_at: number | null;
+}
+
+type Requests = {
+  cleaning_quality: AddCleaningQualityRequest;
+  solution: AddSolutionRequest;
+  uv_lamp: AddUvLampRequest;
+  general_cleaning: AddGeneralCleaningRequest;
+  sterilizer_test: AddSterilizerTestRequest;
+};
+
+export interface PrepareContext {
+  db: Db;
+  accountId: number;
+  now: number;
+}
+
+const LAMP_SESSION_MAX_SECONDS = 24 * 3600;
+
+const nonBlank = (text: string, field: string) => {
+  const t = text.trim();
+  if (t === '') throw badRequest(`${field} must not be blank`);
+  return t;
+};
+
+/**
+ * Per kind: the request's values checked against each other and against the account's
+ * registers, defaults filled in, and the register's names copied, so a later rename or
+ * retirement leaves the entry as it was written.
+ */
+export const prepare: {
+  [K in JournalKind]: (ctx: PrepareContext, body: Requests[K]) => Promise<Prepared>;
+} = {
+  async cleaning_quality(_ctx, { values: v }) {
+    if (v.tested > v.processed) {
+      throw badRequest('values/tested must not exceed values/processed');
+    }
+    return {
+      values: {
+        items: nonBlank(v.items, 'values/items'),
+        processed: v.processed,
+        method: v.method,
+        detergent: nonBlank(v.detergent, 'values/detergent'),
+        tested: v.tested,
+        azopyram: v.azopyram,
+        phenolphthalein: v.phenolphthalein,
+      },
+      subject_id: null,
+      ends_at: null,
+    };
+  },
+
+  async solution({ db, accountId }, { at, values: v }) {
+    const product = await disinfectantOf(db, accountId, v.productId);
+    if (!product) throw badRequest('values/productId is not a disinfectant of this account');
+    const usableUntil = v.usableUntil ?? at + product.shelf_life_hours * 3600;
+    if (usableUntil <= at) throw badRequest('values/usableUntil must lie after at');
+    return {
+      values: {
+        productId: product.id,
+        product: product.name,
+        lot: v.lot.trim(),
+        lotExpiresAt: v.lotExpiresAt ?? null,
+        concentration: v.concentration ?? Number(product.concentration),
+        volume: v.volume,
+        purpose: v.purpose?.trim() ?? product.purpose,
+        usableUntil,
+      },
+      subject_id: product.id,
+      ends_at: usableUntil,
+    };
+  },
+
+  async uv_lamp({ db, accountId, now }, { at, values: v }) {
+    const lamp = await lampOf(db, accountId, v.lampId);
+    if (!lamp) throw badRequest('values/lampId is not a lamp of this account');
+    if (v.offAt <= at) throw badRequest('values/offAt must lie after at');
+    if (v.offAt - at > LAMP_SESSION_MAX_SECONDS) {
+      throw badRequest('values/offAt must lie within 24 hours of at');
+    }
+    if (v.offAt > now + CAPTURE_MAX_AHEAD_SECONDS) {
+      throw badRequest('values/offAt must not lie in the future');
+    }
+    return {
+      values: { lampId: lamp.id, lamp: lamp.name, offAt: v.offAt },
+      subject_id: lamp.id,
+      ends_at: v.offAt,
+    };
+  },
+
+  async general_cleaning({ db, accountId }, { values: v }) {
+    const room = await roomOf(db, accountId, v.roomId);
+    if (!room) throw badRequest('values/roomId is not a room of this account');
+    const product = await disinfectantOf(db, accountId, v.productId);
+    if (!product) throw badRequest('values/productId is not a disinfectant of this account');
+    return {
+      values: {
+        roomId: room.id,
+        room: room.name,
+        plannedAt: v.plannedAt ?? null,
+        productId: product.id,
+        product: product.name,
+        concentration: v.concentration ?? Number(product.concentration),
+      },
+      subject_id: room.id,
+      ends_at: null,
+    };
+  },
+
+  async sterilizer_test({ db, accountId }, { values: v }) {
+    const sterilizer = await sterilizerOf(db, accountId, v.sterilizerId);
+    if (!sterilizer) throw badRequest('values/sterilizerId is not a sterilizer of this account');
+    return {
+      values: {
+        sterilizerId: sterilizer.id,
+        sterilizer: sterilizer.name,
+        serial: sterilizer.serial,
+        method: v.method,
+        result: v.result,
+      },
+      subject_id: sterilizer.id,
+      ends_at: null,
+    };
+  },
+};
+
+/**
+ * Stored rows as the wire shows them, with what the server works out: whether a cleaning's
+ * load goes back, and each lamp session's hours and running total.
+ */
+export async function entryAnswers(
+  db: Db,
+  accountId: number,
+  rows: (JournalEntryRow & { photo?: string | null })[],
+): Promise<JournalEntry[]> {
+  const lampIds = [...new Set(rows.filter((r) => r.kind === 'uv_lamp').map((r) => r.subject_id!))];
+  const running = await lampRunningSeconds(db, accountId, lampIds);
+  const rated = new Map<number, number>();
+  for (const id of lampIds) {
+    const lamp = await lampOf(db, accountId, id);
+    if (lamp) rated.set(id, lamp.rated_hours);
+  }
+  return rows.map((r) => {
+    const values = parsedValues(r.data);
+    const common = {
+      id: r.id,
+      at: r.at,
+      operator: r.operator,
+      photo: r.photo === undefined ? r.has_photo : r.photo,
+      voided:
+        r.void_reason === null
+          ? null
+          : { reason: r.void_reason, at: Number(r.void_at), operator: r.void_operator ?? '' },
+      receivedAt: r.received_at,
+      seq: r.seq,
+      hash: r.entry_hash,
+    };
+    // The values were checked against the kind's schema when written; the answer's schema
+    // serializes them by kind.
+    const entry = { ...common, kind: r.kind, values } as JournalEntry;
+    if (entry.kind === 'cleaning_quality') {
+      return {
+        ...entry,
+        reclean:
+          entry.values.azopyram === 'positive' || entry.values.phenolphthalein === 'positive',
+      };
+    }
+    if (entry.kind === 'uv_lamp') {
+      const total = running.get(r.id);
+      return {
+        ...entry,
+        hours: hoursOf(entry.values.offAt - r.at),
+        totalHours: total === undefined ? null : hoursOf(total),
+        ratedHours: rated.get(entry.values.lampId) ?? 0,
+      } as JournalEntry;
+    }
+    return entry;
+  });
+}
