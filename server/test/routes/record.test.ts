@@ -382,6 +382,21 @@ onEachBackend('records', (ctx) => {
     await t.post('/API/support/add/', { subject: 'Вопрос', comment: 'Как печатать?' }, s.headers);
     await t.post('/API/sterilizer/add/', { name: 'ГП-20', kind: 'air' }, s.headers);
     await t.post(`/API/record/void/${goneRecord}/`, { reason: 'ошибка' }, s.headers);
+    // A journal entry and its voiding go too, append-only as they are.
+    const lamp = await t.post(
+      '/API/lamp/add/',
+      { name: 'ОБН-150', ratedHours: 8000, installedAt: 0 },
+      s.headers,
+    );
+    const at = Math.floor(Date.now() / 1000) - 7200;
+    const session = await t.post(
+      '/API/journal/uv_lamp/add/',
+      { at, values: { lampId: lamp.json().lamp.id, offAt: at + 3600 } },
+      s.headers,
+    );
+    assert.equal(session.statusCode, 200, session.body);
+    const voided = `/API/journal/void/${session.json().entry.id}/`;
+    assert.equal((await t.post(voided, { reason: 'ошибка' }, s.headers)).statusCode, 200);
     const res = await t.app.inject({
       method: 'POST',
       url: '/API/user/delete/',
@@ -391,7 +406,16 @@ onEachBackend('records', (ctx) => {
     assert.equal((await t.get('/API/user/profile/', s.headers)).statusCode, 401);
 
     const db = t.app.db;
-    for (const table of ['records', 'record_voids', 'sterilizers', 'tickets', 'tokens'] as const) {
+    for (const table of [
+      'records',
+      'record_voids',
+      'sterilizers',
+      'tickets',
+      'tokens',
+      'uv_lamps',
+      'journal_entries',
+      'journal_voids',
+    ] as const) {
       const rows = await db
         .selectFrom(table)
         .select('account_id')
