@@ -3,7 +3,7 @@ import { VoidInfo } from './record';
 import { CLIENT_ID_PATTERN } from './wire';
 
 const Seconds = Type.Integer({ minimum: 0, maximum: 253402300799 });
-const Id = Type.Integer({ minimum: 1 });
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const Count = Type.Integer({ minimum: 1, maximum: 9999 });
 /** Per cent of the product in the solution. */
 const Percent = Type.Number({ exclusiveMinimum: 0, maximum: 100 });

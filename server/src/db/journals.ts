@@ -8,7 +8,7 @@ import {
   voidEntryHash,
 } from '../journal/entry.js';
 import type { Period } from '../journal/record.js';
-import { lockAccount, nextChainPlace, setChainHead } from './chain.js';
+import { assertStorable, lockAccount, nextChainPlace, setChainHead } from './chain.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
 
@@ -35,6 +35,11 @@ export async function insertJournalEntry(
   photo: { mime: string; data: Buffer } | null,
   admit: (trx: Db) => Promise<void>,
 ): Promise<{ id: number; fresh: boolean }> {
+  // Fractions (a concentration, a volume) are doubles either engine keeps exactly.
+  const whole = Object.entries(entry.values).filter(
+    ([, v]) => typeof v !== 'number' || Number.isInteger(v),
+  );
+  assertStorable({ at: entry.at, operator: entry.operator, ...Object.fromEntries(whole) });
   return db.transaction().execute(async (trx) => {
     if (entry.client_id !== null) {
       // Under the account's row lock a send of the same entry that committed first is seen.
@@ -88,6 +93,7 @@ export async function voidJournalEntry(
   id: number,
   voiding: { reason: string; operator: string; at: number },
 ): Promise<VoidInfo | undefined> {
+  assertStorable(voiding);
   return db.transaction().execute(async (trx) => {
     await lockAccount(trx, accountId);
     const target = await trx

@@ -1,4 +1,5 @@
 import type { Disinfectant, Lamp, Room } from '@kelvarin/contract';
+import { lockAccount } from './chain.js';
 import type { Db } from './index.js';
 
 /** The registers the companion journals draw on; rows are retired, never deleted or rewritten. */
@@ -69,13 +70,27 @@ export async function roomsOf(db: Db, accountId: number): Promise<Room[]> {
   }));
 }
 
-export async function registerSize(db: Db, table: RegisterTable, accountId: number) {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('account_id', '=', accountId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/**
+ * Adds one unless the register already holds `max` (retired ones included); undefined then.
+ * Counting and adding happen under the account's row lock, so concurrent adds queue and the
+ * cap holds however many arrive at once.
+ */
+function capped(
+  db: Db,
+  table: RegisterTable,
+  accountId: number,
+  max: number,
+  insert: (trx: Db) => Promise<number>,
+): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
+    const { n } = await trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('account_id', '=', accountId)
+      .executeTakeFirstOrThrow();
+    return Number(n) >= max ? undefined : insert(trx);
+  });
 }
 
 export async function insertDisinfectant(
@@ -83,21 +98,24 @@ export async function insertDisinfectant(
   accountId: number,
   d: Omit<Disinfectant, 'id' | 'retired'>,
   now: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('disinfectants')
-    .values({
-      account_id: accountId,
-      name: d.name,
-      purpose: d.purpose,
-      concentration: d.concentration,
-      shelf_life_hours: d.shelfLifeHours,
-      created_at: now,
-      retired_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  max: number,
+): Promise<number | undefined> {
+  return capped(db, 'disinfectants', accountId, max, async (trx) => {
+    const row = await trx
+      .insertInto('disinfectants')
+      .values({
+        account_id: accountId,
+        name: d.name,
+        purpose: d.purpose,
+        concentration: d.concentration,
+        shelf_life_hours: d.shelfLifeHours,
+        created_at: now,
+        retired_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 export async function insertLamp(
@@ -105,21 +123,24 @@ export async function insertLamp(
   accountId: number,
   l: Omit<Lamp, 'id' | 'retired' | 'hours'>,
   now: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('uv_lamps')
-    .values({
-      account_id: accountId,
-      name: l.name,
-      place: l.place,
-      rated_hours: l.ratedHours,
-      installed_at: l.installedAt,
-      created_at: now,
-      retired_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  max: number,
+): Promise<number | undefined> {
+  return capped(db, 'uv_lamps', accountId, max, async (trx) => {
+    const row = await trx
+      .insertInto('uv_lamps')
+      .values({
+        account_id: accountId,
+        name: l.name,
+        place: l.place,
+        rated_hours: l.ratedHours,
+        installed_at: l.installedAt,
+        created_at: now,
+        retired_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 export async function insertRoom(
@@ -127,19 +148,22 @@ export async function insertRoom(
   accountId: number,
   r: Omit<Room, 'id' | 'retired'>,
   now: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('rooms')
-    .values({
-      account_id: accountId,
-      name: r.name,
-      interval_days: r.intervalDays,
-      created_at: now,
-      retired_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  max: number,
+): Promise<number | undefined> {
+  return capped(db, 'rooms', accountId, max, async (trx) => {
+    const row = await trx
+      .insertInto('rooms')
+      .values({
+        account_id: accountId,
+        name: r.name,
+        interval_days: r.intervalDays,
+        created_at: now,
+        retired_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Retires it once; later calls keep the first time. False when the account has no such one. */

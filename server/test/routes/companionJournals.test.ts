@@ -17,6 +17,18 @@ const ALL = 'filter[datetime][]=0&filter[datetime][]=9999999999';
 const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
 const now = () => Math.floor(Date.now() / 1000);
 
+async function accountOf(t: TestApp, s: Session): Promise<number> {
+  const row = await t.app.db
+    .selectFrom('tokens')
+    .select('account_id')
+    .where('device', '=', s.device)
+    .executeTakeFirstOrThrow();
+  return Number(row.account_id);
+}
+
+const breaksOf = async (t: TestApp, accountId: number) =>
+  (await verifyAll(t.app.db)).find((c) => c.accountId === accountId)!.breaks;
+
 async function ok(res: { statusCode: number; body: string; json(): unknown }) {
   assert.equal(res.statusCode, 200, res.body.slice(0, 400));
   return res.json() as Json;
@@ -212,7 +224,7 @@ onEachBackend('companion journals', (ctx) => {
     const again = await p.add('cleaning_quality', { at, values: cleaningQuality(), clientId });
     assert.equal(again.id, first.id);
     assert.equal(first.reclean, false);
-    assert.deepEqual((await verifyAll(t.app.db)).find((c) => c.entries === seq + 1)?.broken, null);
+    assert.deepEqual(await breaksOf(t, await accountOf(t, s)), []);
   });
 
   test('voiding strikes an entry once, by a chain entry, and its hours stop counting', async () => {
@@ -269,6 +281,8 @@ onEachBackend('companion journals', (ctx) => {
     );
     const lamp = await p.lamp(100);
     const foreignProduct = await practice(t, other).product();
+    const retiredLamp = await p.lamp(100);
+    await ok(await t.post(`/API/lamp/retire/${retiredLamp}/`, {}, s.headers));
     const at = now() - HOUR;
     const cq = (over: Json) => ({ at, values: cleaningQuality(over) });
     const cases: [JournalKind, Json, RegExp][] = [
@@ -284,6 +298,11 @@ onEachBackend('companion journals', (ctx) => {
       ['solution', { at, values: { productId: foreignProduct, lot: '', volume: 1 } }, /productId/],
       ['solution', { at, values: { productId: foreignProduct, lot: '', volume: 0 } }, /volume/],
       ['uv_lamp', { at, values: { lampId: lamp, offAt: at - 1 } }, /offAt must lie after at/],
+      [
+        'uv_lamp',
+        { at: now() + 10, values: { lampId: retiredLamp, offAt: now() + 100 } },
+        /lampId names a lamp retired at/,
+      ],
       ['uv_lamp', { at, values: { lampId: lamp, offAt: at + 2 * DAY } }, /offAt/],
       [
         'sterilizer_test',
@@ -534,21 +553,11 @@ onEachBackend('the chain over every kind of entry', (ctx) => {
     await ok(await t.post(`/API/record/void/${recordId}/`, { reason: 'дубль' }, s.headers));
     await p.void(quality.id);
     await record();
-    const checkOf = async () => {
-      const account = (
-        await t.app.db
-          .selectFrom('journal_entries')
-          .select('account_id')
-          .where('id', '=', solution.id)
-          .executeTakeFirstOrThrow()
-      ).account_id;
-      return (await verifyAll(t.app.db)).find((c) => c.accountId === Number(account))!;
-    };
-    assert.deepEqual(await checkOf(), {
-      accountId: (await checkOf()).accountId,
-      entries: 7,
-      broken: null,
-    });
+    const account = await accountOf(t, s);
+    assert.deepEqual(
+      (await verifyAll(t.app.db)).find((c) => c.accountId === account),
+      { accountId: account, entries: 7, breaks: [] },
+    );
 
     await liftAppendOnlyGuard(t.app);
     const tampered: [string, () => Promise<unknown>, Json][] = [
@@ -593,10 +602,12 @@ onEachBackend('the chain over every kind of entry', (ctx) => {
         },
       ],
     ];
-    // Later entries first: each tampering is then the first break the walk meets.
-    for (const [name, tamper, expected] of tampered.reverse()) {
+    // Each changed entry is named, and the entries after it still hold.
+    const breaks: Json[] = [];
+    for (const [name, tamper, expected] of tampered) {
       await tamper();
-      assert.deepEqual((await checkOf()).broken, expected, name);
+      breaks.push(expected);
+      assert.deepEqual(await breaksOf(t, account), breaks, name);
     }
   });
 });

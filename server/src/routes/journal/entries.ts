@@ -13,7 +13,7 @@ import type { Db } from '../../db/index.js';
 import { lampRunningSeconds, type JournalEntryRow } from '../../db/journals.js';
 import { disinfectantOf, hoursOf, lampOf, roomOf } from '../../db/registers.js';
 import { sterilizerOf } from '../../db/sterilizers.js';
-import { badRequest } from '../../errors.js';
+import { ApiError, badRequest } from '../../errors.js';
 
 /** What a kind's values become in the store: the values hashed, and the columns the due list reads. */
 export interface Prepared {
@@ -37,6 +37,27 @@ export interface PrepareContext {
 }
 
 const LAMP_SESSION_MAX_SECONDS = 24 * 3600;
+
+/**
+ * A register item retired before the entry's time cannot have served it; one retired since
+ * (an entry sent late from a phone's outbox) still names what was used then.
+ */
+function inService<T extends { retired_at: number | null }>(
+  row: T | undefined,
+  at: number,
+  field: string,
+  what: string,
+): T {
+  if (!row) throw badRequest(`values/${field} is not ${what} of this account`);
+  if (row.retired_at !== null && at >= row.retired_at) {
+    throw new ApiError(
+      400,
+      'register_retired',
+      `values/${field} names ${what} retired at ${row.retired_at}, before this entry's time`,
+    );
+  }
+  return row;
+}
 
 const nonBlank = (text: string, field: string) => {
   const t = text.trim();
@@ -72,8 +93,12 @@ export const prepare: {
   },
 
   async solution({ db, accountId }, { at, values: v }) {
-    const product = await disinfectantOf(db, accountId, v.productId);
-    if (!product) throw badRequest('values/productId is not a disinfectant of this account');
+    const product = inService(
+      await disinfectantOf(db, accountId, v.productId),
+      at,
+      'productId',
+      'a disinfectant',
+    );
     const usableUntil = v.usableUntil ?? at + product.shelf_life_hours * 3600;
     if (usableUntil <= at) throw badRequest('values/usableUntil must lie after at');
     return {
@@ -93,8 +118,7 @@ export const prepare: {
   },
 
   async uv_lamp({ db, accountId, now }, { at, values: v }) {
-    const lamp = await lampOf(db, accountId, v.lampId);
-    if (!lamp) throw badRequest('values/lampId is not a lamp of this account');
+    const lamp = inService(await lampOf(db, accountId, v.lampId), at, 'lampId', 'a lamp');
     if (v.offAt <= at) throw badRequest('values/offAt must lie after at');
     if (v.offAt - at > LAMP_SESSION_MAX_SECONDS) {
       throw badRequest('values/offAt must lie within 24 hours of at');
@@ -109,11 +133,14 @@ export const prepare: {
     };
   },
 
-  async general_cleaning({ db, accountId }, { values: v }) {
-    const room = await roomOf(db, accountId, v.roomId);
-    if (!room) throw badRequest('values/roomId is not a room of this account');
-    const product = await disinfectantOf(db, accountId, v.productId);
-    if (!product) throw badRequest('values/productId is not a disinfectant of this account');
+  async general_cleaning({ db, accountId }, { at, values: v }) {
+    const room = inService(await roomOf(db, accountId, v.roomId), at, 'roomId', 'a room');
+    const product = inService(
+      await disinfectantOf(db, accountId, v.productId),
+      at,
+      'productId',
+      'a disinfectant',
+    );
     return {
       values: {
         roomId: room.id,
@@ -128,9 +155,13 @@ export const prepare: {
     };
   },
 
-  async sterilizer_test({ db, accountId }, { values: v }) {
-    const sterilizer = await sterilizerOf(db, accountId, v.sterilizerId);
-    if (!sterilizer) throw badRequest('values/sterilizerId is not a sterilizer of this account');
+  async sterilizer_test({ db, accountId }, { at, values: v }) {
+    const sterilizer = inService(
+      await sterilizerOf(db, accountId, v.sterilizerId),
+      at,
+      'sterilizerId',
+      'a sterilizer',
+    );
     return {
       values: {
         sterilizerId: sterilizer.id,

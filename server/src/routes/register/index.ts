@@ -22,7 +22,6 @@ import {
   insertLamp,
   insertRoom,
   lampsOf,
-  registerSize,
   retireFromRegister,
   roomsOf,
   type RegisterTable,
@@ -48,11 +47,10 @@ export default async function registerRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', requireAccount);
 
-  async function roomFor(table: RegisterTable, accountId: number, what: string) {
-    if ((await registerSize(db, table, accountId)) >= REGISTER_MAX) {
-      throw badRequest(`the register holds at most ${REGISTER_MAX} ${what}`);
-    }
-  }
+  const added = (id: number | undefined, what: string) => {
+    if (id === undefined) throw badRequest(`the register holds at most ${REGISTER_MAX} ${what}`);
+    return id;
+  };
 
   function retireRoute(path: string, table: RegisterTable, missing: string) {
     app.post<{ Params: RegisterIdParams; Body: EmptyRequest }>(
@@ -98,8 +96,10 @@ export default async function registerRoutes(app: FastifyInstance) {
         concentration: request.body.concentration,
         shelfLifeHours: request.body.shelfLifeHours,
       };
-      await roomFor('disinfectants', request.accountId, 'products');
-      const id = await insertDisinfectant(db, request.accountId, fields, app.clock());
+      const id = added(
+        await insertDisinfectant(db, request.accountId, fields, app.clock(), REGISTER_MAX),
+        'products',
+      );
       return { result: true, disinfectant: { id, ...fields, retired: false } };
     },
   );
@@ -126,8 +126,10 @@ export default async function registerRoutes(app: FastifyInstance) {
         ratedHours: request.body.ratedHours,
         installedAt: request.body.installedAt,
       };
-      await roomFor('uv_lamps', request.accountId, 'lamps');
-      const id = await insertLamp(db, request.accountId, fields, app.clock());
+      const id = added(
+        await insertLamp(db, request.accountId, fields, app.clock(), REGISTER_MAX),
+        'lamps',
+      );
       return { result: true, lamp: { id, ...fields, hours: 0, retired: false } };
     },
   );
@@ -149,8 +151,10 @@ export default async function registerRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const fields = { name: name(request.body.name), intervalDays: request.body.intervalDays };
-      await roomFor('rooms', request.accountId, 'rooms');
-      const id = await insertRoom(db, request.accountId, fields, app.clock());
+      const id = added(
+        await insertRoom(db, request.accountId, fields, app.clock(), REGISTER_MAX),
+        'rooms',
+      );
       return { result: true, room: { id, ...fields, retired: false } };
     },
   );
