@@ -107,7 +107,7 @@ export function entryHash(previousHash: string, version: number, entry: ChainEnt
 export interface VoidChainEntry {
   accountId: number;
   seq: number;
-  /** Chain number of the voided record. */
+  /** Chain number of the voided record (or journal entry: their voidings hash alike). */
   recordSeq: number;
   /** When the record was voided, seconds since the epoch. */
   voidedAt: number;
