@@ -162,6 +162,9 @@ export async function migrateToLatest(handle: DbHandle): Promise<void> {
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => all },
+    // Numbers were taken on branches built side by side: a database that already ran a later
+    // one still runs an earlier one it lacks. None of them depends on one numbered after it.
+    allowUnorderedMigrations: true,
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -10,6 +10,7 @@ import { recordClientId } from './007_record_client_id.js';
 import { documentOwner } from './008_document_owner.js';
 import { voidChain } from './009_void_chain.js';
 import { documentFileHash } from './010_document_file_hash.js';
+import { cycles } from './012_cycles.js';
 import { companionJournals } from './013_companion_journals.js';
 
 /** Every migration in order; names sort the way they must run. */
@@ -25,6 +26,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '008_document_owner': documentOwner,
     '009_void_chain': voidChain(engine),
     '010_document_file_hash': documentFileHash,
+    '012_cycles': cycles(engine),
     '013_companion_journals': companionJournals(engine),
   };
 }
