@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { verifyAccount } from '../../src/chain/verify.js';
 import { chainHeadOf } from '../../src/db/chain.js';
+import { journalRecords } from '../../src/db/records/journal.js';
 import type { CycleBrief, RecordSummary } from '@kelvarin/contract';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
@@ -166,6 +167,16 @@ onEachBackend('cycles', (ctx) => {
       const one = (await t.get(`/API/record/get/${id}/`, s.headers)).json();
       assert.equal(one.indicatorResult, 'unchanged');
     }
+
+    // The printed journal reads the same.
+    const printed = [];
+    for await (const item of journalRecords(t.app.db, await accountOf(t, s), {
+      start: 0,
+      end: 253402300799,
+    })) {
+      if (item.kind === 'record') printed.push(item.record.indicator_result);
+    }
+    assert.deepEqual(printed, ['unchanged', 'unchanged', 'unchanged']);
 
     // The load goes into a new cycle that has not reached the server yet.
     const again = randomUUID();

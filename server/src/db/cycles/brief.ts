@@ -63,13 +63,15 @@ interface PouchTally {
   own: 'changed' | 'unchanged' | null;
 }
 
-/** Pouches of each cycle that still count (voided ones do not), and the first capture time. */
+/**
+ * Pouches of each cycle and the first capture time. A voided pouch still counts: it stays in the
+ * journal as it was, struck through.
+ */
 async function tallies(db: Handle, ids: number[]): Promise<Map<number, PouchTally>> {
   const out = new Map<number, PouchTally>();
   if (ids.length === 0) return out;
   const rows = await db
     .selectFrom('records')
-    .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
     .select((eb) => [
       'records.cycle_id',
       eb.fn.countAll<number>().as('count'),
@@ -77,7 +79,6 @@ async function tallies(db: Handle, ids: number[]): Promise<Map<number, PouchTall
       eb.fn.max('records.indicator_result').as('own'),
     ])
     .where('records.cycle_id', 'in', ids)
-    .where('record_voids.record_id', 'is', null)
     .groupBy('records.cycle_id')
     .execute();
   for (const r of rows) {
