@@ -1,4 +1,5 @@
 export * from './common';
+export * from './cycle';
 export * from './user';
 export * from './record';
 export * from './sterilizer';

@@ -1,5 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { CycleBrief, CycleInput } from './cycle';
+import { IndicatorResultSchema } from './indicator';
 import { CLIENT_ID_PATTERN } from './wire';
+
+export { IndicatorResultSchema };
 
 /** The `info` of a validated pouch code; every member is a text, empty when unknown. */
 export const ProductInfo = Type.Object({
@@ -36,12 +40,6 @@ export type ValidateParams = Static<typeof ValidateParams>;
 export const RecordIdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
 export type RecordIdParams = Static<typeof RecordIdParams>;
 
-/** The chemical indicator after the cycle; "unchanged" marks the load non-sterile. */
-export const IndicatorResultSchema = Type.Union([
-  Type.Literal('changed'),
-  Type.Literal('unchanged'),
-]);
-
 /** A voiding entry: the record stays as it was, struck through, with why, when and by whom. */
 export const VoidInfo = Type.Object({
   reason: Type.String(),
@@ -60,6 +58,8 @@ const RecordDetails = {
   indicatorResult: Type.Optional(Type.Union([IndicatorResultSchema, Type.Null()])),
   quantity: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   voided: Type.Optional(Type.Union([VoidInfo, Type.Null()])),
+  /** The cycle the pouch went through; absent for records made before cycles were kept. */
+  cycle: Type.Optional(CycleBrief),
 };
 
 // GET /record/list/?filter[datetime][]=start&filter[datetime][]=end (seconds)
@@ -123,6 +123,7 @@ export const AddRecordRequest = Type.Object(
     operator: Type.Optional(Type.String({ maxLength: 100 })),
     indicatorResult: Type.Optional(IndicatorResultSchema),
     quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
+    cycle: Type.Optional(CycleInput),
   },
   { additionalProperties: false },
 );
@@ -131,6 +132,8 @@ export const AddRecordAnswer = Type.Object({
   result: Type.Boolean(),
   id: Type.Optional(Type.Integer()),
   reused: Type.Optional(Type.Boolean({ description: 'the pouch had been used before' })),
+  cycleId: Type.Optional(Type.Integer()),
+  cycleNumber: Type.Optional(Type.Integer()),
 });
 export type AddRecordAnswer = Static<typeof AddRecordAnswer>;
 

@@ -7,7 +7,10 @@ import {
   AddSolutionRequest,
   AddUvLampRequest,
   DueAnswer,
+  CloseCycleRequest,
   CodeRequest,
+  CycleActionRequest,
+  CycleIdParams,
   GenerateRequest,
   RecordListAnswer,
   UpdateRequest,
@@ -113,4 +116,44 @@ test('due items name their kind, status and subject', () => {
   assert.ok(Value.Check(DueAnswer, { at: 1, items: [lamp] }));
   assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...lamp, status: 'soon' }] }));
   assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...lamp, kind: 'cycle' }] }));
+});
+
+test('a pouch may name its cycle: a UUID and the mode as values', () => {
+  const plain = { qrd: 'A1', comment: '', model: '', mode: '', base64image: '' };
+  const clientId = '0b7e4c1a-9f3d-4a53-8c2e-1d2f3a4b5c6d';
+  const cases: [object, boolean][] = [
+    [{ ...plain, cycle: { clientId } }, true],
+    [
+      {
+        ...plain,
+        cycle: { clientId, kind: 'steam', temperature: 134, pressure: 210, exposure: 5 },
+      },
+      true,
+    ],
+    [{ ...plain, cycle: {} }, false],
+    [{ ...plain, cycle: { clientId, kind: 'плазма' } }, false],
+    [{ ...plain, cycle: { clientId, exposure: 0 } }, false],
+    [{ ...plain, cycle: { clientId, temperature: 180.5 } }, false],
+    [{ ...plain, cycle: { clientId, pressure: 0 } }, false],
+    [{ ...plain, cycle: { clientId, pressure: 0.21 } }, false],
+    [{ ...plain, cycle: { clientId, colour: 'red' } }, false],
+  ];
+  for (const [body, ok] of cases)
+    assert.equal(Value.Check(AddRecordRequest, body), ok, JSON.stringify(body));
+});
+
+test('a cycle is addressed by its id or its UUID; closing needs a result', () => {
+  for (const [id, ok] of [
+    ['17', true],
+    ['0b7e4c1a-9f3d-4a53-8c2e-1d2f3a4b5c6d', true],
+    ['0', false],
+    ['17a', false],
+    ['0b7e4c1a-9f3d-4a53-8c2e-1d2f3a4b5c6d/x', false],
+  ] as const)
+    assert.equal(Value.Check(CycleIdParams, { id }), ok, id);
+  assert.ok(Value.Check(CloseCycleRequest, { result: 'unchanged', indicatorClass: '4' }));
+  assert.ok(!Value.Check(CloseCycleRequest, {}));
+  assert.ok(!Value.Check(CloseCycleRequest, { result: 'changed', indicatorLot: '' }));
+  assert.ok(Value.Check(CycleActionRequest, { action: 'withdrawn' }));
+  assert.ok(!Value.Check(CycleActionRequest, { action: 'lost' }));
 });

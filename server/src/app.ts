@@ -24,6 +24,7 @@ import metricsRoute from './routes/metrics.js';
 import documentUpload from './routes/public/documentUpload.js';
 import pouchPage from './routes/public/pouchPage.js';
 import journalRoutes from './routes/journal/index.js';
+import cycleRoutes from './routes/cycle/index.js';
 import recordRoutes from './routes/record/index.js';
 import registerRoutes from './routes/register/index.js';
 import sterilizerRoutes from './routes/sterilizer/index.js';
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await api.register(sterilizerRoutes);
         await api.register(registerRoutes);
         await api.register(journalRoutes);
+        await api.register(cycleRoutes);
         await api.register(supportRoutes);
       },
       { prefix: API_PREFIX },

@@ -3,6 +3,8 @@ import {
   chainEntries,
   chainEntryOf,
   chainHeads,
+  cycleActionEntryOf,
+  cycleCloseEntryOf,
   journalChainEntryOf,
   voidChainEntryOf,
   type StoredEntry,
@@ -10,7 +12,11 @@ import {
 import type { Db } from '../db/index.js';
 import {
   GENESIS_HASH,
+  cycleActionHash,
+  cycleCloseHash,
   entryHash,
+  isKnownCycleActionVersion,
+  isKnownCycleCloseVersion,
   isKnownJournalVersion,
   isKnownVersion,
   journalEntryHash,
@@ -19,10 +25,14 @@ import {
   voidEntryHash,
 } from '../journal/entry.js';
 
-/** Which entry a break is in: a record or a journal's entry, or the voiding entry of one. */
+/**
+ * Which entry a break is in: a record or a journal's entry, or the voiding entry of one; a
+ * cycle's closing, or the action taken after its failed load.
+ */
 export type BrokenEntry =
   | { entry: 'record' | 'void'; recordId: number }
-  | { entry: 'journal' | 'journal_void'; journal: JournalKind; entryId: number };
+  | { entry: 'journal' | 'journal_void'; journal: JournalKind; entryId: number }
+  | { entry: 'close' | 'action'; cycleId: number };
 
 export type Break =
   | ({ kind: 'changed'; seq: number } & BrokenEntry)
@@ -48,6 +58,10 @@ export function isKnownEntryVersion(row: StoredEntry): boolean {
     case 'void':
     case 'journal_void':
       return isKnownVoidVersion(row.entry_version);
+    case 'close':
+      return isKnownCycleCloseVersion(row.entry_version);
+    case 'action':
+      return isKnownCycleActionVersion(row.entry_version);
   }
 }
 
@@ -69,6 +83,10 @@ export function recomputedHash(previousHash: string, row: StoredEntry): string {
     case 'void':
     case 'journal_void':
       return voidEntryHash(previousHash, row.entry_version, voidChainEntryOf(row));
+    case 'close':
+      return cycleCloseHash(previousHash, row.entry_version, cycleCloseEntryOf(row));
+    case 'action':
+      return cycleActionHash(previousHash, row.entry_version, cycleActionEntryOf(row));
   }
 }
 
@@ -82,6 +100,9 @@ function brokenEntry(row: StoredEntry): BrokenEntry {
       return { entry: 'journal', journal: row.journal, entryId: row.id };
     case 'journal_void':
       return { entry: 'journal_void', journal: row.journal, entryId: row.entry_id };
+    case 'close':
+    case 'action':
+      return { entry: row.kind, cycleId: row.cycle_id };
   }
 }
 
@@ -146,6 +167,10 @@ function entryName(b: BrokenEntry): string {
       return `${b.journal} entry ${b.entryId}`;
     case 'journal_void':
       return `voiding of ${b.journal} entry ${b.entryId}`;
+    case 'close':
+      return `closing of cycle ${b.cycleId}`;
+    case 'action':
+      return `failure action of cycle ${b.cycleId}`;
   }
 }
 

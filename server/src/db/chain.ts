@@ -1,6 +1,12 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { JournalKind } from '@kelvarin/contract';
-import type { ChainEntry, JournalChainEntry, VoidChainEntry } from '../journal/entry.js';
+import type {
+  ChainEntry,
+  CycleActionEntry,
+  CycleCloseEntry,
+  JournalChainEntry,
+  VoidChainEntry,
+} from '../journal/entry.js';
 import { isWellFormedText } from '../journal/texts.js';
 import type { Db } from './index.js';
 import type { Database, RecordTable } from './schema.js';
@@ -18,7 +24,12 @@ type EntryColumns = Pick<
   | 'comment'
   | 'reused'
 > &
-  Partial<Pick<Selectable<RecordTable>, 'serial' | 'operator' | 'indicator_result' | 'quantity'>>;
+  Partial<
+    Pick<
+      Selectable<RecordTable>,
+      'serial' | 'operator' | 'indicator_result' | 'quantity' | 'cycle_id'
+    >
+  >;
 
 /**
  * The chain hashes the values as the writer holds them, so they must come back from either
@@ -55,6 +66,7 @@ export function chainEntryOf(row: EntryColumns, photoSha256: string | null): Cha
     operator: row.operator ?? '',
     indicatorResult: row.indicator_result ?? null,
     quantity: row.quantity ?? null,
+    cycleId: row.cycle_id ?? null,
   };
 }
 
@@ -106,9 +118,96 @@ export interface StoredJournalVoid extends Hashed {
   operator: string;
 }
 
+/** A cycle's closing entry, with the cycle's fields it hashes. */
+export interface StoredCloseEntry extends Hashed {
+  kind: 'close';
+  cycle_id: number;
+  account_id: number;
+  number: number;
+  sterilizer_id: number | null;
+  model: string;
+  serial: string;
+  cycle_kind: string | null;
+  temperature: number | null;
+  pressure: number | null;
+  exposure: number | null;
+  mode: string;
+  started_at: number;
+  ended_at: number | null;
+  cycle_operator: string;
+  note: string;
+  result: string;
+  indicator_class: string | null;
+  indicator_lot: string | null;
+  closed_at: number;
+  operator: string;
+}
+
+/** The action taken after a failed load. */
+export interface StoredActionEntry extends Hashed {
+  kind: 'action';
+  cycle_id: number;
+  account_id: number;
+  action: string;
+  new_cycle_id: number | null;
+  new_cycle_client_id: string | null;
+  at: number;
+  operator: string;
+  note: string;
+}
+
 /** One entry of an account's chain as the database holds it now, tagged by its kind. */
 export type StoredEntry =
-  StoredRecordEntry | StoredVoidEntry | StoredJournalEntry | StoredJournalVoid;
+  | StoredRecordEntry
+  | StoredVoidEntry
+  | StoredJournalEntry
+  | StoredJournalVoid
+  | StoredCloseEntry
+  | StoredActionEntry;
+
+export function cycleCloseEntryOf(
+  row: Omit<StoredCloseEntry, 'kind' | keyof Hashed> & { seq: number },
+): CycleCloseEntry {
+  return {
+    accountId: row.account_id,
+    seq: row.seq,
+    cycleId: row.cycle_id,
+    number: row.number,
+    sterilizerId: row.sterilizer_id,
+    model: row.model,
+    serial: row.serial,
+    kind: row.cycle_kind,
+    temperature: row.temperature,
+    pressure: row.pressure,
+    exposure: row.exposure,
+    mode: row.mode,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    operator: row.cycle_operator,
+    note: row.note,
+    result: row.result,
+    indicatorClass: row.indicator_class,
+    indicatorLot: row.indicator_lot,
+    closedAt: row.closed_at,
+    closedBy: row.operator,
+  };
+}
+
+export function cycleActionEntryOf(
+  row: Omit<StoredActionEntry, 'kind' | keyof Hashed> & { seq: number },
+): CycleActionEntry {
+  return {
+    accountId: row.account_id,
+    seq: row.seq,
+    cycleId: row.cycle_id,
+    action: row.action,
+    newCycleId: row.new_cycle_id,
+    newCycleClientId: row.new_cycle_client_id,
+    at: row.at,
+    operator: row.operator,
+    note: row.note,
+  };
+}
 
 export function voidChainEntryOf(
   row: Pick<
@@ -171,6 +270,7 @@ function recordEntries(db: Db, accountId: number) {
       'records.operator',
       'records.indicator_result',
       'records.quantity',
+      'records.cycle_id',
       'records.entry_version',
       'records.entry_hash',
       'record_photos.data as photo',
@@ -231,6 +331,57 @@ function journalVoidEntries(db: Db, accountId: number) {
       'journal_voids.entry_hash',
     ])
     .where('journal_voids.account_id', '=', accountId);
+}
+
+function closeEntries(db: Db, accountId: number) {
+  return db
+    .selectFrom('cycle_results')
+    .innerJoin('cycles', 'cycles.id', 'cycle_results.cycle_id')
+    .select([
+      'cycle_results.cycle_id',
+      'cycle_results.account_id',
+      'cycles.number',
+      'cycles.sterilizer_id',
+      'cycles.model',
+      'cycles.serial',
+      'cycles.kind as cycle_kind',
+      'cycles.temperature',
+      'cycles.pressure',
+      'cycles.exposure',
+      'cycles.mode',
+      'cycle_results.started_at',
+      'cycle_results.ended_at',
+      'cycles.operator as cycle_operator',
+      'cycles.note',
+      'cycle_results.result',
+      'cycle_results.indicator_class',
+      'cycle_results.indicator_lot',
+      'cycle_results.closed_at',
+      'cycle_results.operator',
+      'cycle_results.seq',
+      'cycle_results.entry_version',
+      'cycle_results.entry_hash',
+    ])
+    .where('cycle_results.account_id', '=', accountId);
+}
+
+function actionEntries(db: Db, accountId: number) {
+  return db
+    .selectFrom('cycle_actions')
+    .select([
+      'cycle_actions.cycle_id',
+      'cycle_actions.account_id',
+      'cycle_actions.action',
+      'cycle_actions.new_cycle_id',
+      'cycle_actions.new_cycle_client_id',
+      'cycle_actions.at',
+      'cycle_actions.operator',
+      'cycle_actions.note',
+      'cycle_actions.seq',
+      'cycle_actions.entry_version',
+      'cycle_actions.entry_hash',
+    ])
+    .where('cycle_actions.account_id', '=', accountId);
 }
 
 /**
@@ -311,6 +462,36 @@ const SOURCES: ChainSource[] = [
         await journalVoidEntries(db, accountId).where('journal_voids.seq', 'in', seqs).execute()
       ).map((v) => ({ ...v, kind: 'journal_void' })),
   },
+  {
+    range: async (db, accountId, after, to, limit) =>
+      (
+        await closeEntries(db, accountId)
+          .where('cycle_results.seq', '>', after)
+          .where('cycle_results.seq', '<=', to)
+          .orderBy('cycle_results.seq')
+          .limit(limit)
+          .execute()
+      ).map((c) => ({ ...c, kind: 'close' })),
+    some: async (db, accountId, seqs) =>
+      (await closeEntries(db, accountId).where('cycle_results.seq', 'in', seqs).execute()).map(
+        (c) => ({ ...c, kind: 'close' }),
+      ),
+  },
+  {
+    range: async (db, accountId, after, to, limit) =>
+      (
+        await actionEntries(db, accountId)
+          .where('cycle_actions.seq', '>', after)
+          .where('cycle_actions.seq', '<=', to)
+          .orderBy('cycle_actions.seq')
+          .limit(limit)
+          .execute()
+      ).map((a) => ({ ...a, kind: 'action' })),
+    some: async (db, accountId, seqs) =>
+      (await actionEntries(db, accountId).where('cycle_actions.seq', 'in', seqs).execute()).map(
+        (a) => ({ ...a, kind: 'action' }),
+      ),
+  },
 ];
 
 /** The account's entries of every kind holding any of the given numbers, photos included. */
@@ -385,6 +566,20 @@ export async function hashesBySeq(
       .unionAll(
         db
           .selectFrom('journal_voids')
+          .select(['seq', 'entry_hash'])
+          .where('account_id', '=', accountId)
+          .where('seq', 'in', some),
+      )
+      .unionAll(
+        db
+          .selectFrom('cycle_results')
+          .select(['seq', 'entry_hash'])
+          .where('account_id', '=', accountId)
+          .where('seq', 'in', some),
+      )
+      .unionAll(
+        db
+          .selectFrom('cycle_actions')
           .select(['seq', 'entry_hash'])
           .where('account_id', '=', accountId)
           .where('seq', 'in', some),

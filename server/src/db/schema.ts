@@ -15,6 +15,9 @@ export interface Database {
   journal_days: JournalDayTable;
   record_voids: RecordVoidTable;
   sterilizers: SterilizerTable;
+  cycles: CycleTable;
+  cycle_results: CycleResultTable;
+  cycle_actions: CycleActionTable;
   tickets: TicketTable;
   issued_documents: IssuedDocumentTable;
   disinfectants: DisinfectantTable;
@@ -126,6 +129,8 @@ export interface RecordTable {
   client_id: string | null;
   /** When the record reached the server; `datetime` is when the pouch was photographed. */
   received_at: number | null;
+  /** The cycle the pouch went through; null for records made before cycles were kept. */
+  cycle_id: Generated<number | null>;
 }
 
 /** Kept by trigger: an account's records of one UTC day, joined as `"id":{summary},…`. */
@@ -262,6 +267,66 @@ export interface JournalVoidTable {
   reason: string;
   operator: string;
   voided_at: number;
+  seq: number;
+  entry_version: number;
+  entry_hash: string;
+}
+
+/** One load of a sterilizer; its pouches are the records pointing at it. Fixed once closed. */
+export interface CycleTable {
+  id: Generated<number>;
+  account_id: number;
+  /** The device's UUID for the cycle, unique per account; null for a record's cycle of its own. */
+  client_id: string | null;
+  sterilizer_id: number | null;
+  /** What cycles are numbered by: `#<register id>`, or `name:<typed name>` outside the register. */
+  sterilizer_key: string;
+  number: number;
+  /** The sterilizer's name and number when the cycle ran. */
+  model: string;
+  serial: string;
+  kind: 'air' | 'steam' | 'chemical' | null;
+  /** °C, kPa, minutes. */
+  temperature: number | null;
+  pressure: number | null;
+  exposure: number | null;
+  /** The mode as text, as records carry it. */
+  mode: string;
+  /** As entered; null: the first pouch's capture time. */
+  started_at: number | null;
+  ended_at: number | null;
+  operator: string;
+  note: string;
+  created_at: number;
+}
+
+/** The closing entry of a cycle: the load's indicator. Append-only, chained. */
+export interface CycleResultTable {
+  cycle_id: number;
+  account_id: number;
+  result: 'changed' | 'unchanged';
+  indicator_class: string | null;
+  indicator_lot: string | null;
+  /** The start and end as they stood at closing. */
+  started_at: number;
+  ended_at: number | null;
+  closed_at: number;
+  operator: string;
+  seq: number;
+  entry_version: number;
+  entry_hash: string;
+}
+
+/** What was done after a failed load. Append-only, chained. */
+export interface CycleActionTable {
+  cycle_id: number;
+  account_id: number;
+  action: 'resterilized' | 'withdrawn';
+  new_cycle_id: number | null;
+  new_cycle_client_id: string | null;
+  at: number;
+  operator: string;
+  note: string;
   seq: number;
   entry_version: number;
   entry_hash: string;

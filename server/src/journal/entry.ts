@@ -5,7 +5,7 @@ import type { JournalKind } from '@kelvarin/contract';
 export const GENESIS_HASH = '0'.repeat(64);
 
 /** Version written with every new entry; older versions keep their own field lists. */
-export const CURRENT_ENTRY_VERSION = 2;
+export const CURRENT_ENTRY_VERSION = 3;
 
 /**
  * What one journal entry commits to. Fields a version does not know are simply absent from
@@ -35,6 +35,8 @@ export interface ChainEntry {
   indicatorResult?: string | null;
   /** Number of instruments (version 2 on). */
   quantity?: number | null;
+  /** The cycle the pouch went through (version 3 on). */
+  cycleId?: number | null;
 }
 
 type FieldList = readonly (keyof ChainEntry)[];
@@ -70,6 +72,24 @@ const FIELDS: Record<number, FieldList> = {
     'operator',
     'indicatorResult',
     'quantity',
+  ],
+  3: [
+    'accountId',
+    'seq',
+    'datetime',
+    'qrd',
+    'model',
+    'mode',
+    'content',
+    'indicator',
+    'comment',
+    'reused',
+    'photoSha256',
+    'serial',
+    'operator',
+    'indicatorResult',
+    'quantity',
+    'cycleId',
   ],
 };
 
@@ -140,6 +160,109 @@ export function voidEntryHash(
 ): string {
   return sha256Hex(`${previousHash}\n${canonicalVoid(version, entry)}`);
 }
+
+/** The closing entry of a cycle: the cycle as it ran and the load's indicator. */
+export interface CycleCloseEntry {
+  accountId: number;
+  seq: number;
+  cycleId: number;
+  number: number;
+  sterilizerId: number | null;
+  model: string;
+  serial: string;
+  kind: string | null;
+  temperature: number | null;
+  pressure: number | null;
+  exposure: number | null;
+  mode: string;
+  startedAt: number;
+  endedAt: number | null;
+  /** Who ran the cycle. */
+  operator: string;
+  note: string;
+  result: string;
+  indicatorClass: string | null;
+  indicatorLot: string | null;
+  closedAt: number;
+  /** Who read the indicator. */
+  closedBy: string;
+}
+
+/** What was done after a failed load: sterilized again (in which cycle) or withdrawn. */
+export interface CycleActionEntry {
+  accountId: number;
+  seq: number;
+  cycleId: number;
+  action: string;
+  newCycleId: number | null;
+  newCycleClientId: string | null;
+  at: number;
+  operator: string;
+  note: string;
+}
+
+export const CURRENT_CYCLE_CLOSE_VERSION = 1;
+export const CURRENT_CYCLE_ACTION_VERSION = 1;
+
+const CYCLE_CLOSE_FIELDS: Record<number, readonly (keyof CycleCloseEntry)[]> = {
+  1: [
+    'accountId',
+    'seq',
+    'cycleId',
+    'number',
+    'sterilizerId',
+    'model',
+    'serial',
+    'kind',
+    'temperature',
+    'pressure',
+    'exposure',
+    'mode',
+    'startedAt',
+    'endedAt',
+    'operator',
+    'note',
+    'result',
+    'indicatorClass',
+    'indicatorLot',
+    'closedAt',
+    'closedBy',
+  ],
+};
+
+const CYCLE_ACTION_FIELDS: Record<number, readonly (keyof CycleActionEntry)[]> = {
+  1: [
+    'accountId',
+    'seq',
+    'cycleId',
+    'action',
+    'newCycleId',
+    'newCycleClientId',
+    'at',
+    'operator',
+    'note',
+  ],
+};
+
+export const isKnownCycleCloseVersion = (version: number) => version in CYCLE_CLOSE_FIELDS;
+export const isKnownCycleActionVersion = (version: number) => version in CYCLE_ACTION_FIELDS;
+
+function tagged<E>(tag: string, lists: Record<number, readonly (keyof E)[]>, v: number, e: E) {
+  const fields = lists[v];
+  if (!fields) throw new RangeError(`unknown ${tag} version ${v}`);
+  return JSON.stringify([tag, v, ...fields.map((f) => e[f] ?? null)]);
+}
+
+/** Each kind of entry has a tag of its own, so no two kinds can hash alike. */
+export const canonicalCycleClose = (version: number, entry: CycleCloseEntry) =>
+  tagged('kelvarin-journal-cycle-close', CYCLE_CLOSE_FIELDS, version, entry);
+export const canonicalCycleAction = (version: number, entry: CycleActionEntry) =>
+  tagged('kelvarin-journal-cycle-action', CYCLE_ACTION_FIELDS, version, entry);
+
+export const cycleCloseHash = (previousHash: string, version: number, entry: CycleCloseEntry) =>
+  sha256Hex(`${previousHash}\n${canonicalCycleClose(version, entry)}`);
+export const cycleActionHash = (previousHash: string, version: number, entry: CycleActionEntry) =>
+  sha256Hex(`${previousHash}\n${canonicalCycleAction(version, entry)}`);
 
 /** The part of an entry hash printed beside each row. */
 export function shortHash(hash: string): string {

@@ -14,6 +14,10 @@ export async function liftAppendOnlyGuard(app: FastifyInstance): Promise<void> {
           'ALTER TABLE record_voids DISABLE TRIGGER record_voids_append_only',
           'ALTER TABLE journal_entries DISABLE TRIGGER journal_entries_append_only',
           'ALTER TABLE journal_voids DISABLE TRIGGER journal_voids_append_only',
+          'ALTER TABLE cycle_results DISABLE TRIGGER cycle_results_append_only',
+          'ALTER TABLE cycle_actions DISABLE TRIGGER cycle_actions_append_only',
+          'ALTER TABLE cycles DISABLE TRIGGER cycles_append_only',
+          'ALTER TABLE records DISABLE TRIGGER records_cycle_fixed',
         ]
       : SQLITE_LIFT_GUARD;
   for (const statement of statements) await sql.raw(statement).execute(app.db);

@@ -92,8 +92,27 @@ onEachBackend('records', (ctx) => {
     );
     assert.equal(record.receivedAt, record.datetime);
     assert.match(record.hash, /^[0-9a-f]{64}$/);
+    // Sent without a cycle, the record is a cycle of its own, open until its result comes.
+    const { cycle, ...fields } = record;
     assert.deepEqual(
-      { ...record, datetime: 0, expires: '', receivedAt: 0, hash: '' },
+      { ...cycle, id: 0 },
+      {
+        id: 0,
+        number: 1,
+        model: 'ГП-20',
+        serial: '',
+        sterilizerId: null,
+        mode: 'Паровой 132°C 20 мин',
+        startedAt: record.datetime,
+        endedAt: null,
+        pouchCount: 1,
+        result: null,
+        open: true,
+        action: null,
+      },
+    );
+    assert.deepEqual(
+      { ...fields, datetime: 0, expires: '', receivedAt: 0, hash: '' },
       {
         id,
         datetime: 0,
@@ -226,7 +245,9 @@ onEachBackend('records', (ctx) => {
     // The test clock runs in real time beside its offset, so a second may tick between adds.
     const gap = second.datetime - first.datetime;
     assert.ok(gap === 3600 || gap === 3601, `records ${gap} s apart`);
+    assert.equal(second.cycle?.pouchCount, 1);
     assert.deepEqual(second, {
+      cycle: second.cycle,
       datetime: second.datetime,
       indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
       comment: '',

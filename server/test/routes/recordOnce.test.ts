@@ -47,7 +47,8 @@ onEachBackend(
         recordBody({ clientId, comment: 'другой' }),
         s.headers,
       );
-      assert.deepEqual(again.json(), { result: true, id });
+      const { cycleId, cycleNumber } = first.json() as { cycleId: number; cycleNumber: number };
+      assert.deepEqual(again.json(), { result: true, id, cycleId, cycleNumber });
       assert.equal(await countRecords(t, s), 1);
       const stored = (await t.get(`/API/record/get/${id}/`, s.headers)).json();
       assert.equal(stored.comment, 'после приёма');

@@ -11,6 +11,7 @@ import { documentOwner } from './008_document_owner.js';
 import { voidChain } from './009_void_chain.js';
 import { documentFileHash } from './010_document_file_hash.js';
 import { companionJournals } from './011_companion_journals.js';
+import { cycles } from './012_cycles.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -26,5 +27,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '009_void_chain': voidChain(engine),
     '010_document_file_hash': documentFileHash,
     '011_companion_journals': companionJournals(engine),
+    '012_cycles': cycles(engine),
   };
 }

@@ -97,6 +97,16 @@ export async function* journalBatches(
             .onRef('record_voids.record_id', '=', 'records.id')
             .on('record_voids.seq', '<=', options.upToSeq ?? Number.MAX_SAFE_INTEGER),
         )
+        // A cycle's closing is every pouch's result (a failed load leaves none sterile), once
+        // it was made before the journal was issued.
+        .leftJoin('cycle_results', (join) =>
+          join
+            .onRef('cycle_results.cycle_id', '=', 'records.cycle_id')
+            .on('cycle_results.seq', '<=', options.upToSeq ?? Number.MAX_SAFE_INTEGER),
+        )
+        .select((eb) =>
+          eb.fn.coalesce('cycle_results.result', 'records.indicator_result').as('indicator_result'),
+        )
         .select([
           'records.id',
           'records.datetime',
@@ -109,7 +119,6 @@ export async function* journalBatches(
           'records.expires',
           'records.comment',
           'records.operator',
-          'records.indicator_result',
           'records.seq',
           'records.entry_hash',
           'records.reused',

@@ -25,6 +25,7 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
       'records.reused',
       'records.seq',
       'records.entry_hash',
+      'records.cycle_id',
       'record_photos.mime',
       'record_photos.data',
       'record_voids.reason as void_reason',

@@ -1,10 +1,11 @@
-import type { RecordSummary, VoidInfo } from '@kelvarin/contract';
+import type { CycleBrief, RecordSummary, VoidInfo } from '@kelvarin/contract';
 import type { Selectable, Transaction } from 'kysely';
+import { cycleBriefs } from '../cycles/brief.js';
 import type { Db } from '../index.js';
 import type { Database, RecordTable } from '../schema.js';
 
 /** The fields of a record's list summary, its voiding entry included, as stored now. */
-function summaryFieldsOf(trx: Transaction<Database>, id: number) {
+function summaryFields(trx: Transaction<Database>) {
   return trx
     .selectFrom('records')
     .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
@@ -25,21 +26,46 @@ function summaryFieldsOf(trx: Transaction<Database>, id: number) {
       'record_voids.reason as void_reason',
       'record_voids.voided_at as void_at',
       'record_voids.operator as void_operator',
-    ])
-    .where('records.id', '=', id)
-    .executeTakeFirst();
+      'records.id',
+      'records.account_id',
+      'records.cycle_id',
+    ]);
 }
 
-/** Writes the record's stored list summary afresh, from what it holds now. */
+/**
+ * Writes the record's stored list summary afresh, from what it holds now. A record of a cycle
+ * shows the cycle's count and state, so the summaries of all its pouches are written again.
+ */
 export async function rewriteSummary(trx: Transaction<Database>, id: number, datetime?: number) {
-  const row = await summaryFieldsOf(trx, id);
+  const row = await summaryFields(trx).where('records.id', '=', id).executeTakeFirst();
   if (!row) return false;
-  const { void_reason, void_at, void_operator, ...fields } = row;
+  if (row.cycle_id !== null && datetime === undefined) {
+    await rewriteCycleSummaries(trx, row.account_id, row.cycle_id);
+    return true;
+  }
+  const cycle =
+    row.cycle_id === null
+      ? null
+      : (await cycleBriefs(trx, row.account_id, [row.cycle_id])).get(row.cycle_id);
+  await writeSummary(trx, row, cycle ?? null, datetime);
+  return true;
+}
+
+type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryFields>['executeTakeFirstOrThrow']>>;
+
+async function writeSummary(
+  trx: Transaction<Database>,
+  row: SummaryRow,
+  cycle: CycleBrief | null,
+  datetime?: number,
+) {
+  const { void_reason, void_at, void_operator, id, account_id: _a, cycle_id: _c, ...fields } = row;
   const at = datetime ?? fields.datetime;
   const summary = serializeSummary({
     ...fields,
     datetime: at,
     voided: voidOf({ void_reason, void_at, void_operator }),
+    cycle,
   });
   // The summary is derived data: the database lets it (and a seeding's move) change, nothing else.
   await trx
@@ -47,7 +73,22 @@ export async function rewriteSummary(trx: Transaction<Database>, id: number, dat
     .set(datetime === undefined ? { summary } : { datetime, summary })
     .where('id', '=', id)
     .execute();
-  return true;
+}
+
+/**
+ * Writes the summaries of the cycle's pouches afresh (but `except`, written by its caller), so
+ * the list shows the cycle's count, closing and action on every pouch of it.
+ */
+export async function rewriteCycleSummaries(
+  trx: Transaction<Database>,
+  accountId: number,
+  cycleId: number,
+  except?: number,
+): Promise<void> {
+  const cycle = (await cycleBriefs(trx, accountId, [cycleId])).get(cycleId) ?? null;
+  let rows = await summaryFields(trx).where('records.cycle_id', '=', cycleId).execute();
+  if (except !== undefined) rows = rows.filter((r) => r.id !== except);
+  for (const row of rows) await writeSummary(trx, row, cycle);
 }
 
 /** Moves a record to another time (seeding only); false when there is no such record. */
@@ -76,7 +117,7 @@ type SummaryFields = Pick<
       Selectable<RecordTable>,
       'sterilizer_id' | 'serial' | 'operator' | 'indicator_result' | 'quantity' | 'reused'
     >
-  > & { voided?: VoidInfo | null };
+  > & { voided?: VoidInfo | null; cycle?: CycleBrief | null };
 
 /**
  * What the journal list shows of one record. Stored as JSON with the record when it is
@@ -95,9 +136,11 @@ export function recordSummary(row: SummaryFields): RecordSummary {
     sterilizerId: row.sterilizer_id ?? null,
     serial: row.serial ?? '',
     operator: row.operator ?? '',
-    indicatorResult: row.indicator_result ?? null,
+    // A cycle's result is every pouch's: a failed load leaves none of them sterile.
+    indicatorResult: row.cycle?.result ?? row.indicator_result ?? null,
     quantity: row.quantity ?? null,
     voided: row.voided ?? null,
+    ...(row.cycle ? { cycle: row.cycle } : {}),
     // Only when set: a list of unflagged records reads as it always did.
     ...(row.reused === 1 ? { reused: true } : {}),
   };

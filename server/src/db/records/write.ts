@@ -7,10 +7,12 @@ import {
   nextChainPlace,
   setChainHead,
 } from '../chain.js';
+import { cycleBriefs } from '../cycles/brief.js';
+import { joinCycle, ownCycle, type NewCycle } from '../cycles/write.js';
 import { GroupCommit } from '../groupCommit.js';
 import type { Db } from '../index.js';
 import type { Database, RecordTable } from '../schema.js';
-import { serializeSummary } from './summary.js';
+import { rewriteCycleSummaries, serializeSummary } from './summary.js';
 
 export type NewRecord = Insertable<
   Omit<
@@ -23,6 +25,7 @@ export type NewRecord = Insertable<
     | 'entry_hash'
     | 'photo_sha256'
     | 'summary'
+    | 'cycle_id'
   >
 > &
   Pick<RecordTable, 'indicator' | 'expires'>;
@@ -33,11 +36,15 @@ export interface AddedRecord {
   reused: boolean;
   /** A send of the same record (same client id) was stored first: this one stored nothing. */
   repeat?: boolean;
+  /** The cycle the pouch went into; absent for records made before cycles were kept. */
+  cycle?: { id: number; number: number };
 }
 
 interface RecordWrite {
   record: NewRecord;
   photo: { mime: string; data: Buffer } | null;
+  /** The cycle the pouch goes into: the device's, or one of its own. */
+  cycle: NewCycle;
   /** Counts the record against quotas inside the transaction; a throw stores and counts nothing. */
   admit?: (trx: Db) => Promise<void>;
 }
@@ -45,8 +52,9 @@ interface RecordWrite {
 /** Writes one record as the next entry of its account's chain, inside `trx`. */
 async function writeRecord(
   trx: Transaction<Database>,
-  { record, photo, admit }: RecordWrite,
+  { record: sent, photo, cycle: wanted, admit }: RecordWrite,
 ): Promise<AddedRecord> {
+  let record = sent;
   if (record.client_id != null) {
     // Under the account's row lock (PostgreSQL; SQLite has one writer anyway) a send of the
     // same record that committed first, or sits earlier in this very batch, is seen here.
@@ -56,6 +64,15 @@ async function writeRecord(
   }
   const place = await nextChainPlace(trx, record.account_id);
   await admit?.(trx);
+  const cycle = await joinCycle(trx, record.account_id, wanted, Number(record.received_at ?? 0));
+  // A pouch of a cycle carries the cycle's sterilizer and mode, whatever its own body said.
+  record = {
+    ...record,
+    sterilizer_id: cycle.sterilizer_id,
+    model: cycle.model,
+    serial: cycle.serial,
+    mode: cycle.mode,
+  };
   // Likewise for one pouch code across accounts, so two first uses cannot both pass as first.
   await trx
     .updateTable('pouch_codes')
@@ -70,7 +87,13 @@ async function writeRecord(
     .executeTakeFirst();
   const reused = earlier !== undefined;
   const photoSha256 = photo ? sha256Hex(photo.data) : null;
-  const entryFields = { ...record, seq: place.seq, reused: reused ? 1 : 0 };
+  const entryFields = { ...record, seq: place.seq, reused: reused ? 1 : 0, cycle_id: cycle.id };
+  const brief = (
+    await cycleBriefs(trx, record.account_id, [cycle.id], {
+      cycleId: cycle.id,
+      pouch: { datetime: record.datetime, indicator_result: record.indicator_result ?? null },
+    })
+  ).get(cycle.id);
   const hash = entryHash(
     place.previousHash,
     CURRENT_ENTRY_VERSION,
@@ -84,10 +107,12 @@ async function writeRecord(
       entry_version: CURRENT_ENTRY_VERSION,
       entry_hash: hash,
       photo_sha256: photoSha256,
-      summary: serializeSummary({ ...entryFields, has_photo: photo ? 1 : 0 }),
+      summary: serializeSummary({ ...entryFields, has_photo: photo ? 1 : 0, cycle: brief }),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The cycle's other pouches now show one more in it.
+  if (!cycle.fresh) await rewriteCycleSummaries(trx, record.account_id, cycle.id, row.id);
   if (photo) {
     await trx
       .insertInto('record_photos')
@@ -95,7 +120,7 @@ async function writeRecord(
       .execute();
   }
   await setChainHead(trx, record.account_id, hash);
-  return { id: row.id, reused };
+  return { id: row.id, reused, cycle: { id: cycle.id, number: cycle.number } };
 }
 
 /** The account's record that the device sent under `clientId`, if there is one. */
@@ -106,11 +131,18 @@ export async function clientRecord(
 ): Promise<AddedRecord | undefined> {
   const row = await db
     .selectFrom('records')
-    .select(['id', 'reused'])
-    .where('account_id', '=', accountId)
-    .where('client_id', '=', clientId)
+    .leftJoin('cycles', 'cycles.id', 'records.cycle_id')
+    .select(['records.id', 'records.reused', 'cycles.id as cycle_id', 'cycles.number'])
+    .where('records.account_id', '=', accountId)
+    .where('records.client_id', '=', clientId)
     .executeTakeFirst();
-  return row && { id: row.id, reused: row.reused === 1 };
+  return (
+    row && {
+      id: row.id,
+      reused: row.reused === 1,
+      ...(row.cycle_id !== null && { cycle: { id: row.cycle_id, number: row.number! } }),
+    }
+  );
 }
 
 const recordCommits = new WeakMap<Db, GroupCommit<RecordWrite, AddedRecord>>();
@@ -125,14 +157,16 @@ export async function insertRecord(
   record: NewRecord,
   photo: { mime: string; data: Buffer } | null,
   admit?: RecordWrite['admit'],
+  cycle: NewCycle = ownCycle(record),
 ): Promise<AddedRecord> {
   assertStorable(record);
+  assertStorable(cycle);
   let commits = recordCommits.get(db);
   if (!commits) {
     commits = new GroupCommit(db, writeRecord);
     recordCommits.set(db, commits);
   }
-  return commits.add({ record, photo, admit });
+  return commits.add({ record, photo, cycle, admit });
 }
 
 /**

@@ -18,6 +18,8 @@ import {
 } from '@kelvarin/contract';
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
 import { profileOf } from '../../db/accounts.js';
+import { cycleBriefs } from '../../db/cycles/brief.js';
+import { ownCycle, type NewCycle } from '../../db/cycles/write.js';
 import { productOfCode } from '../../db/catalog.js';
 import { pouchUses } from '../../db/records/pouchUses.js';
 import { recordWithPhoto } from '../../db/records/read.js';
@@ -26,6 +28,7 @@ import { voidRecord } from '../../db/records/voids.js';
 import { clientRecord, insertRecord } from '../../db/records/write.js';
 import { sterilizerOf } from '../../db/sterilizers.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
+import { modeText, parseModeText } from '../../journal/cycleMode.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
 import { printJournal } from '../../printing/journal.js';
@@ -39,6 +42,31 @@ const RECORD_BODY_LIMIT = Math.ceil((RECORD_PHOTO_MAX_BYTES * 4) / 3) + 64 * 102
 const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };
 
 const tidy = (text: string | undefined) => text?.trim() ?? '';
+
+/** What the body's cycle says that its schema cannot: each refusal names the field. */
+function checkCycle(body: AddRecordRequest): void {
+  const cycle = body.cycle;
+  if (!cycle) return;
+  if (body.indicatorResult !== undefined) {
+    throw badRequest("indicatorResult: a cycle's result is given by /cycle/close/, not by a pouch");
+  }
+  if (cycle.pressure !== undefined && cycle.kind !== 'steam') {
+    throw badRequest('cycle.pressure is given for a steam cycle only (cycle.kind "steam")');
+  }
+  if (cycle.kind === undefined && (cycle.temperature ?? cycle.exposure) !== undefined) {
+    throw badRequest('cycle.kind must be given with cycle.temperature and cycle.exposure');
+  }
+  if (
+    cycle.startedAt !== undefined &&
+    cycle.endedAt !== undefined &&
+    cycle.endedAt < cycle.startedAt
+  ) {
+    throw badRequest('cycle.endedAt must not lie before cycle.startedAt');
+  }
+}
+
+const cycleAnswer = (cycle: { id: number; number: number } | undefined) =>
+  cycle ? { cycleId: cycle.id, cycleNumber: cycle.number } : {};
 
 /**
  * The record's time: the capture time the device sent, within its bounds (a clock a few
@@ -84,9 +112,10 @@ export default async function recordRoutes(app: FastifyInstance) {
         const stored = await clientRecord(db, request.accountId, clientId);
         if (stored) {
           app.metrics.recordAdded('duplicate');
-          return { result: true, id: stored.id };
+          return { result: true, id: stored.id, ...cycleAnswer(stored.cycle) };
         }
       }
+      checkCycle(body);
       const photo = body.base64image
         ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
         : null;
@@ -101,12 +130,15 @@ export default async function recordRoutes(app: FastifyInstance) {
 
       // The register's sterilizer wins over a typed name; its name and number are copied, so a
       // later rename leaves this record as it was written.
+      const sterilizerId = body.cycle?.sterilizerId ?? body.sterilizerId;
       const sterilizer =
-        body.sterilizerId === undefined
+        sterilizerId === undefined
           ? undefined
-          : await sterilizerOf(db, request.accountId, body.sterilizerId);
-      if (body.sterilizerId !== undefined && !sterilizer) {
-        throw badRequest('sterilizerId is not a sterilizer of this account');
+          : await sterilizerOf(db, request.accountId, sterilizerId);
+      if (sterilizerId !== undefined && !sterilizer) {
+        const field =
+          body.cycle?.sterilizerId === undefined ? 'sterilizerId' : 'cycle.sterilizerId';
+        throw badRequest(`${field} is not a sterilizer of this account`);
       }
       // A record captured before the retirement (sent late from a phone's outbox) still names
       // the sterilizer that served it; one captured since cannot have been.
@@ -117,7 +149,37 @@ export default async function recordRoutes(app: FastifyInstance) {
           `sterilizerId names a sterilizer retired at ${sterilizer.retired_at}, before this record's time`,
         );
       }
-      const operator = tidy(body.operator) || (await profileOf(db, request.accountId)).name || '';
+      const operator =
+        tidy(body.operator) ||
+        tidy(body.cycle?.operator) ||
+        (await profileOf(db, request.accountId)).name ||
+        '';
+      const values = body.cycle?.kind
+        ? {
+            kind: body.cycle.kind,
+            temperature: body.cycle.temperature ?? null,
+            pressure: body.cycle.pressure ?? null,
+            exposure: body.cycle.exposure ?? null,
+          }
+        : parseModeText(body.mode);
+      // The values make the text the form would have sent; a text the values cannot make stays.
+      const mode = (body.cycle && modeText(values)) || body.mode;
+      const model = sterilizer?.name ?? body.model;
+      const serial = sterilizer?.serial ?? '';
+      const cycle: NewCycle = body.cycle
+        ? {
+            client_id: body.cycle.clientId.toLowerCase(),
+            sterilizer_id: sterilizer?.id ?? null,
+            model,
+            serial,
+            ...values,
+            mode,
+            started_at: body.cycle.startedAt ?? null,
+            ended_at: body.cycle.endedAt ?? null,
+            operator: tidy(body.cycle.operator) || operator,
+            note: tidy(body.cycle.note),
+          }
+        : ownCycle({ sterilizer_id: sterilizer?.id ?? null, model, serial, mode, operator });
 
       const added = await insertRecord(
         db,
@@ -130,12 +192,12 @@ export default async function recordRoutes(app: FastifyInstance) {
             product.shelf_life_months === null
               ? null
               : expiryDate(datetime, product.shelf_life_months),
-          mode: body.mode,
-          model: sterilizer?.name ?? body.model,
+          mode,
+          model,
           content: body.content ?? '',
           comment: body.comment,
           sterilizer_id: sterilizer?.id ?? null,
-          serial: sterilizer?.serial ?? '',
+          serial,
           operator,
           indicator_result: body.indicatorResult ?? null,
           quantity: body.quantity ?? null,
@@ -150,10 +212,16 @@ export default async function recordRoutes(app: FastifyInstance) {
             { accountId: request.accountId, photoBytes: photo?.data.length ?? 0 },
             datetime,
           ),
+        cycle,
       );
       if (photo) app.keepThumbnail(added.id, photo);
       app.metrics.recordAdded(added.repeat ? 'duplicate' : 'stored');
-      return { result: true, id: added.id, ...(added.reused ? { reused: true } : {}) };
+      return {
+        result: true,
+        id: added.id,
+        ...(added.reused ? { reused: true } : {}),
+        ...cycleAnswer(added.cycle),
+      };
     },
   );
 
@@ -171,6 +239,10 @@ export default async function recordRoutes(app: FastifyInstance) {
       // Another account's record answers exactly like a missing one.
       if (!row) throw notFound('No such record');
       const { mime, data, void_reason, void_at, void_operator, received_at, ...record } = row;
+      const cycle =
+        record.cycle_id === null
+          ? undefined
+          : (await cycleBriefs(db, request.accountId, [record.cycle_id])).get(record.cycle_id);
       return {
         id: record.id,
         datetime: record.datetime,
@@ -185,9 +257,11 @@ export default async function recordRoutes(app: FastifyInstance) {
         sterilizerId: record.sterilizer_id,
         serial: record.serial,
         operator: record.operator,
-        indicatorResult: record.indicator_result,
+        // A cycle's result is every pouch's: a failed load leaves none of them sterile.
+        indicatorResult: cycle?.result ?? record.indicator_result,
         quantity: record.quantity,
         voided: voidOf({ void_reason, void_at, void_operator }),
+        ...(cycle && { cycle }),
         ...(received_at !== null && { receivedAt: Number(received_at) }),
         reused: record.reused === 1,
         seq: record.seq,
