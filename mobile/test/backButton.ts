@@ -1,6 +1,6 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
-type Listener = () => boolean | null | undefined;
+type Listener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
 /**
  * Stands in for Android's back button: records what subscribes, and `press` runs the latest
@@ -17,10 +17,11 @@ export function fakeBackButton() {
       },
     };
   });
+  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: 0 };
   return {
     /** True when some screen part took the press; false means the app would leave the screen. */
     press(): boolean {
-      for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]!()) return true;
+      for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i]!(event)) return true;
       return false;
     },
     get subscribed(): number {
