@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, root } from './ensure-install.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 const webIndex = path.join(root, 'mobile', 'dist', 'index.html');
 
 if (!fs.existsSync(webIndex) || process.argv.includes('--rebuild')) {

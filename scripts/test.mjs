@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { ensureInstalled, root } from './ensure-install.mjs';
 
-ensureInstalled();
+await ensureInstalled();
 
 const suites = ['contract', 'mobile', 'server', 'e2e'];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : suites;

@@ -40,6 +40,12 @@ export function openDb(url: string): DbHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', read: postgresReader(db, pool), close: () => db.destroy() };
   }
+  // The SQLite driver's binary kills an older Node with a segmentation fault on first open.
+  if (Number(process.versions.node.split('.')[0]) < 22) {
+    throw new Error(
+      `Node ${process.versions.node} cannot open SQLite (22 or newer needed): run through npm scripts or \`npx node\`, which use the repository's own Node`,
+    );
+  }
   const file = path.resolve(url);
   privateFile(file);
   const sqlite = new SQLite(file);
