@@ -50,7 +50,7 @@ export async function buildServer() {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     external,
     sourcemap: true,
     logLevel: 'warning',
@@ -59,12 +59,20 @@ export async function buildServer() {
   await stop();
 }
 
+let building = null;
+
 /** Builds when there is no build yet or a source changed since; true when it built. */
 export async function ensureServerBuild() {
+  // Callers at once share one build: a second esbuild run would be cut off by the first's stop().
+  if (building) return building;
   const built = fs.existsSync(serverEntry) ? fs.statSync(serverEntry).mtimeMs : 0;
   if (built > Math.max(...SOURCES.map(newestMtime))) return false;
-  await buildServer();
-  return true;
+  building = buildServer().then(() => true);
+  try {
+    return await building;
+  } finally {
+    building = null;
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
