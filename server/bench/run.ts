@@ -1,8 +1,8 @@
 /**
- * Server benchmark: prints request rates against a bare Fastify baseline and the cost of the
- * printed journal. Figures only; nothing here passes or fails.
+ * Server benchmark: the month read beside its limits on both engines (month.ts), then, in this
+ * process, a small read beside a hello-world, the list's wire sizes and the cost of the printed
+ * journal. Figures only; nothing here passes or fails.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { cpus, tmpdir } from 'node:os';
@@ -18,8 +18,9 @@ import { journalRecords } from '../src/db/records/journal.js';
 import { seedingOn } from '../src/seed.js';
 import { loadSettings } from '../src/settings.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/index.js';
-import { coldListFigures, monthOfRecords } from './lists.js';
-import type { LoadResult } from './load.js';
+import { monthOfRecords } from './lists.js';
+import { monthFigures } from './month.js';
+import { measure, printFigures } from './pairs.js';
 import {
   CONNECTIONS,
   DURATION_MS,
@@ -113,16 +114,10 @@ async function main(): Promise<void> {
     // Every load thread connects from 127.0.0.1.
     CONNECTIONS_PER_ADDRESS: '100000',
   });
+  await monthFigures();
   const app = await buildApp(settings, { sms: inbox });
-  // A second instance on the same file with the list cache off: every request reads the rows
-  // and serializes them, as the first request after any change does.
-  const uncached = await buildApp(
-    { ...settings, seedDemo: false, listCacheBytes: 0 },
-    { sms: inbox },
-  );
   try {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const coldBase = await uncached.listen({ host: '127.0.0.1', port: 0 });
     console.log(
       `Kelvarin server benchmark: Node ${process.version}, ${cpus().length} CPUs, SQLite at ${dir}`,
     );
@@ -138,158 +133,29 @@ async function main(): Promise<void> {
       await seedMonth(app, phone, count);
     }
     const listPath = `/API/record/list/?filter[datetime][]=${MONTH.start}&filter[datetime][]=${MONTH.end}`;
-    const etags = new Map<number, string>();
-    for (const count of [1_000, 10_000]) {
-      for (const server of [base, coldBase]) {
-        const res = await fetch(server + listPath, { headers: sessions.get(count)! });
-        const answer = (await json(res)) as object;
-        if (Object.keys(answer).length !== count)
-          throw new Error(`list answered ${Object.keys(answer).length} records, not ${count}`);
-        etags.set(count, res.headers.get('etag') ?? '');
-      }
-    }
-
-    // A camera photo's worth of incompressible bytes behind a JPEG signature: the server
-    // checks the signature and size, stores the bytes and never decodes the picture.
-    const photo = Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      randomBytes(300 * 1024 - 4),
-    ]);
-    const addBody = JSON.stringify({
-      qrd: DEMO_CODES[0],
-      comment: 'Бенчмарк',
-      model: 'ГП-20 МО',
-      mode: 'Паровой, 132 °C, 20 мин',
-      base64image: photo.toString('base64'),
-      content: 'Ножницы, Кусачки',
-    });
-    const writer = sessions.get(100)!;
-    const added = (await json(
-      await fetch(`${base}/API/record/add/`, {
-        method: 'POST',
-        headers: { ...writer, 'content-type': 'application/json' },
-        body: addBody,
-      }),
-    )) as { result: boolean };
-    if (!added.result) throw new Error('the demo pouch code was not accepted');
-
-    const hello = await helloWorld();
-    const baseline = await load({ url: hello.url, method: 'GET', headers: {} });
-    await hello.app.close();
-
-    const list = (count: number, server: string, extra: Record<string, string> = {}) =>
-      load({
-        url: server + listPath,
-        method: 'GET',
-        headers: { ...sessions.get(count)!, ...extra },
-        expectStatus: extra['if-none-match'] ? 304 : 200,
-        expectEncoding: extra['if-none-match'] ? undefined : extra['accept-encoding'],
-      });
-    const revalidate = (count: number) => ({ 'if-none-match': etags.get(count)! });
     const GZIP = { 'accept-encoding': 'gzip' };
-    // [name, run, whether the quarter-of-baseline goal applies]
-    const listScenarios = (count: number): [string, () => Promise<LoadResult>, boolean][] => {
-      const rows = `GET /API/record/list/, month of ${fmt(count)}`;
-      const goal = count === 1_000;
-      return [
-        [`${rows}, cold (cache off), plain`, () => list(count, coldBase), goal],
-        [`${rows}, cold (cache off), gzip`, () => list(count, coldBase, GZIP), goal],
-        [`${rows}, warm (cached answer), plain`, () => list(count, base), goal],
-        [`${rows}, warm (cached answer), gzip`, () => list(count, base, GZIP), goal],
-        [`${rows}, revalidated (304)`, () => list(count, base, revalidate(count)), false],
-      ];
-    };
-    const scenarios: [string, () => Promise<LoadResult>, boolean?][] = [
-      ...listScenarios(1_000),
-      ...listScenarios(10_000),
-      [
-        'POST /API/record/add/, 300 KB photo',
-        () =>
-          load({
-            url: `${base}/API/record/add/`,
-            method: 'POST',
-            headers: { ...writer, 'content-type': 'application/json' },
-            body: addBody,
-          }),
-      ],
-      [
-        'GET /API/record/validate/{code}/',
-        () =>
-          load({
-            url: `${base}/API/record/validate/${DEMO_CODES[0]}/`,
-            method: 'GET',
-            headers: writer,
-          }),
-      ],
-    ];
-    const rateRows: string[][] = [
-      [
-        'Fastify hello-world (baseline)',
-        fmt(baseline.rps),
-        fmt(baseline.p50, 2),
-        fmt(baseline.p99, 2),
-        '1.00',
-        '',
-      ],
-    ];
-    const failures: string[] = [];
-    for (const [name, run, hasGoal] of scenarios) {
-      const r = await run();
-      const ratio = r.rps / baseline.rps;
-      const goal = hasGoal ? `goal >= 0.25: ${ratio >= 0.25 ? 'met' : 'NOT met'}` : '';
-      rateRows.push([name, fmt(r.rps), fmt(r.p50, 2), fmt(r.p99, 2), fmt(ratio, 3), goal]);
-      if (r.failures > 0)
-        failures.push(`${name}: ${r.failures} failed requests, first: ${r.firstFailure}`);
+    const writer = sessions.get(100)!;
+    const hello = await helloWorld();
+    try {
+      printFigures(
+        'Requests beside a Fastify hello-world',
+        await measure([
+          {
+            name: 'GET /API/record/validate/{code}/',
+            subject: () =>
+              load({
+                url: `${base}/API/record/validate/${DEMO_CODES[0]}/`,
+                method: 'GET',
+                headers: writer,
+              }),
+            limitName: 'hello-world',
+            limit: () => load({ url: hello.url, method: 'GET', headers: {} }),
+          },
+        ]),
+      );
+    } finally {
+      await hello.app.close();
     }
-    console.log(table(['Requests', 'req/s', 'p50 ms', 'p99 ms', 'vs baseline', ''], rateRows));
-    console.log(
-      'cold: the rows read and serialized on every request (the first request after a change);\n' +
-        'warm: the same period again, served from the cached answer after the journal version\n' +
-        'check; revalidated: the client shows the ETag it holds and gets 304 without a body;\n' +
-        'plain: no Accept-Encoding; gzip: Accept-Encoding: gzip, every answer checked to come\n' +
-        'gzipped (cold compresses each answer, warm sends the bytes cached with the answer)',
-    );
-    for (const f of failures) console.log(`! ${f}`);
-
-    console.log('\nFirst reads of /API/record/list/ (list cache off), both engines');
-    const figures = await coldListFigures(dir);
-    // The machine's load drifts over a long run: the baseline again, right after these loads.
-    const helloAgain = await helloWorld();
-    const nearBaseline = await load({ url: helloAgain.url, method: 'GET', headers: {} });
-    await helloAgain.app.close();
-    const coldRows: string[][] = [
-      [
-        'Fastify hello-world (baseline, measured again)',
-        fmt(nearBaseline.rps),
-        fmt(nearBaseline.p50, 2),
-        fmt(nearBaseline.p99, 2),
-        '1.00',
-        '',
-      ],
-    ];
-    const coldFailures: string[] = [];
-    for (const { name, result, goal } of figures) {
-      const ratio = result.rps / nearBaseline.rps;
-      const verdict = goal ? `goal >= ${goal}: ${ratio >= goal ? 'met' : 'NOT met'}` : '';
-      coldRows.push([
-        name,
-        fmt(result.rps),
-        fmt(result.p50, 2),
-        fmt(result.p99, 2),
-        fmt(ratio, 3),
-        verdict,
-      ]);
-      if (result.failures > 0)
-        coldFailures.push(
-          `${name}: ${result.failures} failed requests, first: ${result.firstFailure}`,
-        );
-    }
-    console.log(table(['Requests', 'req/s', 'p50 ms', 'p99 ms', 'vs baseline', ''], coldRows));
-    console.log(
-      'the cache off, every request reads the database as the first read after a write does;\n' +
-        'goals apply to SQLite; PostgreSQL (a local cluster) is shown beside it',
-    );
-    for (const f of coldFailures) console.log(`! ${f}`);
 
     const wireRows: string[][] = [];
     for (const count of [1_000, 10_000]) {
@@ -366,7 +232,7 @@ async function main(): Promise<void> {
         fmt(size / 1024),
         mb(peak.heap),
         mb(peak.rss),
-        fmt((apiMs / 1000) * baseline.rps),
+
         count === 1_000 ? `goal < 1,500 ms: ${apiMs < 1_500 ? 'met' : 'NOT met'}` : '',
       ]);
     }
@@ -375,26 +241,11 @@ async function main(): Promise<void> {
         'renderer alone over the same database stream; live heap = most above the start after full GCs',
     );
     console.log(
-      table(
-        [
-          'Records',
-          'API ms',
-          'render ms',
-          'PDF KB',
-          'live heap +MB',
-          'RSS MB',
-          'baseline reqs',
-          '',
-        ],
-        pdfRows,
-      ),
+      table(['Records', 'API ms', 'render ms', 'PDF KB', 'live heap +MB', 'RSS MB', ''], pdfRows),
     );
     console.log(
       `Live heap growth from 100 to 10,000 records: ${mb(heaps[2]! - heaps[0]!)} MB` +
         ' (includes the finished document, which the answer needs whole: see PDF KB)',
-    );
-    console.log(
-      '"baseline reqs": hello-world requests the baseline serves in the time of one journal',
     );
 
     const largest = loadSettings({}).printing.maxRecords;
@@ -444,7 +295,6 @@ async function main(): Promise<void> {
         `samples under load: ${[...underPrint.loaded.values()].map((v) => v.count).join(', ')}`,
     );
   } finally {
-    await uncached.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }

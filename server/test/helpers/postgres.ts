@@ -57,11 +57,21 @@ function run(bin: string, args: string[]): void {
 }
 
 let started: Promise<Cluster> | undefined;
+let durableStarted: Promise<Cluster> | undefined;
 
 /** One cluster per test process, shared by the suites of that file. */
 export function cluster(): Promise<Cluster> {
-  started ??= startCluster();
+  started ??= startCluster(false);
   return started;
+}
+
+/**
+ * A cluster that syncs its commits to disk as a production one does (fsync and full page
+ * writes on), for benchmarks: their write figures must be durable ones. Tests use the fast one.
+ */
+export function durableCluster(): Promise<Cluster> {
+  durableStarted ??= startCluster(true);
+  return durableStarted;
 }
 
 const alive = (pid: number) => {
@@ -97,7 +107,7 @@ function stopOrphans(bin: string): void {
   }
 }
 
-async function startCluster(): Promise<Cluster> {
+async function startCluster(durable: boolean): Promise<Cluster> {
   const bin = findBinDir();
   try {
     stopOrphans(bin);
@@ -112,7 +122,9 @@ async function startCluster(): Promise<Cluster> {
   if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', dir]);
   run(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-N', '-E', 'UTF8']);
   const port = await freePort();
-  const options = `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
+  const options =
+    `-p ${port} -k ${socketDir} -c listen_addresses=127.0.0.1` +
+    (durable ? '' : ' -c fsync=off -c full_page_writes=off');
   run(path.join(bin, 'pg_ctl'), [
     '-D',
     data,
