@@ -7,6 +7,7 @@
  * Figures only; nothing here passes or fails.
  *
  *   npm run bench -w server   (BENCH_SECONDS=10 longer loads, STARTS=7 more starts, BENCH_REPS)
+ *   npx tsx bench/serving.ts --start   (the start figures alone)
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -336,6 +337,7 @@ async function main(): Promise<void> {
         ` idle RSS <= 2× bare: ${rssRatio <= 2 ? 'met' : 'NOT met'}`,
     );
     console.log(`  npm start's processes: ${npmStart!.processes.join(' → ')}`);
+    if (process.argv.includes('--start')) return;
 
     const body = JSON.stringify({
       qrd: DEMO_CODES[0],

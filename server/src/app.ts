@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import { API_PREFIX, HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract';
+import { compileSchemasOnFirstUse } from './lazySchemas.js';
 import authPlugin from './plugins/auth.js';
 import clockPlugin from './plugins/clock.js';
 import compressPlugin from './plugins/compress.js';
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     // converted; query and path values are matched as texts for that reason.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
+  compileSchemasOnFirstUse(app);
 
   try {
     if (parts.onRoute) app.addHook('onRoute', parts.onRoute);

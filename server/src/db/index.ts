@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
 import type { Db, Engine } from './types.js';
 import type { Database } from './schema.js';
@@ -28,15 +29,19 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+// Loaded only for PostgreSQL: a server on SQLite starts without it.
+const loadPg = () => createRequire(import.meta.url)('pg') as typeof pg;
+
 // bigint (OID 20) comes back as a string by default; every bigint here (ids, seconds) fits a double.
-const pgTypes = {
+const pgTypes = (driver: typeof pg) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as never,
-};
+    oid === 20 ? (v: string) => Number(v) : driver.types.getTypeParser(oid, format)) as never,
+});
 
 export function openDb(url: string): DbHandle {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+    const driver = loadPg();
+    const pool = new driver.Pool({ connectionString: url, types: pgTypes(driver), max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', read: postgresReader(db, pool), close: () => db.destroy() };
   }
