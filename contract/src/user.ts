@@ -51,6 +51,13 @@ export const ProfileAnswer = Type.Object({
   showToClients: Type.Optional(
     Type.Boolean({ description: "whether the pouch page shows clients their pouch's cycle" }),
   ),
+  deletedJournalKeepDays: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      description:
+        'present when deleting the account keeps its journal sealed (records as printed, personal data erased) for this many days',
+    }),
+  ),
 });
 export type ProfileAnswer = Static<typeof ProfileAnswer>;
 

@@ -12,6 +12,7 @@ import jsonBodyPlugin from './plugins/jsonBody.js';
 import metricsPlugin from './plugins/metrics.js';
 import openapiPlugin from './plugins/openapi.js';
 import printerPlugin from './plugins/printer.js';
+import sealedAccountsPlugin from './plugins/sealedAccounts.js';
 import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
 import signingPlugin from './plugins/signing.js';
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(printerPlugin);
     await app.register(connectionsPlugin);
     await app.register(thumbnailsPlugin);
+    await app.register(sealedAccountsPlugin);
     await app.register(metricsPlugin);
     // The app's own handling of every request.
     await app.register(jsonBodyPlugin);

@@ -112,6 +112,11 @@ export interface Settings {
   listCacheBytes: number;
   /** How many days old a record's capture time may be when it arrives. */
   captureMaxAgeDays: number;
+  /**
+   * Days a deleted account's journal is kept sealed (records as printed, the owner's personal
+   * data erased) before it is erased too; 0: erased with the account.
+   */
+  deletedJournalKeepDays: number;
   trustProxy: TrustProxy;
   printing: Printing;
   signing: SigningSettings;
@@ -397,6 +402,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag('SEED_DEMO'),
     listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     captureMaxAgeDays: int('RECORD_CAPTURE_MAX_AGE_DAYS', 30, 1, 3650),
+    deletedJournalKeepDays: int('DELETED_JOURNAL_KEEP_DAYS', 0, 0, 36_500),
     trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),
     printing,
     signing,

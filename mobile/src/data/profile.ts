@@ -36,6 +36,8 @@ export interface Profile {
   showToClients: boolean;
   /** Switches it at once and on the server; a refusal puts the switch back. */
   changeShowToClients: (on: boolean) => Promise<void>;
+  /** Days the server keeps the journal sealed after the account is deleted; absent: none. */
+  deletedJournalKeepDays?: number;
 }
 
 const NO_JOURNAL: JournalProfile = { organisation: '', address: '', masters: [] };
@@ -52,6 +54,7 @@ export function useProfile(): Profile {
   const [avatarChanged, setAvatarChanged] = useState(false);
   const [journal, setJournal] = useState<JournalProfile>(NO_JOURNAL);
   const [showToClients, setShowToClients] = useState(false);
+  const [deletedJournalKeepDays, setDeletedJournalKeepDays] = useState<number | undefined>();
 
   const showInfo = useCallback(
     (text: string) => showMessage(dispatch, 'info', 'Ошибка', text),
@@ -78,6 +81,7 @@ export function useProfile(): Profile {
         masters: profile.masters ?? [],
       });
       setShowToClients(profile.showToClients === true);
+      setDeletedJournalKeepDays(profile.deletedJournalKeepDays);
     } catch {
       showInfo('Соединение отсутсвует');
     } finally {
@@ -138,6 +142,7 @@ export function useProfile(): Profile {
     saveJournal,
     showToClients,
     changeShowToClients,
+    deletedJournalKeepDays,
   };
 }
 
@@ -159,7 +164,11 @@ export function useDeleteAccount(): { remove: () => Promise<void>; forget: () =>
 }
 
 /** Saves the first-run profile; failures pass on to the form, which says why. */
-export function useSaveFirstProfile(): (name: string, email: string, photo: string) => Promise<void> {
+export function useSaveFirstProfile(): (
+  name: string,
+  email: string,
+  photo: string,
+) => Promise<void> {
   return useCallback(async (name, email, photo) => {
     await UserService.update(name, email, photo);
   }, []);

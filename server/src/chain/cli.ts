@@ -45,6 +45,12 @@ async function verifyPdf(db: Db, file: string): Promise<number> {
     case 'head_differs':
       console.log(`The file's chain head differs from the one issued as ${result.document.id}`);
       return 1;
+    case 'account_deleted':
+      console.log(FILE_VERDICT[result.file]);
+      console.log(
+        `Document ${result.document.id} was issued to an account deleted since: its records are gone`,
+      );
+      return result.file === 'differs' ? 1 : 0;
   }
   const { changed, missing } = result.check;
   for (const seq of changed) console.log(`entry #${seq} changed since printing`);

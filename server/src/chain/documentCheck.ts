@@ -1,5 +1,9 @@
 import { entriesBySeq } from '../db/chain.js';
-import type { IssuedDocument } from '../db/documents.js';
+import {
+  recordsAddedAfterPrinting,
+  type AddedRecord,
+  type IssuedDocument,
+} from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import { isKnownEntryVersion, recomputedHash } from './verify.js';
 
@@ -8,9 +12,15 @@ export interface DocumentCheck {
   changed: number[];
   /** Chain numbers of printed entries the database no longer holds. */
   missing: number[];
+  /**
+   * Records captured into the period before the journal was printed that arrived after it
+   * (at most `ADDED_SHOWN`); they do not change what was printed, but the reader must know.
+   */
+  added: AddedRecord[];
 }
 
 const BATCH = 500;
+export const ADDED_SHOWN = 200;
 
 /**
  * Each printed entry is recomputed from its fields as stored now and the hash printed before
@@ -36,5 +46,6 @@ export async function checkDocument(db: Db, doc: IssuedDocument): Promise<Docume
       }
     }
   }
-  return { changed, missing };
+  const added = await recordsAddedAfterPrinting(db, doc, ADDED_SHOWN + 1);
+  return { changed, missing, added };
 }

@@ -1,4 +1,10 @@
-import { DOCUMENT_ID_PATTERN, issuedDocument, type IssuedDocument } from '../db/documents.js';
+import {
+  DOCUMENT_ID_PATTERN,
+  deletedAccountDocument,
+  issuedDocument,
+  type DeletedAccountDocument,
+  type IssuedDocument,
+} from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import { PROOF_SUBJECT } from '../pdf/journalModel.js';
 import { checkDocument, type DocumentCheck } from './documentCheck.js';
@@ -15,8 +21,10 @@ export function proofOfPdf(pdf: Buffer): { id: string; head: string } | null {
 export type PdfCheck =
   | { kind: 'not_ours' }
   | { kind: 'unknown_document'; id: string }
-  | { kind: 'head_differs'; document: IssuedDocument }
-  | { kind: 'checked'; document: IssuedDocument; check: DocumentCheck; file: FileCheck };
+  | { kind: 'head_differs'; document: { id: string } }
+  | { kind: 'checked'; document: IssuedDocument; check: DocumentCheck; file: FileCheck }
+  /** Issued to an account since deleted: only the file itself can still be compared. */
+  | { kind: 'account_deleted'; document: DeletedAccountDocument; file: FileCheck };
 
 /**
  * Whether the file is byte for byte the one handed out: `unrecorded` for journals issued
@@ -24,7 +32,7 @@ export type PdfCheck =
  */
 export type FileCheck = 'same' | 'differs' | 'unrecorded';
 
-function fileCheck(document: IssuedDocument, pdf: Buffer): FileCheck {
+function fileCheck(document: { pdf_sha256?: string | null }, pdf: Buffer): FileCheck {
   if (!document.pdf_sha256) return 'unrecorded';
   return sha256Hex(pdf) === document.pdf_sha256 ? 'same' : 'differs';
 }
@@ -34,7 +42,12 @@ export async function checkPdf(db: Db, pdf: Buffer): Promise<PdfCheck> {
   const proof = proofOfPdf(pdf);
   if (!proof) return { kind: 'not_ours' };
   const document = await issuedDocument(db, proof.id);
-  if (!document) return { kind: 'unknown_document', id: proof.id };
+  if (!document) {
+    const kept = await deletedAccountDocument(db, proof.id);
+    if (!kept) return { kind: 'unknown_document', id: proof.id };
+    if (kept.head_hash !== proof.head) return { kind: 'head_differs', document: kept };
+    return { kind: 'account_deleted', document: kept, file: fileCheck(kept, pdf) };
+  }
   // A head that differs from the one issued means the file itself was made or edited elsewhere.
   if (document.head_hash !== proof.head) return { kind: 'head_differs', document };
   return {

@@ -3,7 +3,7 @@ import { GENESIS_HASH } from '../journal/entry.js';
 import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
 import type { Period } from '../journal/record.js';
-import type { IssuedDocumentTable } from './schema.js';
+import type { DeletedAccountDocumentTable, IssuedDocumentTable } from './schema.js';
 
 /** An issued document's id: 16 random bytes, base64url. */
 export const DOCUMENT_ID_PATTERN = '[A-Za-z0-9_-]{22}';
@@ -65,12 +65,18 @@ export async function periodEntries(
 export type IssuedDocument = Omit<IssuedDocumentTable, 'entries' | 'pdf_sha256'> & {
   entries: PrintedEntry[];
   pdf_sha256?: string | null;
+  /** Read back only: when the owner deleted the account, if its journal is kept sealed. */
+  account_deleted_at?: number | null;
 };
 
+/** A journal issued to an account since deleted: no records and no personal data left. */
+export type DeletedAccountDocument = Omit<DeletedAccountDocumentTable, 'entries'>;
+
 export async function insertIssuedDocument(db: Db, doc: IssuedDocument): Promise<void> {
+  const { account_deleted_at: _, ...row } = doc;
   await db
     .insertInto('issued_documents')
-    .values({ ...doc, entries: JSON.stringify(doc.entries) })
+    .values({ ...row, entries: JSON.stringify(doc.entries) })
     .execute();
 }
 
@@ -91,8 +97,84 @@ export async function withdrawIssuedDocument(db: Db, id: string): Promise<void> 
 export async function issuedDocument(db: Db, id: string): Promise<IssuedDocument | undefined> {
   const row = await db
     .selectFrom('issued_documents')
-    .selectAll()
-    .where('id', '=', id)
+    .innerJoin('accounts', 'accounts.id', 'issued_documents.account_id')
+    .selectAll('issued_documents')
+    .select('accounts.deleted_at as account_deleted_at')
+    .where('issued_documents.id', '=', id)
     .executeTakeFirst();
   return row && { ...row, entries: JSON.parse(row.entries) as PrintedEntry[] };
+}
+
+export function deletedAccountDocument(
+  db: Db,
+  id: string,
+): Promise<DeletedAccountDocument | undefined> {
+  return db
+    .selectFrom('deleted_account_documents')
+    .select([
+      'id',
+      'period_start',
+      'period_end',
+      'tz_offset',
+      'entry_count',
+      'head_seq',
+      'head_hash',
+      'created_at',
+      'pdf_sha256',
+      'account_deleted_at',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A record that entered a journal's period after the journal was printed. */
+export interface AddedRecord {
+  seq: number;
+  datetime: number;
+  received_at: number | null;
+}
+
+/**
+ * Records captured within the part of the period already past when the journal was printed,
+ * yet not in it: they reached the server afterwards. Every record of the period there was at
+ * printing is in the journal, so a later one is told by its chain number above the journal's head.
+ */
+export function recordsAddedAfterPrinting(
+  db: Db,
+  doc: Pick<
+    IssuedDocument,
+    'account_id' | 'period_start' | 'period_end' | 'created_at' | 'head_seq'
+  >,
+  limit: number,
+): Promise<AddedRecord[]> {
+  return db
+    .selectFrom('records')
+    .select(['seq', 'datetime', 'received_at'])
+    .where('account_id', '=', doc.account_id)
+    .where('datetime', '>=', doc.period_start)
+    .where('datetime', '<=', Math.min(doc.period_end, doc.created_at))
+    .where('seq', '>', doc.head_seq)
+    .orderBy('datetime')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** What an issued journal covered, to tell later records that fell into it. */
+export interface PrintedSpan {
+  period_start: number;
+  period_end: number;
+  created_at: number;
+  head_seq: number;
+}
+
+/** The account's journals whose periods overlap this one. */
+export function printedSpans(db: Db, accountId: number, period: Period): Promise<PrintedSpan[]> {
+  return db
+    .selectFrom('issued_documents')
+    .select(['period_start', 'period_end', 'created_at', 'head_seq'])
+    .where('account_id', '=', accountId)
+    .where('period_start', '<=', period.end)
+    .where('period_end', '>=', period.start)
+    .execute();
 }

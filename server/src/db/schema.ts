@@ -25,6 +25,7 @@ export interface Database {
   rooms: RoomTable;
   journal_entries: JournalEntryTable;
   journal_voids: JournalVoidTable;
+  deleted_account_documents: DeletedAccountDocumentTable;
 }
 
 export interface AccountTable {
@@ -46,6 +47,8 @@ export interface AccountTable {
   address: Generated<string>;
   /** JSON array of names: the masters the record form offers as operator. */
   masters: Generated<string>;
+  /** Set when the owner deleted the account and its journal is kept sealed for a while. */
+  deleted_at: Generated<number | null>;
 }
 
 /** One live code per phone and device; a new request of the same pair replaces the row. */
@@ -330,4 +333,24 @@ export interface CycleActionTable {
   seq: number;
   entry_version: number;
   entry_hash: string;
+}
+
+/**
+ * A journal issued to an account since deleted: what proves the paper and the file genuine,
+ * without the records or anyone's personal data.
+ */
+export interface DeletedAccountDocumentTable {
+  id: string;
+  period_start: number;
+  period_end: number;
+  tz_offset: number;
+  entry_count: number;
+  head_seq: number;
+  head_hash: string;
+  /** As in `issued_documents`: chain numbers and hashes, nothing else. */
+  entries: string;
+  created_at: number;
+  pdf_sha256: string | null;
+  /** When the owner deleted the account (not when a sealed journal was finally erased). */
+  account_deleted_at: number;
 }

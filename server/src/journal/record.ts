@@ -34,7 +34,15 @@ export interface JournalRecord {
   entry_hash?: string;
   /** 1 when the pouch had been used before. */
   reused?: number;
+  /**
+   * When the record reached the server, given only where the journal must show it: it was
+   * captured long before it arrived, or into a period already printed.
+   */
+  arrived?: number;
 }
+
+/** A record captured this long before it reached the server shows when it arrived. */
+export const LATE_ARRIVAL_SECONDS = 10 * 60;
 
 /** A record's pouch photo for the appendix; `small` once it has been made small. */
 export interface JournalPhoto {

@@ -11,6 +11,8 @@ export const PASSED_INDICATOR_TEXT = 'изменил цвет';
 export const APPENDIX_TITLE = 'Приложение. Фотографии пакетов с индикаторами';
 export const REUSED_TEXT = 'ПАКЕТ ПОВТОРНО';
 export const DASH = '—';
+/** Beside a record's time when it reached the server late. */
+export const ARRIVED_TEXT = 'поступила';
 
 // Control characters other than line feeds would reach the page as missing-glyph boxes.
 // eslint-disable-next-line no-control-regex

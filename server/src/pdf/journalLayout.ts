@@ -12,6 +12,9 @@ const QR_SIZE = 54;
 const PAD_X = 3;
 const PAD_Y = 3;
 const FONT_SIZE = 8.5;
+/** Notes under a cell's own text, such as a late record's arrival under its time. */
+const SMALL_SIZE = 6;
+const SMALL_COLOUR = '#444444';
 const BORDER = 0.5;
 const LAYOUT_CACHE_LIMIT = 3000;
 
@@ -36,12 +39,18 @@ export const COLUMNS: Column[] = [
   { title: 'Ф.И.О. и подпись ответственного', width: 110.89 },
 ];
 export const RESULT_COLUMN = 8;
+export const TIME_COLUMN = 7;
 
 /** How a row is drawn: struck through when voided, a cell in red for a failed indicator. */
 export interface RowStyle {
   strike?: boolean;
   colours?: (string | undefined)[];
+  /** Per column, a note in small type under the cell's text. */
+  small?: (string | undefined)[];
 }
+
+/** A row's style as drawn: from which line on each cell's lines are its small note. */
+type DrawStyle = RowStyle & { smallFrom?: (number | undefined)[] };
 
 /**
  * pdfkit caches the shaping of every distinct word for the document's lifetime, and record
@@ -155,10 +164,16 @@ export class JournalLayout {
   }
 
   record(values: string[], style: RowStyle = {}): void {
-    const cells = values.map((v, i) =>
-      this.measure.wrap(v, FONT_REGULAR, FONT_SIZE, COLUMNS[i]!.width - 2 * PAD_X),
-    );
-    this.drawRow(cells, false, style);
+    const smallFrom: (number | undefined)[] = [];
+    const cells = values.map((v, i) => {
+      const width = COLUMNS[i]!.width - 2 * PAD_X;
+      const lines = this.measure.wrap(v, FONT_REGULAR, FONT_SIZE, width);
+      const note = style.small?.[i];
+      if (!note) return lines;
+      smallFrom[i] = lines.length;
+      return [...lines, ...this.measure.wrap(note, FONT_REGULAR, SMALL_SIZE, width)];
+    });
+    this.drawRow(cells, false, { ...style, smallFrom });
   }
 
   /** A line across the whole table under a row, not struck: the voiding entry of that row. */
@@ -308,7 +323,7 @@ export class JournalLayout {
    * Draws a row, moving it to a fresh page when it does not fit; a row taller than a
    * whole page is split across pages line by line so that no text is lost.
    */
-  private drawRow(cells: string[][], header: boolean, style: RowStyle = {}): void {
+  private drawRow(cells: string[][], header: boolean, style: DrawStyle = {}): void {
     const total = Math.max(1, ...cells.map((c) => c.length));
     let offset = 0;
     let fresh = false;
@@ -346,7 +361,7 @@ export class JournalLayout {
     from: number,
     count: number,
     header: boolean,
-    style: RowStyle = {},
+    style: DrawStyle = {},
   ): void {
     const doc = this.doc;
     const height = count * this.lineHeight + 2 * PAD_Y;
@@ -367,11 +382,13 @@ export class JournalLayout {
     COLUMNS.forEach((col, i) => {
       const lines = cells[i] ?? [];
       const colour = style.colours?.[i] ?? (style.strike ? VOID_COLOUR : 'black');
-      doc.fillColor(colour);
+      const smallFrom = style.smallFrom?.[i] ?? Infinity;
       for (let j = 0; j < count; j++) {
         const line = lines[from + j];
         if (!line) continue;
-        const lineWidth = this.measure.width(line, font, FONT_SIZE);
+        const size = from + j >= smallFrom ? SMALL_SIZE : FONT_SIZE;
+        doc.fontSize(size).fillColor(size === SMALL_SIZE ? SMALL_COLOUR : colour);
+        const lineWidth = this.measure.width(line, font, size);
         let tx = x + PAD_X;
         if (header || col.align === 'center') tx = x + (col.width - lineWidth) / 2;
         const ty = this.y + PAD_Y + j * this.lineHeight;

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { shortHash } from '../journal/entry.js';
 import { formatDate, formatOffset, formatTime } from '../journal/format.js';
 import {
+  ARRIVED_TEXT,
   DASH,
   FAILED_INDICATOR_TEXT,
   JOURNAL_SUBTITLE,
@@ -24,6 +25,7 @@ import {
   FAIL_COLOUR,
   JournalLayout,
   RESULT_COLUMN,
+  TIME_COLUMN,
   type Footer,
   type OpenedImage,
 } from './journalLayout.js';
@@ -48,6 +50,14 @@ async function proofFooter(doc: PDFKit.PDFDocument, proof: JournalProof): Promis
       `Проверить этот журнал: ${proof.documentUrl}`,
     ],
   };
+}
+
+/** The arrival of a late record, under its time. */
+function timeNote(arrived: number, offset: number): (string | undefined)[] {
+  const note: (string | undefined)[] = [];
+  note[TIME_COLUMN] =
+    `${ARRIVED_TEXT} ${formatDate(arrived, offset)} ${formatTime(arrived, offset)}`;
+  return note;
 }
 
 /** pdfkit emits many tiny chunks; joining them as they come saves their per-object cost. */
@@ -173,6 +183,7 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
       ],
       {
         strike: r.voided !== null,
+        small: r.arrived === undefined ? undefined : timeNote(r.arrived, offset),
         colours: failed
           ? COLUMNS.map((_, i) => (i === RESULT_COLUMN ? FAIL_COLOUR : undefined))
           : undefined,

@@ -57,3 +57,26 @@ export async function seedLongRecords(
   }));
   await insertRecordsInChain(db, rows);
 }
+
+const BOUNDARY = '----KelvarinFormBoundary7MA4YWxk';
+
+/** A multipart body as a browser's form sends it (an empty choice has an empty file name). */
+export function formBody(bytes: Buffer, name: string, type: string) {
+  const head =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="journal"; filename="${name}"\r\n` +
+    `Content-Type: ${type}\r\n\r\n`;
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
+  };
+}
+
+/** Posts a file to a check page's upload form, as a browser does. */
+export async function uploadJournal(
+  t: TestApp,
+  url: string,
+  bytes: Buffer,
+  { name = 'журнал за март.pdf', type = 'application/pdf', remoteAddress = '127.0.0.1' } = {},
+) {
+  return t.app.inject({ method: 'POST', url, remoteAddress, ...formBody(bytes, name, type) });
+}

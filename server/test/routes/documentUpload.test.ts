@@ -9,30 +9,8 @@ import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { proofOfPdf } from '../../src/chain/pdfCheck.js';
 import { PUBLIC_PAGE_LIMIT } from '../../src/routes/public/limit.js';
 import { onEachBackend, type TestApp } from '../helpers/app.js';
-import { addRecord, printJournal } from '../helpers/journals.js';
+import { addRecord, formBody, printJournal, uploadJournal as upload } from '../helpers/journals.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
-
-const BOUNDARY = '----KelvarinFormBoundary7MA4YWxk';
-
-/** A multipart body as a browser's form sends it (an empty choice has an empty file name). */
-function formBody(bytes: Buffer, name: string, type: string) {
-  const head =
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="journal"; filename="${name}"\r\n` +
-    `Content-Type: ${type}\r\n\r\n`;
-  return {
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]),
-  };
-}
-
-async function upload(
-  t: TestApp,
-  url: string,
-  bytes: Buffer,
-  { name = 'журнал за март.pdf', type = 'application/pdf', remoteAddress = '127.0.0.1' } = {},
-) {
-  return t.app.inject({ method: 'POST', url, remoteAddress, ...formBody(bytes, name, type) });
-}
 
 const verdictOf = (body: string) => /data-upload="([a-z_]+)"/.exec(body)?.[1];
 

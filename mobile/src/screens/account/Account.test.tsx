@@ -314,6 +314,32 @@ describe('Account', () => {
       expect(alert).not.toHaveBeenCalled();
       log.mockRestore();
     });
+
+    it.each([
+      [undefined, null],
+      [30, 'ещё 30 дней'],
+      [1, 'ещё 1 день'],
+      [3, 'ещё 3 дня'],
+      [365, 'ещё 365 дней'],
+    ])('with the journal kept %p days after deletion, both steps say %p', async (days, said) => {
+      service.profile.mockResolvedValue(profile({ deletedJournalKeepDays: days }));
+      renderAccount();
+      await loaded();
+      fireEvent.press(screen.getByTestId('account.edit'));
+      fireEvent.press(field('delete'));
+      const sealed = () => screen.queryByTestId('account.deleteDialog.sealed');
+      const check = () => {
+        if (said === null) expect(sealed()).toBeNull();
+        else {
+          expect(sealed()).toHaveTextContent(said, { exact: false });
+          expect(sealed()).toHaveTextContent(/запечатанным, без вашего телефона, имени, почты/);
+        }
+      };
+      check();
+      fireEvent.press(screen.getByTestId('account.deleteDialog.next'));
+      expect(screen.getByTestId('account.deleteDialog.confirm')).toBeTruthy();
+      check();
+    });
   });
 });
 

@@ -40,6 +40,7 @@ export function Account() {
     saveJournal,
     showToClients,
     changeShowToClients,
+    deletedJournalKeepDays,
   } = useProfile();
   const turnIn = useRef(new Animated.Value(0)).current;
 
@@ -116,6 +117,7 @@ export function Account() {
               email={fields.email}
               editable={editMode}
               onSave={(n, e) => void handleSave(n, e)}
+              journalKeepDays={deletedJournalKeepDays}
             />
             <ClientPageSwitch
               value={showToClients}

@@ -1,5 +1,11 @@
 import { sql } from 'kysely';
-import type { JournalItem, JournalRecord, Period } from '../../journal/record.js';
+import {
+  LATE_ARRIVAL_SECONDS,
+  type JournalItem,
+  type JournalRecord,
+  type Period,
+} from '../../journal/record.js';
+import { printedSpans, type PrintedSpan } from '../documents.js';
 import type { Db } from '../index.js';
 import { voidOf } from './summary.js';
 
@@ -37,6 +43,25 @@ async function* keyset<Row extends Cursor>(
   }
 }
 
+/**
+ * Whether the record's arrival must be printed beside it: it was captured more than the
+ * allowed while before it arrived, or into the past part of a period already printed, which it
+ * is missing from. Records from before arrivals were kept cannot tell.
+ */
+export function arrivedLate(
+  r: { datetime: number; seq: number; received_at: number | null },
+  spans: PrintedSpan[],
+): boolean {
+  if (r.received_at === null) return false;
+  if (r.received_at - r.datetime > LATE_ARRIVAL_SECONDS) return true;
+  return spans.some(
+    (d) =>
+      d.period_start <= r.datetime &&
+      r.datetime <= Math.min(d.period_end, d.created_at) &&
+      r.seq > d.head_seq,
+  );
+}
+
 export interface JournalOptions {
   /** Adds the appendix: each record's photo, after all the records. */
   photos?: boolean;
@@ -66,6 +91,7 @@ export async function* journalBatches(
   options: JournalOptions = {},
 ): AsyncGenerator<JournalItem[]> {
   const batch = options.batch ?? JOURNAL_BATCH;
+  const spans = await printedSpans(db, accountId, period);
   const inPeriod = (after: Cursor | null, limit: number) =>
     db
       .selectFrom('records')
@@ -122,6 +148,7 @@ export async function* journalBatches(
           'records.seq',
           'records.entry_hash',
           'records.reused',
+          'records.received_at',
           'record_voids.reason as void_reason',
           'record_voids.voided_at as void_at',
           'record_voids.operator as void_operator',
@@ -132,10 +159,12 @@ export async function* journalBatches(
     batch,
   );
   for await (const rows of pages) {
-    yield rows.map(({ void_reason, void_at, void_operator, void_seq, void_hash, ...row }) => {
+    yield rows.map(({ void_reason, void_at, void_operator, void_seq, void_hash, ...stored }) => {
       const voided = voidOf({ void_reason, void_at, void_operator });
+      const { received_at, ...row } = stored;
       const record: JournalRecord = {
         ...row,
+        ...(arrivedLate(stored, spans) ? { arrived: received_at! } : {}),
         voided: voided && {
           ...voided,
           ...(void_seq === null || void_hash === null

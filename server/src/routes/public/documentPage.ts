@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { checkDocument, type DocumentCheck } from '../../chain/documentCheck.js';
-import { isDocumentId, issuedDocument, type IssuedDocument } from '../../db/documents.js';
+import { sealedUntil } from '../../auth/deletion.js';
+import { ADDED_SHOWN, checkDocument, type DocumentCheck } from '../../chain/documentCheck.js';
+import {
+  deletedAccountDocument,
+  isDocumentId,
+  issuedDocument,
+  type AddedRecord,
+  type DeletedAccountDocument,
+  type IssuedDocument,
+} from '../../db/documents.js';
 import { formatDate, formatTime } from '../../journal/format.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { certificateSection } from './certificate.js';
@@ -10,6 +18,74 @@ import { uploadForm } from './uploadForm.js';
 
 export const MATCH_TEXT = 'Журнал совпадает с записями на сервере';
 export const MISMATCH_TEXT = 'Журнал не совпадает с записями на сервере';
+export const ACCOUNT_DELETED_TEXT = 'Журнал выдан этим сервером; его владелец удалил аккаунт';
+export const ADDED_AFTER_TEXT = 'Добавлены в период журнала после его печати';
+
+const dateTime = (seconds: number, tz: number) =>
+  `${formatDate(seconds, tz)} ${formatTime(seconds, tz)}`;
+
+/** Records that reached the server after the journal, into the time it had already printed. */
+function addedSection(added: AddedRecord[], tz: number) {
+  if (added.length === 0) return false;
+  const shown = added.slice(0, ADDED_SHOWN);
+  return html`<section class="card" data-added="${added.length}">
+    <h2>${ADDED_AFTER_TEXT}</h2>
+    <p>
+      Эти записи сделаны задним числом: время записи попадает в уже напечатанную часть периода, а на
+      сервер они поступили после печати, поэтому в журнале их нет.
+    </p>
+    <ul>
+      ${shown.map(
+        (r) =>
+          html`<li>
+            запись № ${r.seq}: время записи ${dateTime(r.datetime, tz)}, поступила на сервер
+            ${r.received_at === null ? 'неизвестно когда' : dateTime(r.received_at, tz)}
+          </li>`,
+      )}
+    </ul>
+    ${added.length > ADDED_SHOWN && html`<p>Показаны первые ${ADDED_SHOWN}.</p>`}
+  </section>`;
+}
+
+/** A journal of an account deleted since: what the server still knows, and why no more. */
+export function deletedAccountBody(doc: DeletedAccountDocument) {
+  const tz = doc.tz_offset;
+  return html`<h1>Проверка печатного журнала</h1>
+    <p class="verdict note" data-verdict="account_deleted">${ACCOUNT_DELETED_TEXT}</p>
+    <p>
+      Журнал выдан ${dateTime(doc.created_at, tz)}. Владелец удалил аккаунт
+      ${formatDate(doc.account_deleted_at, tz)}, и его записи удалены вместе с аккаунтом: сверить их
+      не с чем, поэтому записи здесь не показаны. Сервер хранит вершину цепочки и отпечаток файла
+      журнала: загрузите файл ниже, и сервер скажет, тот ли это файл, что он выдал.
+    </p>
+    <h2>Журнал</h2>
+    <dl class="card">
+      <dt>Период</dt>
+      <dd>${formatDate(doc.period_start, tz)} — ${formatDate(doc.period_end, tz)}</dd>
+      <dt>Записей в журнале</dt>
+      <dd>${doc.entry_count}</dd>
+      <dt>Вершина цепочки (запись № ${doc.head_seq})</dt>
+      <dd><code>${doc.head_hash}</code></dd>
+      <dt>Журнал выдан</dt>
+      <dd>${dateTime(doc.created_at, tz)}</dd>
+      <dt>Аккаунт удалён</dt>
+      <dd>${formatDate(doc.account_deleted_at, tz)}</dd>
+      ${
+        doc.pdf_sha256 &&
+        html`<dt>Отпечаток файла (SHA-256)</dt>
+          <dd><code>${doc.pdf_sha256}</code></dd>`
+      }
+    </dl>`;
+}
+
+/** A journal sealed on deletion: kept as printed until the operator's retention is over. */
+function sealedNote(deletedAt: number, keepDays: number, tz: number) {
+  return html`<p class="verdict note" data-account="sealed">
+    Владелец удалил аккаунт ${formatDate(deletedAt, tz)}. Журнал хранится запечатанным до
+    ${formatDate(sealedUntil(deletedAt, keepDays), tz)}: записи сохранены такими, какими были
+    напечатаны, без телефона, почты и фотографии владельца.
+  </p>`;
+}
 
 /** The entries the check named, each with the row of the journal it is printed on. */
 function rowsOf(doc: IssuedDocument, seqs: number[]) {
@@ -30,7 +106,7 @@ function rowsOf(doc: IssuedDocument, seqs: number[]) {
   });
 }
 
-export function documentBody(doc: IssuedDocument, check: DocumentCheck) {
+export function documentBody(doc: IssuedDocument, check: DocumentCheck, keepDays = 0) {
   const tz = doc.tz_offset;
   const period = `${formatDate(doc.period_start, tz)} — ${formatDate(doc.period_end, tz)}`;
   const issued = `${formatDate(doc.created_at, tz)} ${formatTime(doc.created_at, tz)}`;
@@ -39,6 +115,11 @@ export function documentBody(doc: IssuedDocument, check: DocumentCheck) {
     <p class="verdict ${matches ? 'ok' : 'bad'}" data-verdict="${matches ? 'match' : 'mismatch'}">
       ${matches ? MATCH_TEXT : MISMATCH_TEXT}
     </p>
+    ${
+      doc.account_deleted_at !== null &&
+      doc.account_deleted_at !== undefined &&
+      sealedNote(doc.account_deleted_at, keepDays, tz)
+    }
     ${
       check.changed.length > 0 &&
       html`<section class="card">
@@ -57,6 +138,7 @@ export function documentBody(doc: IssuedDocument, check: DocumentCheck) {
         </ul>
       </section>`
     }
+    ${addedSection(check.added, tz)}
     <h2>Журнал</h2>
     <dl class="card">
       <dt>Владелец журнала</dt>
@@ -93,6 +175,17 @@ export default async function documentPage(app: FastifyInstance) {
         ? await issuedDocument(app.db, request.params.id)
         : undefined;
       if (!doc) {
+        const kept = isDocumentId(request.params.id)
+          ? await deletedAccountDocument(app.db, request.params.id)
+          : undefined;
+        if (kept) {
+          return reply.send(
+            page(
+              'Проверка печатного журнала',
+              html`${deletedAccountBody(kept)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${kept.id}/`)}`,
+            ),
+          );
+        }
         return reply.code(404).send(
           page(
             'Журнал не найден',
@@ -105,7 +198,7 @@ export default async function documentPage(app: FastifyInstance) {
       return reply.send(
         page(
           'Проверка печатного журнала',
-          html`${documentBody(doc, check)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
+          html`${documentBody(doc, check, app.settings.deletedJournalKeepDays)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
         ),
       );
     },

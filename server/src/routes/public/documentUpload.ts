@@ -151,7 +151,12 @@ export default async function documentUpload(app: FastifyInstance) {
         );
       }
       answer = isPdf(bytes)
-        ? uploadAnswer(await checkPdf(app.db, bytes), part.filename, expectedId)
+        ? uploadAnswer(
+            await checkPdf(app.db, bytes),
+            part.filename,
+            expectedId,
+            app.settings.deletedJournalKeepDays,
+          )
         : notPdfAnswer(part.filename);
     } catch (err) {
       if (cutOff) return reply;

@@ -1,6 +1,6 @@
 import type { FileCheck, PdfCheck } from '../../chain/pdfCheck.js';
 import { DOCUMENT_PATH } from '../../settings.js';
-import { documentBody } from './documentPage.js';
+import { deletedAccountBody, documentBody } from './documentPage.js';
 import { html, type Html } from './html.js';
 
 export const NOT_PDF_TEXT = 'Файл не PDF';
@@ -82,6 +82,7 @@ export function uploadAnswer(
   result: PdfCheck,
   fileName: string,
   expectedId?: string,
+  keepDays = 0,
 ): UploadAnswer {
   switch (result.kind) {
     case 'not_ours':
@@ -123,7 +124,8 @@ export function uploadAnswer(
             <a href="${DOCUMENT_PATH}/${result.document.id}/">по этой ссылке</a>.`,
         ),
       };
-    case 'checked': {
+    case 'checked':
+    case 'account_deleted': {
       const other = expectedId !== undefined && expectedId !== result.document.id;
       return {
         status: 200,
@@ -135,7 +137,13 @@ export function uploadAnswer(
               ${OTHER_DOCUMENT_TEXT}. Ниже — проверка журнала из файла.
             </p>`
           }
-          <div data-upload="checked">${documentBody(result.document, result.check)}</div>`,
+          <div data-upload="checked">
+            ${
+              result.kind === 'checked'
+                ? documentBody(result.document, result.check, keepDays)
+                : deletedAccountBody(result.document)
+            }
+          </div>`,
       };
     }
   }

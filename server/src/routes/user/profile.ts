@@ -8,13 +8,8 @@ import {
   SharingRequest,
   UpdateRequest,
 } from '@kelvarin/contract';
-import {
-  deleteAccount,
-  mastersOf,
-  profileOf,
-  setShowToClients,
-  updateProfile,
-} from '../../db/accounts.js';
+import { mastersOf, profileOf, setShowToClients, updateProfile } from '../../db/accounts.js';
+import { deleteOwnAccount } from '../../auth/deletion.js';
 import { badRequest } from '../../errors.js';
 import { avatarDataUri, decodePhoto } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
@@ -48,6 +43,10 @@ export default async function profileRoutes(app: FastifyInstance) {
         address: account.address,
         masters: mastersOf(account.masters),
         showToClients: account.show_to_clients === 1,
+        // Only when deletion keeps the journal, so the app can say so before the owner agrees.
+        ...(app.settings.deletedJournalKeepDays > 0
+          ? { deletedJournalKeepDays: app.settings.deletedJournalKeepDays }
+          : {}),
       };
     },
   );
@@ -104,7 +103,10 @@ export default async function profileRoutes(app: FastifyInstance) {
       schema: { body: EmptyRequest, response: { 200: OkAnswer, ...errors } },
     },
     async (request) => {
-      await deleteAccount(db, request.accountId);
+      await deleteOwnAccount(
+        { db, clock: () => app.clock(), keepDays: app.settings.deletedJournalKeepDays },
+        request.accountId,
+      );
       return { result: true };
     },
   );

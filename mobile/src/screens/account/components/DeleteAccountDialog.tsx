@@ -9,6 +9,25 @@ export interface DeleteAccountDialogProps {
   onDownload: () => void;
   onDelete: () => void;
   onCancel: () => void;
+  /** Days the server keeps the journal sealed after deletion; absent when it erases it at once. */
+  keepDays?: number;
+}
+
+function daysText(n: number): string {
+  const tens = n % 100;
+  const ones = n % 10;
+  if (tens >= 11 && tens <= 14) return `${n} дней`;
+  if (ones === 1) return `${n} день`;
+  if (ones >= 2 && ones <= 4) return `${n} дня`;
+  return `${n} дней`;
+}
+
+/** What the server keeps when it must hold journals for a while, said before the owner agrees. */
+export function sealedJournalText(keepDays: number): string {
+  return (
+    `Журнал стерилизации сервер обязан хранить: ещё ${daysText(keepDays)} он будет храниться ` +
+    'запечатанным, без вашего телефона, имени, почты и фотографии, и только потом будет удалён.'
+  );
 }
 
 /**
@@ -20,8 +39,14 @@ export function DeleteAccountDialog({
   onDownload,
   onDelete,
   onCancel,
+  keepDays,
 }: DeleteAccountDialogProps) {
   const [confirming, setConfirming] = useState(false);
+  const sealed = keepDays !== undefined && keepDays > 0 && (
+    <Text style={styles.text} testID="account.deleteDialog.sealed">
+      {sealedJournalText(keepDays)}
+    </Text>
+  );
   const close = () => {
     setConfirming(false);
     onCancel();
@@ -36,6 +61,7 @@ export function DeleteAccountDialog({
               <Text style={styles.text}>
                 Аккаунт и все записи журнала будут удалены без возможности восстановления. Удалить?
               </Text>
+              {sealed}
               <Button
                 title="Удалить навсегда"
                 action={onDelete}
@@ -49,6 +75,7 @@ export function DeleteAccountDialog({
                 Вместе с аккаунтом будут удалены все записи журнала стерилизации. Журнал может
                 понадобиться при проверке: скачайте его до удаления.
               </Text>
+              {sealed}
               <Button
                 title="Скачать журнал"
                 action={onDownload}

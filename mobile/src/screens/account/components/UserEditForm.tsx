@@ -19,6 +19,8 @@ export interface UserEditFormProps {
   name?: string;
   email?: string;
   mode: UserEditFormMode;
+  /** Days the server keeps the journal sealed after deletion, for the deletion dialog to say. */
+  journalKeepDays?: number;
 }
 
 /**
@@ -26,7 +28,15 @@ export interface UserEditFormProps {
  * is first shown; later changes of those inputs leave them alone, so toggling edit mode keeps
  * what was typed.
  */
-export function UserEditForm({ onSave, editable, phone, name, email, mode }: UserEditFormProps) {
+export function UserEditForm({
+  onSave,
+  editable,
+  phone,
+  name,
+  email,
+  mode,
+  journalKeepDays,
+}: UserEditFormProps) {
   const dispatch = useAppDispatch();
   const [nameText, setNameText] = useState(name ?? '');
   const [emailText, setEmailText] = useState(email ?? '');
@@ -141,6 +151,7 @@ export function UserEditForm({ onSave, editable, phone, name, email, mode }: Use
           {mode === 'edit' && (
             <DeleteAccountDialog
               visible={deleting}
+              keepDays={journalKeepDays}
               onDownload={handleDownload}
               onDelete={() => {
                 setDeleting(false);
