@@ -12,7 +12,7 @@ import { voidChain } from './009_void_chain.js';
 import { documentFileHash } from './010_document_file_hash.js';
 import { companionJournals } from './011_companion_journals.js';
 import { cycles } from './012_cycles.js';
-import { deletedAccounts } from './014_deleted_accounts.js';
+import { deletedAccounts } from './013_deleted_accounts.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -29,6 +29,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '010_document_file_hash': documentFileHash,
     '011_companion_journals': companionJournals(engine),
     '012_cycles': cycles(engine),
-    '014_deleted_accounts': deletedAccounts,
+    '013_deleted_accounts': deletedAccounts,
   };
 }
