@@ -12,7 +12,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkUserIdAndToken } from './checkUserIdAndToken';
 
 // The signed-in side and the calendar are fetched when first shown: the sign-in needs neither.
-const AppRoutes = lazyScreen(() => import('../navigation/AppRoutes').then((m) => m.AppRoutes));
+const AppRoutes = lazyScreen(() => import('../navigation/afterSignIn').then((m) => m.AppRoutes));
 const CalendarDatePicker = lazyScreen(() =>
   import('../screens/journal/calendarScreens').then((m) => m.CalendarDatePicker),
 );
