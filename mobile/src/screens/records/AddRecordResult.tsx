@@ -108,10 +108,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     textTransform: 'uppercase',
   },
+  // Dark, unlike the heading: it stands where the gradient is still pale.
   savedLine: {
     marginTop: 10,
     paddingHorizontal: 32,
-    color: colors.white,
+    color: colors.darkGreen,
     fontSize: 15,
     fontWeight: '600',
     textAlign: 'center',
