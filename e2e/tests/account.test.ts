@@ -20,6 +20,8 @@ interface Profile {
   email: string | null;
   phone: string;
   base64photo: string | null;
+  organisation?: string;
+  masters?: string[];
 }
 
 const road = useRoad();
@@ -154,12 +156,20 @@ describe('sign-in, first run, account and support in the browser', () => {
     assert.equal(await byTestId(page, 'account.phone').inputValue(), `+${creds.phone}`);
     await byTestId(page, 'account.avatar.image').waitFor();
     assert.equal(await name.isEditable(), false);
+    // Outside edit mode nothing is typed into and nothing is saved: the journal's fields too.
+    const organisation = byTestId(page, 'account.journal.organisation');
+    assert.equal(await organisation.isEditable(), false);
+    assert.equal(await byTestId(page, 'account.journal.masters').isEditable(), false);
+    assert.equal(await page.getByText('Сохранить', { exact: true }).count(), 0);
     await page.waitForTimeout(600); // the avatar's turn-in
     await app.shot('account-view');
 
     await byTestId(page, 'account.edit').click();
     await byTestId(page, 'account.delete').waitFor();
     await name.fill('Ольга Сергеевна');
+    await organisation.fill('Кабинет Ольги');
+    await byTestId(page, 'account.journal.masters').fill('Ирина, Вера');
+    assert.equal(await page.getByText('Сохранить', { exact: true }).count(), 1);
     await app.shot('account-edit');
     await byTestId(page, 'account.save').click();
     await byTestId(page, 'account.save').waitFor({ state: 'detached' });
@@ -171,6 +181,9 @@ describe('sign-in, first run, account and support in the browser', () => {
     const profile = await apiGet<Profile>(road.server, '/user/profile/', creds);
     assert.equal(profile.name, 'Ольга Сергеевна');
     assert.equal(profile.email, 'olga@example.ru');
+    assert.equal(profile.organisation, 'Кабинет Ольги');
+    assert.deepEqual(profile.masters, ['Ирина', 'Вера']);
+    assert.equal(await organisation.isEditable(), false);
     assert.ok(profile.base64photo?.startsWith('data:image/'), 'the loaded photo went back');
     await page.waitForTimeout(600);
     await app.shot('account-saved');

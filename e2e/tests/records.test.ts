@@ -73,6 +73,12 @@ describe('the record road in the browser', () => {
 
     await visible(page, 'record.form').waitFor();
     assert.match(await textOf(page, 'result.heading'), /QR Успешно/);
+    // The form says which pouch it writes about.
+    assert.equal(
+      await textOf(page, 'record.form.pouch.name'),
+      'Пакет для паровой и воздушной стерилизации',
+    );
+    assert.equal(await textOf(page, 'record.form.pouch.code'), `Код ${DEMO_CODE}`);
     const validated = w.requests.filter((r) => r.includes('/API/record/validate/'));
     assert.deepEqual(validated, [`GET ${road.server.api}/record/validate/${DEMO_CODE}/`]);
     assert.equal(
@@ -117,6 +123,7 @@ describe('the record road in the browser', () => {
 
     await visible(page, 'addResult.view').waitFor();
     assert.match(await textOf(page, 'addResult.heading'), /QR Успешно/);
+    assert.equal(await textOf(page, 'addResult.saved'), 'Запись сохранена в журнале');
     await page.waitForTimeout(1200); // let the gradient settle for the picture
     await w.app.shot('records-add-result');
     await visible(page, 'addResult.view').click();

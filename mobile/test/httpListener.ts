@@ -76,7 +76,8 @@ export const configAtListener = {
 
 /**
  * Starts a listener for the test file, points the services at it before each test and forgets
- * what it saw; `unreachable()` points them at an address where nothing listens instead.
+ * what it saw; `unreachable()` points them at an address where nothing listens instead, and
+ * `reachable()` back at the listener.
  */
 export function listenerForThisFile() {
   let listener: Awaited<ReturnType<typeof startListener>> | undefined;
@@ -101,6 +102,10 @@ export function listenerForThisFile() {
     answer: (fn: (req: SeenRequest) => Reply) => current().answer(fn),
     async unreachable() {
       base = await deadBase();
+    },
+    /** Back at the listener after `unreachable()`: the connection returns. */
+    reachable() {
+      base = current().base;
     },
   };
 }

@@ -5,13 +5,14 @@ import { ModalWrapper } from '../components/ModalWrapper';
 import { AuthRoutes } from '../navigation/AuthRoutes';
 import { lazyScreen } from '../navigation/lazyScreen';
 import { runOutbox } from '../services/outbox';
+import { retryPendingLogouts } from '../services/pendingLogout';
 import { signOutOnRefusedToken } from '../services/sessionEnd';
 import { setSignedIn } from '../store/authSlice';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { checkUserIdAndToken } from './checkUserIdAndToken';
 
 // The signed-in side and the calendar are fetched when first shown: the sign-in needs neither.
-const AppRoutes = lazyScreen(() => import('../navigation/AppRoutes').then((m) => m.AppRoutes));
+const AppRoutes = lazyScreen(() => import('../navigation/afterSignIn').then((m) => m.AppRoutes));
 const CalendarDatePicker = lazyScreen(() =>
   import('../screens/journal/calendarScreens').then((m) => m.CalendarDatePicker),
 );
@@ -48,6 +49,10 @@ export function NavigationAppResolver() {
 
   // An expired or revoked session leads to the sign-in side; the outbox keeps what it holds.
   useEffect(() => signOutOnRefusedToken(() => dispatch(setSignedIn(false))), [dispatch]);
+
+  // A sign-out made offline ends its session on the server once the connection is back, on
+  // either side: after it the app starts again on the sign-in side.
+  useEffect(() => retryPendingLogouts(), []);
 
   // The outbox sends only with a session to send under; what it holds stays across sign-outs.
   useEffect(() => (isSignedIn ? runOutbox(dispatch) : undefined), [dispatch, isSignedIn]);

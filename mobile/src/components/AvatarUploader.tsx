@@ -30,6 +30,8 @@ export interface AvatarUploaderProps {
   setImage?: (address: string) => void;
   setImageChanged?: (changed: boolean) => void;
   editable?: boolean;
+  /** What the picture is, read out in place of the profile's own wording (a pouch photo, say). */
+  label?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -51,6 +53,7 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
       setImage,
       setImageChanged,
       editable = false,
+      label,
       style,
       testID = 'avatar',
     },
@@ -143,8 +146,10 @@ export const AvatarUploader = forwardRef<AvatarUploaderHandle, AvatarUploaderPro
           onPress={handlePress}
           accessibilityRole={canShowPreview || editable ? 'button' : 'image'}
           accessibilityLabel={
-            canShowPreview ? 'Фото профиля' : editable ? 'Выбрать фото профиля' : 'Аватар'
+            label ??
+            (canShowPreview ? 'Фото профиля' : editable ? 'Выбрать фото профиля' : 'Аватар')
           }
+          accessibilityState={canShowPreview ? { expanded: preview } : undefined}
           style={[styles.area, box]}
           testID={testID}
         >

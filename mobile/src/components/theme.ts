@@ -10,6 +10,10 @@ export const colors = {
   danger: '#FF0000',
   /** Warnings the user must read before going on (a reused pouch). */
   warning: '#B3261E',
+  /** Cautions that let the user go on (a reused pouch, a failed indicator): amber, not the tick's green or an error's red. */
+  caution: '#7A4100',
+  cautionBackground: '#FFF4E0',
+  cautionBorder: '#E89B2C',
   grey: '#6f6f6f',
   linkGrey: '#969696',
   fieldBackground: '#F1F2F6',

@@ -11,15 +11,20 @@ export interface Period {
 }
 
 /**
- * Carries out the header's print request for `period`: each change of `activeAction` to "print"
+ * Carries out the header's print request for `period` (with the photo appendix when `photos`): each change of `activeAction` to "print"
  * (open the journal) or "download" (save it) has the server build the journal once, then clears
  * the action and the busy loader.
  */
-export function usePrintJournal(period: Period): void {
+export function usePrintJournal(
+  period: Period,
+  { photos = false }: { photos?: boolean } = {},
+): void {
   const dispatch = useAppDispatch();
   const activeAction = useAppSelector((s) => s.journal.activeAction);
   const periodRef = useRef(period);
   periodRef.current = period;
+  const photosRef = useRef(photos);
+  photosRef.current = photos;
   const printing = useRef(false);
 
   useEffect(() => {
@@ -29,7 +34,12 @@ export function usePrintJournal(period: Period): void {
     const { fromDate, toDate } = periodRef.current;
     (async () => {
       try {
-        await JournalService.generate([fromDate, toDate], save ? { save: true } : {});
+        // Asked for only when ticked: a server that predates the appendix refuses the field.
+        const appendix = photosRef.current ? { photos: true } : {};
+        await JournalService.generate(
+          [fromDate, toDate],
+          save ? { save: true, ...appendix } : appendix,
+        );
       } catch (error) {
         showAlert('Ошибка', error instanceof Error ? error.message : String(error));
       } finally {

@@ -24,14 +24,13 @@ export interface Profile {
   /** Loads the profile; drops a photo picked since the last load. */
   load: () => Promise<void>;
   /**
-   * Sends the texts with the picked photo, or the loaded one when none was picked; true when
-   * the server took them. A failure says why and leaves everything as typed.
+   * Sends the texts with the picked photo, or the loaded one when none was picked, and the
+   * journal's fields when given; true when the server took them. A failure says why and leaves
+   * everything as typed.
    */
-  save: (name: string, email: string) => Promise<boolean>;
+  save: (name: string, email: string, journal?: JournalProfile) => Promise<boolean>;
   /** The journal's organisation, address and masters as loaded. */
   journal: JournalProfile;
-  /** Sends them beside the profile as loaded. */
-  saveJournal: (journal: JournalProfile) => Promise<void>;
   /** Whether clients who scan a pouch see its cycle; off until the user turns it on. */
   showToClients: boolean;
   /** Switches it at once and on the server; a refusal puts the switch back. */
@@ -90,10 +89,10 @@ export function useProfile(): Profile {
   }, [showInfo]);
 
   const save = useCallback(
-    async (name: string, email: string) => {
+    async (name: string, email: string, journalFields?: JournalProfile) => {
       dispatch(setShowGlobalLoader(true));
       try {
-        await UserService.update(name, email, avatarChanged ? avatar : loadedPhoto);
+        await UserService.update(name, email, avatarChanged ? avatar : loadedPhoto, journalFields);
         return true;
       } catch (error) {
         showInfo(`Произошла ошибка при сохранении: ${saveFailureReason(error)}`);
@@ -103,18 +102,6 @@ export function useProfile(): Profile {
       }
     },
     [avatar, avatarChanged, dispatch, loadedPhoto, showInfo],
-  );
-
-  const saveJournal = useCallback(
-    async (next: JournalProfile) => {
-      try {
-        await UserService.update(fields.name, fields.email, loadedPhoto, next);
-        setJournal(next);
-      } catch (error) {
-        showInfo(`Произошла ошибка при сохранении: ${saveFailureReason(error)}`);
-      }
-    },
-    [fields.name, fields.email, loadedPhoto, showInfo],
   );
 
   const changeShowToClients = useCallback(
@@ -139,7 +126,6 @@ export function useProfile(): Profile {
     load,
     save,
     journal,
-    saveJournal,
     showToClients,
     changeShowToClients,
     deletedJournalKeepDays,

@@ -1,16 +1,21 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ConfirmCodeScreen } from '../screens/auth/ConfirmCodeScreen';
-import { Congratulate } from '../screens/auth/Congratulate';
-import { Onboarding } from '../screens/auth/Onboarding';
 import { RegistrationScreen } from '../screens/auth/RegistrationScreen';
-import { SignUpScreen } from '../screens/auth/SignUpScreen';
 import { backHeader } from './headerOptions';
+import { lazyScreen } from './lazyScreen';
 import { authLinking } from './linking';
 import { NavigationArea } from './NavigationArea';
 import { returnToExisting } from './stackRouter';
 import type { AuthStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
+
+// The web build's first download carries the sign-in page alone; the service worker fetches
+// the rest of the shell behind it, so the next screen comes from the device.
+const laterScreens = () => import('./afterSignIn');
+const ConfirmCodeScreen = lazyScreen(() => laterScreens().then((m) => m.ConfirmCodeScreen));
+const SignUpScreen = lazyScreen(() => laterScreens().then((m) => m.SignUpScreen));
+const Congratulate = lazyScreen(() => laterScreens().then((m) => m.Congratulate));
+const Onboarding = lazyScreen(() => laterScreens().then((m) => m.Onboarding));
 
 /** The signed-out side. */
 export function AuthRoutes() {

@@ -9,9 +9,18 @@ import { INSTALL_MARKER } from './secureStorage';
 import { entries } from '../../test/memorySecureStore';
 import { listenerForThisFile } from '../../test/httpListener';
 import { UserService } from './UserService';
+import { PENDING_LOGOUT_KEY, retryPendingLogouts, sendPendingLogouts } from './pendingLogout';
 
 jest.mock('expo-secure-store', () => require('../../test/memorySecureStore'));
 jest.mock('./config', () => require('../../test/httpListener').configAtListener);
+// The chances to send that the connection reports, played by hand.
+const chances: (() => void)[] = [];
+jest.mock('./connectivity', () => ({
+  watchChancesToSend: (onChance: () => void) => {
+    chances.push(onChance);
+    return () => chances.splice(chances.indexOf(onChance), 1);
+  },
+}));
 
 const listener = listenerForThisFile();
 beforeEach(async () => {
@@ -341,3 +350,100 @@ describe('a device identifier the server did not issue', () => {
     expect(entries.get('User-Device')).toBe('dev-1');
   });
 });
+
+describe('a sign-out the server did not hear', () => {
+  const pending = () => entries.get(PENDING_LOGOUT_KEY) ?? '';
+  const logoutsSeen = () => listener.seen.filter((r) => r.url.endsWith('/user/logout/'));
+
+  test('is kept in the secure store and sent again, with its own credentials, once it can be', async () => {
+    signedIn('dev-1', 'tok-1');
+    await UserService.profile();
+    await listener.unreachable();
+    await expect(UserService.logout()).rejects.toBeInstanceOf(RequestError);
+    expect(JSON.parse(pending())).toEqual([{ device: 'dev-1', token: 'tok-1' }]);
+    // A secret: never in plain storage.
+    expect(
+      JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())),
+    ).not.toMatch(/tok-1/);
+
+    // Still no connection: it stays.
+    await sendPendingLogouts();
+    expect(JSON.parse(pending())).toHaveLength(1);
+
+    listener.reachable();
+    listener.answer(() => ({ json: { result: true } }));
+    const before = logoutsSeen().length;
+    await sendPendingLogouts();
+    const sent = logoutsSeen().slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.headers).toMatchObject({ 'user-device': 'dev-1', authorization: 'tok-1' });
+    expect(pending()).toBe('');
+    // Nothing more to send.
+    await sendPendingLogouts();
+    expect(logoutsSeen().length).toBe(before + 1);
+  });
+
+  test('the app sends it at start and again when the connection returns', async () => {
+    entries.set(PENDING_LOGOUT_KEY, JSON.stringify([{ device: 'dev-2', token: 'tok-2' }]));
+    await listener.unreachable();
+    const stop = retryPendingLogouts();
+    await waitUntil(() => chances.length === 1);
+    await sendPendingLogouts(); // the start's attempt has had its turn
+    expect(pending()).not.toBe('');
+
+    listener.reachable();
+    listener.answer(() => ({ json: { result: true } }));
+    chances[0]!();
+    await waitUntil(() => pending() === '');
+    expect(listener.last().headers).toMatchObject({ authorization: 'tok-2' });
+    stop();
+    expect(chances).toHaveLength(0);
+  });
+
+  test.each([
+    [500, true],
+    [429, true],
+    [401, false],
+    [400, false],
+  ])('an answer %i keeps it: %s', async (status, kept) => {
+    entries.set(PENDING_LOGOUT_KEY, JSON.stringify([{ device: 'dev-1', token: 'tok-9' }]));
+    listener.answer(() => ({ status, json: { error: 'x', message: 'x' } }));
+    await sendPendingLogouts();
+    expect(pending() !== '').toBe(kept);
+  });
+
+  test('one the server answered is not kept, nor one with no token', async () => {
+    signedIn('dev-1', 'tok-1');
+    await UserService.profile();
+    listener.answer(() => ({ status: 401, json: { error: 'x', message: 'x' } }));
+    await expect(UserService.logout()).rejects.toMatchObject({ status: 401 });
+    expect(pending()).toBe('');
+
+    signedIn('dev-1', '');
+    await UserService.profile().catch(() => {});
+    await listener.unreachable();
+    await expect(UserService.logout()).rejects.toBeInstanceOf(RequestError);
+    expect(pending()).toBe('');
+  });
+
+  test('sign-outs offline one after another are all kept, the newest five', async () => {
+    await listener.unreachable();
+    for (let i = 1; i <= 7; i++) {
+      signedIn('dev-1', `tok-${i}`);
+      await UserService.profile().catch(() => {});
+      await expect(UserService.logout()).rejects.toBeInstanceOf(RequestError);
+    }
+    expect(JSON.parse(pending()).map((p: { token: string }) => p.token)).toEqual([
+      'tok-3',
+      'tok-4',
+      'tok-5',
+      'tok-6',
+      'tok-7',
+    ]);
+  });
+});
+
+async function waitUntil(done: () => boolean) {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+}

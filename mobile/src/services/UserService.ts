@@ -9,6 +9,7 @@ import { HEADER_DEVICE } from '@kelvarin/contract/wire';
 import * as api from './api/user';
 import { DEVICE_KEY, getMultiple, TOKEN_KEY } from './credentials';
 import { RequestError, type CredentialHeaders } from './request';
+import { keepPendingLogout, worthRetrying } from './pendingLogout';
 import { writeSecure } from './secureStorage';
 
 export type { CredentialPair } from './credentials';
@@ -104,12 +105,25 @@ export const UserService = {
     return signInStep((credentials) => api.login(body, credentials));
   },
 
-  /** Signs out locally first, so the phone is signed out even when the server never hears of it. */
+  /**
+   * Signs out locally first, so the phone is signed out even when the server never hears of it;
+   * a sign-out the server did not hear is kept and sent again later (see pendingLogout). The
+   * failure still passes on.
+   */
   async logout(): Promise<OkAnswer> {
     if (!remembered.tokenRead) await refreshBoth();
     const credentials = { device: remembered.device, token: remembered.token };
     await store(credentials.device ?? null, '');
-    return api.logout(credentials);
+    try {
+      return await api.logout(credentials);
+    } catch (error) {
+      if (worthRetrying(error)) {
+        await keepPendingLogout(credentials).catch(() => {
+          // Not kept: the token then lives on at the server, as before; nothing to tell.
+        });
+      }
+      throw error;
+    }
   },
 
   async profile(): Promise<ProfileAnswer> {

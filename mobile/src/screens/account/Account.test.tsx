@@ -89,6 +89,64 @@ describe('Account', () => {
     expect(screen.queryByTestId('account.delete')).toBeNull();
   });
 
+  describe('"Для журнала"', () => {
+    const journalProfile = () =>
+      profile({ organisation: 'Кабинет Анны', address: 'Тверская, 1', masters: ['Ольга', 'Ира'] });
+    const journalField = (id: string) => screen.getByTestId(`account.journal.${id}`);
+
+    it('outside edit mode shows the loaded fields read-only, with no "Сохранить" anywhere', async () => {
+      service.profile.mockResolvedValue(journalProfile());
+      renderAccount();
+      await loaded();
+      expect(journalField('organisation').props.value).toBe('Кабинет Анны');
+      expect(journalField('address').props.value).toBe('Тверская, 1');
+      expect(journalField('masters').props.value).toBe('Ольга, Ира');
+      for (const id of ['organisation', 'address', 'masters'])
+        expect(journalField(id).props.editable).toBe(false);
+      expect(screen.queryByText('Сохранить')).toBeNull();
+      expect(screen.queryByTestId('account.journal.save')).toBeNull();
+    });
+
+    it('in edit mode the one "Сохранить" sends the profile and the journal together', async () => {
+      service.profile.mockResolvedValue(journalProfile());
+      renderAccount();
+      await loaded();
+      fireEvent.press(screen.getByTestId('account.edit'));
+      for (const id of ['organisation', 'address', 'masters'])
+        expect(journalField(id).props.editable).toBe(true);
+      expect(screen.getAllByText('Сохранить')).toHaveLength(1);
+      fireEvent.changeText(field('name'), 'Анна П.');
+      fireEvent.changeText(journalField('organisation'), '  Студия  ');
+      fireEvent.changeText(journalField('masters'), 'Ольга, , Вера ,');
+      await act(async () => fireEvent.press(field('save')));
+      expect(service.update).toHaveBeenCalledTimes(1);
+      expect(service.update).toHaveBeenCalledWith(
+        'Анна П.',
+        'anna@example.ru',
+        'data:image/jpeg;base64,OLD',
+        { organisation: 'Студия', address: 'Тверская, 1', masters: ['Ольга', 'Вера'] },
+      );
+      await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+      await loaded();
+      expect(journalField('organisation').props.editable).toBe(false);
+    });
+
+    it('leaving edit mode without saving drops what was typed', async () => {
+      service.profile.mockResolvedValue(journalProfile());
+      renderAccount();
+      await loaded();
+      fireEvent.press(screen.getByTestId('account.edit'));
+      fireEvent.changeText(journalField('address'), 'Другой адрес');
+      // The reload fails: the fields still go back to what the server last said.
+      service.profile.mockRejectedValue(new Error('offline'));
+      fireEvent.press(screen.getByTestId('account.edit'));
+      await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
+      await loaded();
+      expect(journalField('address').props.value).toBe('Тверская, 1');
+      expect(service.update).not.toHaveBeenCalled();
+    });
+  });
+
   it('"Показывать клиентам" shows the stored choice, sends a change and goes back on a refusal', async () => {
     service.profile.mockResolvedValue(profile({ showToClients: false }));
     renderAccount();
@@ -142,7 +200,16 @@ describe('Account', () => {
     service.profile.mockResolvedValue(profile({ name: null, email: 'new@example.ru' }));
     fireEvent.press(field('save'));
     await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(2));
-    expect(service.update).toHaveBeenCalledWith('', 'new@example.ru', 'data:image/jpeg;base64,OLD');
+    expect(service.update).toHaveBeenCalledWith(
+      '',
+      'new@example.ru',
+      'data:image/jpeg;base64,OLD',
+      {
+        organisation: '',
+        address: '',
+        masters: [],
+      },
+    );
     await waitFor(() => expect(field('email').props.value).toBe('new@example.ru'));
     expect(field('name').props.value).toBe('');
     expect(screen.queryByTestId('account.save')).toBeNull();
@@ -177,7 +244,12 @@ describe('Account', () => {
     fireEvent.press(field('save'));
     await waitFor(() => expect(service.profile).toHaveBeenCalledTimes(3));
     await loaded();
-    expect(service.update).toHaveBeenCalledWith('Анна', 'anna@example.ru', NEW_PHOTO);
+    expect(service.update).toHaveBeenCalledWith(
+      'Анна',
+      'anna@example.ru',
+      NEW_PHOTO,
+      expect.anything(),
+    );
   });
 
   it.each([

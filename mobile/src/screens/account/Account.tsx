@@ -16,7 +16,7 @@ import { COLUMN_WIDTH, useColumnStyle } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
 import { DismissKeyboard } from './components/DismissKeyboard';
-import { JournalProfileForm } from './components/JournalProfileForm';
+import { JournalProfileForm, fromDraft, toDraft } from './components/JournalProfileForm';
 import { SterilizerRegister } from './components/SterilizerRegister';
 import { UserEditForm } from './components/UserEditForm';
 import { ClientPageSwitch } from './components/ClientPageSwitch';
@@ -37,12 +37,16 @@ export function Account() {
     load,
     save,
     journal,
-    saveJournal,
     showToClients,
     changeShowToClients,
     deletedJournalKeepDays,
   } = useProfile();
   const turnIn = useRef(new Animated.Value(0)).current;
+  // The journal's fields as typed in edit mode; every load puts the server's values back.
+  const [journalDraft, setJournalDraft] = useState(() => toDraft(journal));
+  useEffect(() => {
+    if (!editMode) setJournalDraft(toDraft(journal));
+  }, [journal, editMode]);
 
   // On first show and each time edit mode goes off, so the screen always ends on the server's values.
   useEffect(() => {
@@ -64,7 +68,7 @@ export function Account() {
 
   // Edit mode ends (and the profile reloads) only once the server took the texts.
   const handleSave = async (nameText: string, emailText: string) => {
-    if (await save(nameText, emailText)) setEditMode(false);
+    if (await save(nameText, emailText, fromDraft(journalDraft))) setEditMode(false);
   };
 
   if (loading) {
@@ -118,13 +122,18 @@ export function Account() {
               editable={editMode}
               onSave={(n, e) => void handleSave(n, e)}
               journalKeepDays={deletedJournalKeepDays}
-            />
+            >
+              <JournalProfileForm
+                value={journalDraft}
+                onChange={setJournalDraft}
+                editable={editMode}
+              />
+            </UserEditForm>
             <ClientPageSwitch
               value={showToClients}
               onChange={(on) => void changeShowToClients(on)}
             />
           </DismissKeyboard>
-          <JournalProfileForm initial={journal} onSave={(j) => void saveJournal(j)} />
           <SterilizerRegister />
         </ScrollView>
       </KeyboardAvoidingView>

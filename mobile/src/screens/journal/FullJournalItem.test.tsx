@@ -123,9 +123,15 @@ test('a press on the photo opens the preview; a press on the information closes 
   const width = () =>
     StyleSheet.flatten(screen.getByTestId('record.details.photo').props.style).width;
   expect(width()).toBe(130);
+  // Read out as what it is, not as the profile's picture.
+  expect(photo.props.accessibilityLabel).toBe('Фото пакета');
+  expect(screen.queryByLabelText('Фото профиля')).toBeNull();
   fireEvent.press(photo);
   act(() => jest.advanceTimersByTime(600));
   expect(width()).toBeGreaterThan(130);
+  expect(screen.getByTestId('record.details.photo').props.accessibilityState).toMatchObject({
+    expanded: true,
+  });
   fireEvent.press(screen.getByTestId('record.details.info'));
   act(() => jest.advanceTimersByTime(600));
   expect(width()).toBe(130);

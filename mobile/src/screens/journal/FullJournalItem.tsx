@@ -40,6 +40,7 @@ export function FullJournalItem() {
             avatarSize={130}
             borderSize={10}
             image={record.base64image ?? ''}
+            label="Фото пакета"
             testID="record.details.photo"
           />
           {record.reused && (

@@ -310,6 +310,28 @@ describe('print request', () => {
     expect(generate).toHaveBeenCalledTimes(2);
   });
 
+  test('"Печатать с фото пакетов" adds the photo appendix to the same print, and untick drops it', async () => {
+    generate.mockResolvedValue(undefined);
+    const { store } = renderJournals();
+    const option = () => screen.getByTestId('journal.print.photos');
+    expect(option().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(option());
+    expect(option().props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => {
+      store.dispatch(requestAction('print'));
+    });
+    expect(generate.mock.calls[0]![1]).toEqual({ photos: true });
+    await act(async () => {
+      store.dispatch(requestAction('download'));
+    });
+    expect(generate.mock.calls[1]![1]).toEqual({ save: true, photos: true });
+    fireEvent.press(option());
+    await act(async () => {
+      store.dispatch(requestAction('print'));
+    });
+    expect(generate.mock.calls[2]![1]).toEqual({});
+  });
+
   test('an outright failure is shown as "Ошибка" with its text, and cleans up the same', async () => {
     generate.mockRejectedValue(new Error('Нет ключа'));
     const { store } = renderJournals();

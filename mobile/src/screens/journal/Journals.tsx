@@ -1,4 +1,4 @@
-import { useCallback, useContext, useMemo } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
@@ -10,6 +10,7 @@ import { colors } from '../../components/theme';
 import type { HomeStackParamList, JournalScreenProps } from '../../navigation/types';
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
+import { PrintOptions } from './components/PrintOptions';
 import { JournalItem } from './components/JournalItem';
 import { JournalTable } from './components/JournalTable';
 import { QueuedRecords } from './components/QueuedRecords';
@@ -31,7 +32,9 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   const { period, highlight, setPeriod } = useJournalPeriod();
   const { rows, loaded, failed, retry } = useRecords(period);
   const queue = useQueuedRecords();
-  usePrintJournal(period);
+  // The photo appendix rides on the header's own print, once ticked here.
+  const [printPhotos, setPrintPhotos] = useState(false);
+  usePrintJournal(period, { photos: printPhotos });
 
   const rowsById = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
   const openRecord = useCallback(
@@ -138,6 +141,7 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         monthLabel={monthName(period.fromDate)}
         onSwitch={setPeriod}
       />
+      <PrintOptions photos={printPhotos} onPhotosChange={setPrintPhotos} />
       <QueuedRecords {...queue} />
       {wide ? (
         <View style={styles.masterDetail}>

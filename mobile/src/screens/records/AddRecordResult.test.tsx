@@ -11,6 +11,7 @@ test('"success": the success heading and the way to the new record', async () =>
     stubs: ['ResultRecordScreen'],
   });
   expect(screen.getByText('QR Успешно \n распознан')).toBeTruthy();
+  expect(screen.getByTestId('addResult.saved')).toHaveTextContent('Запись сохранена в журнале');
   fireEvent.press(screen.getByText('Просмотреть запись'));
   const shown = await screen.findByTestId('params.ResultRecordScreen');
   expect(JSON.parse(shown.props.children)).toEqual({ id: 17 });
@@ -19,11 +20,6 @@ test('"success": the success heading and the way to the new record', async () =>
 test.each([
   ['"error"', { result: 'error' as const }, 'QR Неизвестного \n происхождения'],
   ['no result', {}, 'QR Неизвестного \n происхождения'],
-  [
-    'a record kept on the device',
-    { result: 'error' as const, queued: true },
-    'Запись сохранена и будет отправлена позже',
-  ],
   [
     'a record the server refused for a reason of its own',
     { result: 'error' as const, reason: 'Превышен лимит записей, повторите позже' },
@@ -34,6 +30,24 @@ test.each([
   expect(screen.getByText(heading)).toBeTruthy();
   expect(screen.queryByText('QR Успешно \n распознан')).toBeNull();
   expect(screen.queryByText('Просмотреть запись')).toBeNull();
+  expect(screen.queryByTestId('addResult.saved')).toBeNull();
+});
+
+test('a record kept on the device: the success heading, a line saying it waits, no way to a record', () => {
+  renderInStack('AddRecordResult', AddRecordResult, {
+    params: { result: 'error', queued: true, nonSterile: true },
+  });
+  expect(screen.getByText('QR Успешно \n распознан')).toBeTruthy();
+  expect(screen.getByTestId('icon.success')).toBeTruthy();
+  expect(screen.getByTestId('addResult.saved')).toHaveTextContent(
+    'Запись сохранена и будет отправлена позже',
+  );
+  expect(screen.queryByText('Просмотреть запись')).toBeNull();
+  // The failed indicator is a caution of its own beside the tick, not a second tick or an error.
+  const warning = screen.getByTestId('addResult.nonSterile');
+  expect(warning).toHaveTextContent(/нестерильна/);
+  expect(screen.getByTestId('icon.warning', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('icon.error')).toBeNull();
 });
 
 test.each([

@@ -4,6 +4,7 @@ import { Button } from '../../components/Button';
 import { IconError } from '../../components/IconError';
 import { IconSuccess } from '../../components/IconSuccess';
 import { colors } from '../../components/theme';
+import { WarningNote } from '../../components/WarningNote';
 import type { HomeScreenProps } from '../../navigation/types';
 import { useNativeDriver } from '../../components/animation';
 import { GradientBG } from './components/GradientBG';
@@ -14,12 +15,15 @@ const DELAY_MS = 112;
 export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecordResult'>) {
   const { result, recordId, queued, reason, nonSterile } = route.params ?? {};
   const success = result === 'success';
-  // A queued record is safe on the device: it shows as kept, not as failed.
+  // A queued record is safe on the device: it shows as kept, not as failed, under the same
+  // heading as a sent one, with a line saying where the record is.
   const kept = success || queued === true;
   let headingText = 'QR Неизвестного \n происхождения';
-  if (success) headingText = 'QR Успешно \n распознан';
-  else if (queued) headingText = 'Запись сохранена и будет отправлена позже';
+  if (kept) headingText = 'QR Успешно \n распознан';
   else if (reason) headingText = reason;
+  let savedLine: string | null = null;
+  if (success) savedLine = 'Запись сохранена в журнале';
+  else if (queued) savedLine = 'Запись сохранена и будет отправлена позже';
   const { height } = useWindowDimensions();
   const heading = useRef(new Animated.Value(0)).current;
   const button = useRef(new Animated.Value(0)).current;
@@ -65,11 +69,18 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
         ) : (
           <IconError color={colors.white} strokeWidth={3} />
         )}
-        <Text style={styles.headingText}>{headingText}</Text>
-        {nonSterile && (
-          <Text style={styles.nonSterile} testID="addResult.nonSterile">
-            Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
+        <Text style={styles.headingText} accessibilityRole="header">
+          {headingText}
+        </Text>
+        {savedLine && (
+          <Text style={styles.savedLine} testID="addResult.saved" accessibilityLiveRegion="polite">
+            {savedLine}
           </Text>
+        )}
+        {nonSterile && (
+          <WarningNote style={styles.nonSterile} testID="addResult.nonSterile">
+            Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
+          </WarningNote>
         )}
       </Animated.View>
       {success && (
@@ -97,17 +108,15 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     textTransform: 'uppercase',
   },
-  nonSterile: {
-    marginTop: 20,
-    marginHorizontal: 24,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    borderRadius: 10,
-    backgroundColor: colors.danger,
-    color: colors.white,
-    fontSize: 16,
-    fontWeight: '700',
+  // Dark, unlike the heading: it stands where the gradient is still pale.
+  savedLine: {
+    marginTop: 10,
+    paddingHorizontal: 32,
+    color: colors.darkGreen,
+    fontSize: 15,
+    fontWeight: '600',
     textAlign: 'center',
   },
+  nonSterile: { marginTop: 20, marginHorizontal: 24 },
   buttonArea: { paddingHorizontal: 20, justifyContent: 'center' },
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { HomeStackParamList } from '../../navigation/types';
@@ -44,7 +45,9 @@ const BARCODE = { data: 'https://example.ru/p/AB12/', type: 'qr' };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // What an earlier test's form kept on the "device" goes too.
+  await AsyncStorage.clear();
   sendRecord.mockReset().mockResolvedValue({ result: true, id: 9 });
   // Offline by default: no register, no profile, the form as it always was.
   listSterilizers.mockReset().mockRejectedValue(new Error('offline'));
@@ -351,6 +354,82 @@ describe('the record form with the register', () => {
     expect(sendRecord).toHaveBeenCalledWith(
       expect.objectContaining({ sterilizerId: 11, model: 'Автоклав' }),
     );
+  });
+
+  test('names the pouch read: its product and its code', () => {
+    openForm();
+    expect(screen.getByTestId('record.form.pouch.name')).toHaveTextContent(INFO.name);
+    expect(screen.getByTestId('record.form.pouch.code')).toHaveTextContent('Код AB12');
+  });
+
+  test('offline, the form keeps the register, the operator and the last mode from before', async () => {
+    listSterilizers.mockResolvedValue([
+      STEAM,
+      { ...STEAM, id: 6, name: 'Сухожар', kind: 'air', mode: '180°\n60мин', lastUsedAt: 50 },
+    ]);
+    loadProfile.mockResolvedValue({ name: 'Иванова М.', masters: ['Петрова А.'] });
+    const online = renderInStack('CheckCodeResults', CheckCodeResults, {
+      params: {
+        result: 'success',
+        itemData: INFO,
+        createMode: true,
+        image: IMAGE,
+        barcode: BARCODE,
+      },
+      stubs: ['AddRecordResult'],
+    });
+    await screen.findByTestId('record.form.sterilizer.5');
+    tap('record.form.submode.3');
+    tap('record.form.operator.Петрова А.');
+    await act(async () => tap('record.form.submit'));
+    expect(sendRecord).toHaveBeenCalledWith(
+      expect.objectContaining({ mode: 'Пар 132°/20мин', operator: 'Петрова А.' }),
+    );
+    online.unmount();
+
+    // No connection now: neither the register nor the profile can be read.
+    listSterilizers.mockRejectedValue(new Error('offline'));
+    loadProfile.mockRejectedValue(new Error('offline'));
+    openForm();
+    await screen.findByTestId('record.form.sterilizer.5');
+    expect(selected('record.form.sterilizer.5')).toBe(true);
+    expect(screen.getByTestId('record.form.sterilizer.6')).toBeTruthy();
+    expect(screen.queryByTestId('record.form.model')).toBeNull();
+    expect(selected('record.form.mode.steam')).toBe(true);
+    expect(selected('record.form.submode.3')).toBe(true);
+    expect(selected('record.form.operator.Петрова А.')).toBe(true);
+    expect(selected('record.form.operator.Иванова М.')).toBe(false);
+  });
+
+  test('what is kept for one account is not offered to another', async () => {
+    listSterilizers.mockResolvedValue([STEAM]);
+    loadProfile.mockResolvedValue({ name: 'Иванова М.', masters: [] });
+    const first = renderInStack('CheckCodeResults', CheckCodeResults, {
+      params: {
+        result: 'success',
+        itemData: INFO,
+        createMode: true,
+        image: IMAGE,
+        barcode: BARCODE,
+      },
+    });
+    await screen.findByTestId('record.form.sterilizer.5');
+    first.unmount();
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem('kelvarin.recordForm')).toMatch(/ГП-20/),
+    );
+    // As if another phone signed in on this device since.
+    const stored = JSON.parse((await AsyncStorage.getItem('kelvarin.recordForm'))!);
+    await AsyncStorage.setItem(
+      'kelvarin.recordForm',
+      JSON.stringify({ ...stored, account: '79990000000' }),
+    );
+    listSterilizers.mockRejectedValue(new Error('offline'));
+    loadProfile.mockRejectedValue(new Error('offline'));
+    openForm();
+    await screen.findByTestId('record.form.model');
+    expect(screen.queryByTestId('record.form.sterilizer.5')).toBeNull();
+    expect(screen.queryByTestId('record.form.operator.Иванова М.')).toBeNull();
   });
 
   test('a quantity that is no whole number from 1 is refused before anything is sent', async () => {

@@ -14,6 +14,7 @@ import { IconSuccess } from '../../components/IconSuccess';
 import { ItemInfoWrapper } from '../../components/ItemInfoWrapper';
 import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
+import { WarningNote } from '../../components/WarningNote';
 import type { HomeScreenProps } from '../../navigation/types';
 import { CreateRecordForm } from './components/CreateRecordForm';
 
@@ -41,9 +42,9 @@ export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>)
     body = <ItemInfoWrapper itemData={itemData} testID="result.info" />;
   } else if (success) {
     body = (
-      <Text style={styles.noInfo} testID="result.noInfo">
+      <WarningNote style={styles.noInfo} testID="result.noInfo">
         Мы не смогли установить происхождение и найти информацию о продукции
-      </Text>
+      </WarningNote>
     );
   }
 
@@ -95,13 +96,5 @@ const styles = StyleSheet.create({
     color: colors.grey,
     marginBottom: 20,
   },
-  noInfo: {
-    alignSelf: 'center',
-    width: '80%',
-    textAlign: 'center',
-    textTransform: 'uppercase',
-    fontSize: 15,
-    color: colors.darkGreen,
-    marginTop: 24,
-  },
+  noInfo: { alignSelf: 'center', width: '80%', marginTop: 24 },
 });

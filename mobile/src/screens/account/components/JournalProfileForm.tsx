@@ -1,56 +1,70 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { BaseInput } from '../../../components/BaseInput';
-import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
 import type { JournalProfile } from '../../../services/UserService';
 
+/** The journal's fields as typed: the masters stay one text until saved. */
+export interface JournalDraft {
+  organisation: string;
+  address: string;
+  masters: string;
+}
+
+export const toDraft = (journal: JournalProfile): JournalDraft => ({
+  organisation: journal.organisation,
+  address: journal.address,
+  masters: journal.masters.join(', '),
+});
+
+export const fromDraft = (draft: JournalDraft): JournalProfile => ({
+  organisation: draft.organisation.trim(),
+  address: draft.address.trim(),
+  masters: draft.masters
+    .split(',')
+    .map((m) => m.trim())
+    .filter((m) => m !== ''),
+});
+
 export interface JournalProfileFormProps {
-  initial: JournalProfile;
-  onSave: (journal: JournalProfile) => void;
+  value: JournalDraft;
+  onChange: (draft: JournalDraft) => void;
+  /** Follows the account's edit mode; the profile's own "Сохранить" sends these too. */
+  editable: boolean;
 }
 
 /** What the printed journal's title and header carry, and the masters the record form offers. */
-export function JournalProfileForm({ initial, onSave }: JournalProfileFormProps) {
-  const [organisation, setOrganisation] = useState(initial.organisation);
-  const [address, setAddress] = useState(initial.address);
-  const [masters, setMasters] = useState(initial.masters.join(', '));
-
-  const handleSave = () =>
-    onSave({
-      organisation: organisation.trim(),
-      address: address.trim(),
-      masters: masters
-        .split(',')
-        .map((m) => m.trim())
-        .filter((m) => m !== ''),
-    });
-
+export function JournalProfileForm({ value, onChange, editable }: JournalProfileFormProps) {
+  // Read-only, an empty field says so rather than look like a gap.
+  const placeholder = editable ? undefined : 'Не указано';
   return (
     <View style={styles.block} testID="account.journal">
-      <Text style={styles.heading}>Для журнала</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Для журнала
+      </Text>
       <BaseInput
         label="Организация"
-        value={organisation}
-        onChangeText={setOrganisation}
-        editable
+        value={value.organisation}
+        onChangeText={(organisation) => onChange({ ...value, organisation })}
+        editable={editable}
+        placeholder={placeholder}
         testID="account.journal.organisation"
       />
       <BaseInput
         label="Адрес"
-        value={address}
-        onChangeText={setAddress}
-        editable
+        value={value.address}
+        onChangeText={(address) => onChange({ ...value, address })}
+        editable={editable}
+        placeholder={placeholder}
         testID="account.journal.address"
       />
       <BaseInput
-        label="Мастера, через запятую"
-        value={masters}
-        onChangeText={setMasters}
-        editable
+        label={editable ? 'Мастера, через запятую' : 'Мастера'}
+        value={value.masters}
+        onChangeText={(masters) => onChange({ ...value, masters })}
+        editable={editable}
+        placeholder={placeholder}
         testID="account.journal.masters"
       />
-      <Button title="Сохранить" action={handleSave} testID="account.journal.save" />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
@@ -21,6 +21,8 @@ export interface UserEditFormProps {
   mode: UserEditFormMode;
   /** Days the server keeps the journal sealed after deletion, for the deletion dialog to say. */
   journalKeepDays?: number;
+  /** Further fields of the same edit, shown above the buttons ("Сохранить" sends them too). */
+  children?: ReactNode;
 }
 
 /**
@@ -36,6 +38,7 @@ export function UserEditForm({
   email,
   mode,
   journalKeepDays,
+  children,
 }: UserEditFormProps) {
   const dispatch = useAppDispatch();
   const [nameText, setNameText] = useState(name ?? '');
@@ -131,6 +134,7 @@ export function UserEditForm({
         editable={false}
         testID={`${ids}.phone`}
       />
+      {children}
       {editable && (
         <>
           <Button

@@ -1,4 +1,7 @@
-import { AsYouType } from 'libphonenumber-js';
+import { AsYouType, type MetadataJson } from 'libphonenumber-js/core';
+// The four countries' rules only (scripts/trim-phone-metadata.mjs): the library's whole table
+// would be most of what the sign-in page downloads.
+import phoneMetadata from './phoneMetadata.json';
 
 /** One entry of the phone field's country list. */
 export interface PhoneCountry {
@@ -194,7 +197,7 @@ function capped(digits: string): string {
 export function formatPhone(text: string): string {
   const digits = digitsOf(text);
   if (digits === '') return text.startsWith('+') ? '+' : '';
-  return new AsYouType().input('+' + digits);
+  return new AsYouType(undefined, phoneMetadata as MetadataJson).input('+' + digits);
 }
 
 /** The number after the user picked another country: the national part moves under its dial code. */

@@ -14,7 +14,7 @@ import type { BarcodeReport, CapturedPhoto } from '../../../services/scan';
 import type { SubmitOutcome } from '../../../services/outbox';
 import { discardShot, showAlert, UNKNOWN_POUCH } from '../../../data/shared';
 import { useSubmitRecord } from '../../../data/outbox';
-import { useRecordFormChoices } from '../../../data/recordForm';
+import { useRecordFormChoices, useRememberRecordChoices } from '../../../data/recordForm';
 import { useAddSterilizer } from '../../../data/sterilizers';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { setLastCreatedItem } from '../../../store/journalSlice';
@@ -31,6 +31,7 @@ import {
 } from '../modes';
 import { indicatorOf } from '../indicator';
 import { ChoiceRow } from '../../../components/ChoiceRow';
+import { WarningNote } from '../../../components/WarningNote';
 import { extractPouchCode } from '../pouchCode';
 import { ModeBtn } from './ModeBtn';
 import { MultiSelect } from './MultiSelect';
@@ -101,12 +102,19 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
   const choices = useRecordFormChoices();
   const addSterilizer = useAddSterilizer();
   const submitRecord = useSubmitRecord();
+  const rememberChoices = useRememberRecordChoices();
   // Until the user picks, the last used sterilizer and the profile's own name stand.
   const [pickedSterilizer, setPickedSterilizer] = useState<string | null>(null);
   const [pickedOperator, setPickedOperator] = useState<string | null>(null);
   const sterilizerKey =
     pickedSterilizer ?? (choices.sterilizers[0] ? String(choices.sterilizers[0].id) : TYPED);
-  const operator = pickedOperator ?? choices.operators[0] ?? null;
+  // Offline, the operator of the last record sent from this device stands first.
+  const keptOperator =
+    choices.offline && choices.lastOperator && choices.operators.includes(choices.lastOperator)
+      ? choices.lastOperator
+      : undefined;
+  const operator = pickedOperator ?? keptOperator ?? choices.operators[0] ?? null;
+  const pouchCode = extractPouchCode(barcode?.data ?? '');
   const registered = choices.sterilizers.find((s) => String(s.id) === sterilizerKey);
   // The busy overlay lands a frame late: a second press in that frame must not make a second record.
   const submitting = useRef(false);
@@ -123,14 +131,23 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
   };
 
   // Once, when the register arrives: the last used sterilizer's mode, as if it had been picked.
+  // Offline, the mode of the last record sent from this device, where it fits that sterilizer.
   const preselected = useRef(false);
   useEffect(() => {
     if (preselected.current || !choices.loaded) return;
     preselected.current = true;
     const lastUsed = choices.sterilizers[0];
-    if (!lastUsed) return;
-    setSelectedMode(lastUsed.kind);
-    setGroup(presetGroup(lastUsed));
+    if (lastUsed) {
+      setSelectedMode(lastUsed.kind);
+      setGroup(presetGroup(lastUsed));
+    }
+    const kept = choices.offline ? choices.lastMode : undefined;
+    const keptMode = kept && findMode(kept.key as ModeKey);
+    if (!kept || !keptMode || (lastUsed && lastUsed.kind !== keptMode.key)) return;
+    const fresh = subModeGroup(keptMode.key);
+    const subMode = fresh.find((s) => s.label === kept.subMode);
+    setSelectedMode(keptMode.key);
+    setGroup(subMode ? chooseSubMode(fresh, subMode.id) : fresh);
   }, [choices]);
 
   const handleSterilizerSelected = (key: string | null) => {
@@ -183,9 +200,10 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
       return;
     }
     submitting.current = true;
-    const qrd = extractPouchCode(barcode?.data ?? '');
+    const qrd = pouchCode;
     dispatch(setShowGlobalLoader(true));
     dispatch(setLastCreatedItem({ comment, name }));
+    void rememberChoices({ key: mode.key, subMode: subMode.label }, operator);
     let outcome: SubmitOutcome;
     try {
       const sterilizer = await sterilizerOf(mode.key, subMode.label);
@@ -224,10 +242,19 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
   const subWidth = group.length === 2 ? '49%' : '23%';
   return (
     <View style={styles.form} testID="record.form">
-      {usedAt !== undefined && (
-        <Text style={styles.reused} testID="record.form.reused" accessibilityRole="alert">
-          {reusedWarning(usedAt)}
+      <View style={styles.pouch} testID="record.form.pouch">
+        <Text style={styles.pouchLabel}>Пакет</Text>
+        {itemData?.name ? (
+          <Text style={styles.pouchName} testID="record.form.pouch.name">
+            {itemData.name}
+          </Text>
+        ) : null}
+        <Text style={styles.pouchCode} testID="record.form.pouch.code">
+          {pouchCode ? `Код ${pouchCode}` : 'Код не прочитан'}
         </Text>
+      </View>
+      {usedAt !== undefined && (
+        <WarningNote testID="record.form.reused">{reusedWarning(usedAt)}</WarningNote>
       )}
       {choices.sterilizers.length > 0 && (
         <ChoiceRow
@@ -331,9 +358,9 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
         testID="record.form.indicator"
       />
       {indicatorResult === 'unchanged' && (
-        <Text style={styles.warning} testID="record.form.nonSterile">
+        <WarningNote testID="record.form.nonSterile">
           Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
-        </Text>
+        </WarningNote>
       )}
       <BaseInput
         label="Комментарий"
@@ -357,19 +384,18 @@ export function reusedWarning(usedAt: number): string {
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: 40, gap: 20 },
-  reused: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: colors.warning,
-    borderWidth: 1,
-    borderColor: colors.warning,
+  pouch: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
     borderRadius: 10,
-    padding: 12,
-    textAlign: 'center',
+    backgroundColor: colors.fieldBackground,
+    gap: 2,
   },
+  pouchLabel: { fontSize: 13, color: colors.grey },
+  pouchName: { fontSize: 16, fontWeight: '600', color: colors.darkGreen },
+  pouchCode: { fontSize: 15, color: colors.darkGreen, fontVariant: ['tabular-nums'] },
   label: { fontSize: 14, color: colors.grey, marginBottom: -12 },
   note: { fontSize: 13, color: colors.grey, marginTop: -12 },
-  warning: { fontSize: 14, color: colors.danger, fontWeight: '600' },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   mode: { width: '32%' },
   comment: {
