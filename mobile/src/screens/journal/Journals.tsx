@@ -1,4 +1,5 @@
-import { useCallback, useContext, useMemo } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
+import type { VoidInfo } from '@kelvarin/contract';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
@@ -7,7 +8,11 @@ import { Button } from '../../components/Button';
 import { useLayoutClass, useTabBarRoom } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
-import type { HomeStackParamList, JournalScreenProps } from '../../navigation/types';
+import type {
+  HomeStackParamList,
+  JournalScreenProps,
+  PushParamsAction,
+} from '../../navigation/types';
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
 import { JournalItem } from './components/JournalItem';
@@ -29,7 +34,18 @@ type JournalsNavigation = CompositeNavigationProp<
 
 export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) {
   const { period, highlight, setPeriod } = useJournalPeriod();
-  const { rows, loaded, failed, retry } = useRecords(period);
+  const { rows: listed, loaded, failed, retry } = useRecords(period);
+  // Voiding entries written from the side panel since the list was loaded.
+  const [voids, setVoids] = useState<Record<string, VoidInfo>>({});
+  const rows = useMemo(
+    () =>
+      listed.map((r) => (voids[r.id] ? { ...r, record: { ...r.record, voided: voids[r.id] } } : r)),
+    [listed, voids],
+  );
+  const handleVoided = useCallback(
+    (id: string, voided: VoidInfo) => setVoids((v) => ({ ...v, [id]: voided })),
+    [],
+  );
   const queue = useQueuedRecords();
   usePrintJournal(period);
 
@@ -49,9 +65,16 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   const layout = useLayoutClass();
   const wide = layout !== 'phone';
   const selected = route.params?.record ?? null;
+  // Each row picked is a step of the history of its own: back returns to the one before.
   const selectRecord = useCallback(
-    (id: string) => navigation.setParams({ record: id }),
-    [navigation],
+    (id: string) => {
+      if (id !== (route.params?.record ?? null))
+        navigation.dispatch({
+          type: 'PUSH_PARAMS',
+          payload: { params: { record: id } },
+        } satisfies PushParamsAction);
+    },
+    [navigation, route.params?.record],
   );
 
   const handleCreateRecord = () => {
@@ -143,7 +166,12 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         <View style={styles.masterDetail}>
           <View style={styles.listArea}>{listArea}</View>
           <View style={layout === 'desktop' ? styles.panelDesktop : styles.panelTablet}>
-            <RecordPanel id={selected} onOpen={openRecord} />
+            <RecordPanel
+              id={selected}
+              onOpen={openRecord}
+              voided={selected === null ? undefined : voids[selected]}
+              onVoided={handleVoided}
+            />
           </View>
         </View>
       ) : (

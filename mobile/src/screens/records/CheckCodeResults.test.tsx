@@ -287,7 +287,7 @@ describe('the record form with the register', () => {
   const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
   const selected = (id: string) => {
     const props = screen.getByTestId(id).props;
-    return Boolean(props['aria-selected'] ?? props.accessibilityState?.selected);
+    return Boolean(props['aria-pressed'] ?? props.accessibilityState?.selected);
   };
 
   test('the last used comes preselected with its mode; operator, indicator and quantity go with the record', async () => {
