@@ -4,6 +4,7 @@ import { Congratulate } from '../screens/auth/Congratulate';
 import { Onboarding } from '../screens/auth/Onboarding';
 import { RegistrationScreen } from '../screens/auth/RegistrationScreen';
 import { SignUpScreen } from '../screens/auth/SignUpScreen';
+import { mainLandmark } from './BottomTabNavigator';
 import { backHeader } from './headerOptions';
 import { authLinking } from './linking';
 import { NavigationArea } from './NavigationArea';
@@ -20,6 +21,7 @@ export function AuthRoutes() {
         initialRouteName="Login"
         screenOptions={{ headerShown: false, title: '' }}
         UNSTABLE_router={returnToExisting}
+        screenLayout={mainLandmark}
       >
         <Stack.Screen
           name="Login"
