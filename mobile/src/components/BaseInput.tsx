@@ -39,8 +39,11 @@ export function BaseInput({
   testID,
   ...inputProps
 }: BaseInputProps) {
+  // A read-only field under a press area is the area's picture: the area is the one control.
+  const pictured = onPress !== undefined && editable === false;
   const input = (
     <TextInput
+      {...(pictured ? { focusable: false, 'aria-hidden': true } : {})}
       value={value}
       editable={editable}
       keyboardType={type}
@@ -62,7 +65,7 @@ export function BaseInput({
           <Pressable
             onPress={onPress}
             accessibilityRole="button"
-            accessibilityLabel={label ?? inputProps.placeholder}
+            accessibilityLabel={[label ?? inputProps.placeholder, value].filter(Boolean).join(': ')}
             style={styles.pressable}
             testID={testID && `${testID}.press`}
           >

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { VoidInfo } from '@kelvarin/contract';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
@@ -15,7 +15,10 @@ import type {
 } from '../../navigation/types';
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
-import { JournalItem } from './components/JournalItem';
+import { itemNativeId, JournalItem } from './components/JournalItem';
+import { KeyArea } from '../../components/keyboard/KeyArea';
+import { webAria } from '../../components/webAria';
+import { movedSelection } from './tableOrder';
 import { JournalTable } from './components/JournalTable';
 import { QueuedRecords } from './components/QueuedRecords';
 import { RecordPanel } from './components/RecordPanel';
@@ -82,6 +85,22 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   };
 
   const lastId = rows.length > 0 ? rows[rows.length - 1]!.id : null;
+  // The phone list is one tab stop: the arrow keys move this row, Enter opens it.
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const list = useRef<FlatList<JournalRow>>(null);
+  const handleListKey = (key: string): boolean => {
+    if (key === 'Enter') {
+      if (activeId === null) return false;
+      openRecord(activeId);
+      return true;
+    }
+    const ids = rows.map((r) => r.id);
+    const next = movedSelection(ids, activeId, key);
+    if (next === null) return false;
+    setActiveId(next);
+    list.current?.scrollToIndex({ index: ids.indexOf(next), viewPosition: 0.5, animated: false });
+    return true;
+  };
   const renderRow: ListRenderItem<JournalRow> = useCallback(
     ({ item }) => (
       <JournalItem
@@ -96,9 +115,10 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         voided={item.record.voided}
         nonSterile={item.record.indicatorResult === 'unchanged'}
         onPress={openRecord}
+        active={item.id === activeId}
       />
     ),
-    [lastId, openRecord],
+    [lastId, openRecord, activeId],
   );
 
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
@@ -138,19 +158,36 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
     );
   } else {
     listArea = (
-      <FlatList
-        testID="journal.list"
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        showsVerticalScrollIndicator={false}
-        // A month can hold thousands of rows: build only what is near the viewport.
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        updateCellsBatchingPeriod={30}
-        windowSize={7}
-        removeClippedSubviews
-      />
+      <KeyArea
+        onKey={handleListKey}
+        style={styles.listArea}
+        // React Native's role list lacks "listbox"; the browser build writes it as it is.
+        {...({ role: 'listbox' } as object)}
+        aria-label="Записи журнала"
+        {...webAria({
+          'aria-activedescendant': activeId === null ? undefined : itemNativeId(activeId),
+        })}
+        testID="journal.listbox"
+      >
+        <FlatList
+          ref={list}
+          testID="journal.list"
+          data={rows}
+          extraData={activeId}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          showsVerticalScrollIndicator={false}
+          // A month can hold thousands of rows: build only what is near the viewport.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          updateCellsBatchingPeriod={30}
+          windowSize={7}
+          removeClippedSubviews
+          onScrollToIndexFailed={({ averageItemLength, index }) =>
+            list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false })
+          }
+        />
+      </KeyArea>
     );
   }
 

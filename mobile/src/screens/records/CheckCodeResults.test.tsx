@@ -126,7 +126,7 @@ describe('the record form', () => {
 
   test('starts on "Воздух" with two sub-modes, none chosen; "Далее" then asks for a sub-mode', async () => {
     openForm();
-    expect(screen.getByTestId('record.form.mode.air')).toBeSelected();
+    expect(screen.getByTestId('record.form.mode.air')).toHaveProp('aria-pressed', true);
     expect(screen.getByText('180°\n60мин')).toBeTruthy();
     expect(screen.getByText('200°\n30мин')).toBeTruthy();
     expect(screen.queryByTestId('record.form.submode.2')).toBeNull();
@@ -139,11 +139,11 @@ describe('the record form', () => {
     openForm();
     tap('record.form.mode.steam');
     tap('record.form.submode.1');
-    expect(screen.getByTestId('record.form.submode.1')).toBeSelected();
+    expect(screen.getByTestId('record.form.submode.1')).toHaveProp('aria-pressed', true);
     tap('record.form.submode.1');
-    expect(screen.getByTestId('record.form.submode.1')).toBeSelected();
+    expect(screen.getByTestId('record.form.submode.1')).toHaveProp('aria-pressed', true);
     tap('record.form.mode.steam');
-    expect(screen.getByTestId('record.form.submode.1')).not.toBeSelected();
+    expect(screen.getByTestId('record.form.submode.1')).toHaveProp('aria-pressed', false);
     await submit();
     expect(alert).toHaveBeenCalledWith('Выберите режим и подрежим');
   });
@@ -165,7 +165,10 @@ describe('the record form', () => {
     tap('record.form.mode.steam');
     tap('record.form.submode.0');
     pick('ножницы', 'фреза', 'твизер', 'твизер');
-    expect(screen.getByTestId('record.form.content').props.value).toBe('ножницы, фреза');
+    expect(
+      // The read-only field is the picture of its press area, which carries its value.
+      screen.getByTestId('record.form.content', { includeHiddenElements: true }).props.value,
+    ).toBe('ножницы, фреза');
     fireEvent.changeText(screen.getByTestId('record.form.comment'), 'цикл 1');
     await submit();
     expect(sendRecord).toHaveBeenCalledTimes(1);
@@ -266,7 +269,10 @@ describe('the record form', () => {
     openForm(store);
     expect(screen.getByTestId('record.form.model').props.value).toBe('Сухожар');
     expect(screen.getByTestId('record.form.comment').props.value).toBe('прошлый');
-    expect(screen.getByTestId('record.form.content').props.value).toBe('');
+    expect(
+      // The read-only field is the picture of its press area, which carries its value.
+      screen.getByTestId('record.form.content', { includeHiddenElements: true }).props.value,
+    ).toBe('');
     await waitFor(() => expect(store.getState().modal.calendarDates.from).toBeNull());
     expect(store.getState().modal.calendarRangeMode).toBe(true);
   });
