@@ -25,14 +25,20 @@ const DESKTOP = { width: 1280, height: 800 };
 const SIZES = { phone: PHONE, desktop: DESKTOP } as const;
 type Size = keyof typeof SIZES;
 
-// The app's accent, with white text on it where the design asks for that pair: kept as it is.
-const ACCENT = '#95b734';
+// The app's accent "#95B734" with white (also over its own 40 % tint, "rgba(149,183,52,.4)" on
+// white, the unpicked mode buttons) is the design's own pair: kept, and listed apart.
+const ACCENT = ['#95b734', '#d5e2ae'];
+// Texts the design dims on purpose: the journal filter's items not picked (40 %), the record
+// information's labels and a phone row's contents (half opacity). Kept, listed apart.
+const DIMMED_BY_DESIGN = [/^journal\.filter\./, /\.info\.[a-z]+$/, /^journal\.row\.\d+\.content$/];
 
 interface Finding {
   id: string;
   impact: string;
   help: string;
   targets: string[];
+  /** The nearest test id around the element, to tell which control it is. */
+  owner: string | null;
   /** Colour-contrast only: the foreground and background axe measured. */
   colours?: string[];
 }
@@ -51,11 +57,13 @@ async function audit(page: Page): Promise<Finding[]> {
       .flatMap((v) =>
         v.nodes.map((n) => {
           const data = n.any.find((c) => c.data?.fgColor)?.data;
+          const el = document.querySelector(String(n.target[0]));
           return {
             id: v.id,
             impact: v.impact!,
             help: v.help,
             targets: n.target.map(String),
+            owner: el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
             ...(data ? { colours: [data.fgColor!, data.bgColor!] } : {}),
           };
         }),
@@ -63,12 +71,17 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-/** A contrast finding that is the accent itself, with white on it or on white. */
-const isAccentPair = (f: Finding) =>
-  f.id === 'color-contrast' &&
-  f.colours !== undefined &&
-  f.colours.some((c) => c.toLowerCase() === ACCENT) &&
-  f.colours.some((c) => c.toLowerCase() === '#ffffff');
+/** A contrast finding on a pair the design prescribes: the accent with white, or a dimmed text. */
+function prescribed(f: Finding): 'accent' | 'dimmed' | null {
+  if (f.id !== 'color-contrast' || f.colours === undefined) return null;
+  const colours = f.colours.map((c) => c.toLowerCase());
+  if (colours.includes('#ffffff') && colours.some((c) => ACCENT.includes(c))) return 'accent';
+  if (f.owner !== null && DIMMED_BY_DESIGN.some((re) => re.test(f.owner!))) return 'dimmed';
+  return null;
+}
+
+const describeFinding = (f: Finding) =>
+  `${f.impact} ${f.id}: ${f.owner ?? f.targets.join(' ').slice(-80)}${f.colours ? ` (${f.colours.join(' on ')})` : ''}`;
 
 interface Screen {
   name: string;
@@ -80,7 +93,7 @@ describe('axe on the main screens at phone and desktop sizes', () => {
   const road = useRoad();
   let creds: SignedIn;
   let record: Seeded;
-  const table: { screen: string; size: Size; blocking: number; accent: number }[] = [];
+  const table: { screen: string; size: Size; blocking: number; prescribed: number }[] = [];
   const accentFindings = new Set<string>();
 
   before(async () => {
@@ -169,23 +182,19 @@ describe('axe on the main screens at phone and desktop sizes', () => {
         const app = await screen.reach(size);
         await app.page.waitForTimeout(300);
         const findings = await audit(app.page);
-        const accent = findings.filter(isAccentPair);
-        const blocking = findings.filter((f) => !isAccentPair(f));
+        const accent = findings.filter((f) => prescribed(f) !== null);
+        const blocking = findings.filter((f) => prescribed(f) === null);
         for (const f of accent)
-          accentFindings.add(
-            `${screen.name} / ${size}: ${f.targets.join(' ')} ${f.colours!.join(' on ')}`,
-          );
-        table.push({ screen: screen.name, size, blocking: blocking.length, accent: accent.length });
+          accentFindings.add(`${prescribed(f)}  ${screen.name} / ${size}: ${describeFinding(f)}`);
+        table.push({
+          screen: screen.name,
+          size,
+          blocking: blocking.length,
+          prescribed: accent.length,
+        });
         await app.shot(`axe-${screen.name.replace(/[^a-z]+/g, '-')}-${size}`);
         await app.close();
-        assert.deepEqual(
-          blocking.map(
-            (f) =>
-              `${f.impact} ${f.id}: ${f.targets.join(' ')}${f.colours ? ` (${f.colours.join(' on ')})` : ''}`,
-          ),
-          [],
-          `${screen.name} at ${size}`,
-        );
+        assert.deepEqual(blocking.map(describeFinding), [], `${screen.name} at ${size}`);
       });
     }
   }
@@ -193,7 +202,7 @@ describe('axe on the main screens at phone and desktop sizes', () => {
   after(() => {
     console.log('\naxe, critical and serious findings (screen × size):');
     console.table(table);
-    console.log(`the accent "${ACCENT}" with white, kept as designed (${accentFindings.size}):`);
+    console.log(`colour pairs the design prescribes, kept (${accentFindings.size}):`);
     for (const line of accentFindings) console.log(`  ${line}`);
   });
 });

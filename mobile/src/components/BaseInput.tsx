@@ -39,11 +39,8 @@ export function BaseInput({
   testID,
   ...inputProps
 }: BaseInputProps) {
-  // A read-only field under a press area is the area's picture: the area is the one control.
-  const pictured = onPress !== undefined && editable === false;
   const input = (
     <TextInput
-      {...(pictured ? { focusable: false, 'aria-hidden': true } : {})}
       value={value}
       editable={editable}
       keyboardType={type}
@@ -62,10 +59,12 @@ export function BaseInput({
       <View style={styles.row}>
         <FieldIcon name={iconName} />
         {onPress ? (
+          // A touch target only: the field inside stays the one control a reader and Tab reach
+          // (a button around a field would nest one control in another).
           <Pressable
             onPress={onPress}
-            accessibilityRole="button"
-            accessibilityLabel={[label ?? inputProps.placeholder, value].filter(Boolean).join(': ')}
+            accessible={false}
+            focusable={false}
             style={styles.pressable}
             testID={testID && `${testID}.press`}
           >

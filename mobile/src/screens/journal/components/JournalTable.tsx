@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     fontSize: 12,
     fontWeight: '700',
-    color: colors.grey,
+    color: colors.greyText,
     textTransform: 'uppercase',
   },
 });

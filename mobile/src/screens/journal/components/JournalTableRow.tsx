@@ -140,7 +140,7 @@ export const CELL = {
 const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through' },
   nonSterile: { color: colors.danger, fontWeight: '600', fontSize: 13 },
-  voided: { color: colors.grey, fontSize: 13 },
+  voided: { color: colors.greyText, fontSize: 13 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -152,9 +152,9 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: colors.selected },
   cell: { paddingHorizontal: 6, fontSize: 14, color: colors.darkGreen },
   date: { ...CELL.date, fontWeight: '600' },
-  time: { ...CELL.time, color: colors.grey },
+  time: { ...CELL.time, color: colors.greyText },
   dateText: { fontSize: 14, fontWeight: '600', color: colors.darkGreen },
-  timeText: { marginTop: 2, fontSize: 13, color: colors.grey },
+  timeText: { marginTop: 2, fontSize: 13, color: colors.greyText },
   titleText: { fontSize: 14, fontWeight: '600', color: colors.darkGreen },
   contentText: { fontSize: 14, color: colors.darkGreen, opacity: 0.7 },
   under: { marginTop: 4, fontSize: 13 },

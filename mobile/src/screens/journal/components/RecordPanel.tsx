@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldBackground,
   },
   noPhoto: { aspectRatio: undefined, height: 64, alignItems: 'center', justifyContent: 'center' },
-  noPhotoText: { color: colors.grey },
+  noPhotoText: { color: colors.greyText },
   hint: { margin: 24, textAlign: 'center', color: colors.grey, fontSize: 15 },
   open: { marginTop: 16, paddingHorizontal: 24 },
 });

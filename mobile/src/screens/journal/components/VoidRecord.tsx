@@ -48,7 +48,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
         <Button
           title="Аннулировать запись"
           action={() => setAsking(true)}
-          color={colors.danger}
+          color={colors.warning}
           testID={`${testID}.void`}
         />
       </View>
@@ -69,7 +69,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
       <Button
         title="Аннулировать"
         action={() => void handleConfirm()}
-        color={colors.danger}
+        color={colors.warning}
         testID={`${testID}.voidConfirm`}
       />
       <Button

@@ -19,9 +19,7 @@ test('the contents list closes on back, taking the picks as Escape does', () => 
   pressBack();
   expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
   expect(onSelected).toHaveBeenCalledWith([first, second]);
-  expect(screen.getByTestId('multiselect', { includeHiddenElements: true }).props.value).toBe(
-    `${first!.label}, ${second!.label}`,
-  );
+  expect(screen.getByTestId('multiselect').props.value).toBe(`${first!.label}, ${second!.label}`);
 });
 
 test('the scan dialog hands back to whoever shows it', () => {
