@@ -64,7 +64,7 @@ export function BaseInput({
           <Pressable
             onPress={onPress}
             accessible={false}
-            focusable={false}
+            tabIndex={-1}
             style={styles.pressable}
             testID={testID && `${testID}.press`}
           >

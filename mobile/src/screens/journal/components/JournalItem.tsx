@@ -49,7 +49,7 @@ export const JournalItem = memo(function JournalItem({
       // An option of the list: Tab reaches the list once, the arrow keys walk its rows.
       role="option"
       aria-selected={active}
-      focusable={false}
+      tabIndex={-1}
       nativeID={itemNativeId(id)}
       style={[styles.row, !last && styles.separated, active && styles.active]}
       testID={`journal.row.${id}`}

@@ -40,7 +40,7 @@ export const JournalTableRow = memo(function JournalTableRow({
     <Pressable
       onPress={handlePress}
       // The table is one tab stop; arrow keys move the selection within it.
-      focusable={false}
+      tabIndex={-1}
       role="row"
       nativeID={rowNativeId(id)}
       aria-selected={selected}
