@@ -74,7 +74,7 @@ describe('a journal an inspector accepts, in the browser', () => {
     await scanPouch(page);
     const picked = visible(page, `record.form.sterilizer.${sterilizer.id}`);
     await picked.waitFor();
-    assert.equal(await picked.getAttribute('aria-selected'), 'true', 'the only one is preselected');
+    assert.equal(await picked.getAttribute('aria-pressed'), 'true', 'the only one is preselected');
     assert.equal(await visible(page, 'record.form.model').count(), 0);
     await visible(page, 'record.form.submode.0').click();
     await visible(page, 'record.form.extraItems').fill('пинцет Zinger');

@@ -165,7 +165,7 @@ describe('the record road in the browser', () => {
     await scanPouch(page);
     // The typed sterilizer joined the register: the second form offers it, picked, with its mode.
     const picked = page
-      .locator('[data-testid^="record.form.sterilizer."][aria-selected="true"]')
+      .locator('[data-testid^="record.form.sterilizer."][aria-pressed="true"]')
       .filter({ visible: true });
     await picked.waitFor();
     assert.equal(await picked.textContent(), 'Автоклав ГК-10');
@@ -173,7 +173,7 @@ describe('the record road in the browser', () => {
     assert.equal(await visible(page, 'record.form.comment').inputValue(), 'Цикл №1');
     assert.equal(await visible(page, 'record.form.content').inputValue(), '');
     assert.equal(
-      await visible(page, 'record.form.mode.steam').getAttribute('aria-selected'),
+      await visible(page, 'record.form.mode.steam').getAttribute('aria-pressed'),
       'true',
     );
     await w.app.shot('records-form-second');

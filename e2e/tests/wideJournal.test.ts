@@ -2,6 +2,7 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
+  apiGet,
   byTestId,
   journalRowIds,
   JournalSeeder,
@@ -57,7 +58,26 @@ describe('the journal as a table on wide windows', () => {
     assert.match(text, /ГП-80/);
     assert.match(text, /Паровой 132°C 20 мин/);
     assert.match(text, /Кусачки, Пушер/);
-    assert.equal(await row.getAttribute('href'), `/journal/record/${a.id}`);
+    assert.equal(
+      await byTestId(page, `journal.row.${a.id}.title`).getAttribute('href'),
+      `/journal/record/${a.id}`,
+    );
+    // A grid of rows and cells under column headers, each heading on one line, words whole.
+    const table = page.getByRole('grid', { name: 'Записи журнала' });
+    assert.equal(await table.getByRole('columnheader').count(), 5 + 1);
+    assert.equal(await row.getAttribute('role'), 'row');
+    const headings = await byTestId(page, 'journal.table.heading')
+      .locator('[role="columnheader"]')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          return { text: (el as HTMLElement).innerText, lines: lines.size };
+        }),
+      );
+    const sterilizer = headings.find((h) => h.text === 'СТЕРИЛИЗАТОР');
+    assert.deepEqual(sterilizer, { text: 'СТЕРИЛИЗАТОР', lines: 1 }, JSON.stringify(headings));
     await byTestId(page, 'journal.panel.empty').waitFor();
     await byTestId(page, 'header.download').waitFor();
     await app.shot('wide-desktop-journal');
@@ -88,7 +108,53 @@ describe('the journal as a table on wide windows', () => {
     await byTestId(page, 'record.details.info').getByText('mk-b').waitFor();
     await page.goBack();
     await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+
+    // Every row picked was a step of its own: back walks them in turn, forward returns.
+    await page.goBack();
+    await byTestId(page, 'journal.panel.info').getByText('mk-a').waitFor();
+    assert.equal(searchOf(page).get('record'), String(a.id));
+    await page.goBack();
+    await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+    await page.goForward();
+    await byTestId(page, 'journal.panel.info').getByText('mk-a').waitFor();
+    assert.equal(await byTestId(page, `journal.row.${a.id}`).getAttribute('aria-selected'), 'true');
     assert.deepEqual(app.errors, []);
+  });
+
+  test('after a reload the arrow keys move the selection at once', async () => {
+    const app = await open(DESKTOP, `/journal?record=${b.id}`);
+    const { page } = app;
+    await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+    await page.reload();
+    await byTestId(page, 'journal.panel.info').getByText('mk-b').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await byTestId(page, 'journal.panel.info').getByText('mk-a').waitFor();
+    // The table took the focus: Tab goes on from it, not from the top of the page.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'journal.table',
+    );
+  });
+
+  test('a record is voided from the side panel and struck in its row', async () => {
+    const app = await open(DESKTOP, `/journal?record=${c.id}`);
+    const { page } = app;
+    await byTestId(page, 'journal.panel.info').getByText('mk-c').waitFor();
+    await byTestId(page, 'journal.panel.void').click();
+    await byTestId(page, 'journal.panel.voidReason').fill('ошибка ввода');
+    await byTestId(page, 'journal.panel.voidConfirm').click();
+    await byTestId(page, `journal.row.${c.id}.voided`)
+      .getByText(/ошибка ввода/)
+      .waitFor();
+    await byTestId(page, 'journal.panel.facts').waitFor();
+    assert.equal(await byTestId(page, 'journal.panel.void').count(), 0);
+    await app.shot('wide-desktop-journal-voided');
+    const answer = await apiGet<{ voided?: { reason: string } }>(
+      road.server,
+      `/record/get/${c.id}/`,
+      creds,
+    );
+    assert.equal(answer.voided?.reason, 'ошибка ввода');
   });
 
   test('sorting by time, and a reload keeps the selected row', async () => {

@@ -38,7 +38,9 @@ test('every pressable control has a role and a label, or is hidden on purpose', 
       const tag = openingTag(source, match.index + match[0].length);
       if (/accessible=\{false\}/.test(tag)) continue;
       const role = /accessibilityRole=|\brole=/.test(tag);
-      const label = /accessibilityLabel=|aria-label=/.test(tag);
+      // A table row or a list option is named by the texts it holds, as a reader reads them.
+      const namedByContent = /\brole="(row|option)"/.test(tag);
+      const label = namedByContent || /accessibilityLabel=|aria-label=/.test(tag);
       if (!role || !label) {
         const line = source.slice(0, match.index).split('\n').length;
         unlabelled.push(`${path.relative(SRC, file)}:${line}`);

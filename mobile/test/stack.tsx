@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import type { AppStore } from '../src/store';
 import { renderWithStore } from './render';
@@ -36,6 +36,8 @@ export function stubScreen(exportName: string) {
 
 const Stack = createNativeStackNavigator<ParamListBase>();
 
+type StackRouterOverride = ComponentProps<typeof Stack.Navigator>['UNSTABLE_router'];
+
 /**
  * A stack of the app's route names with `screen` under test as `name` and stubs for the routes
  * it leads to, rendered inside the real store.
@@ -47,13 +49,24 @@ export function renderInStack<L extends ParamListBase, R extends keyof L & strin
     params,
     store,
     stubs = [],
-  }: { params?: L[R]; store?: AppStore; stubs?: (keyof L & string)[] } = {},
+    router,
+  }: {
+    params?: L[R];
+    store?: AppStore;
+    stubs?: (keyof L & string)[];
+    /** The stack's own router, as the app's navigator sets it. */
+    router?: StackRouterOverride;
+  } = {},
 ) {
   const Stub = stubScreen('S').S as ComponentType;
   return renderWithStore(
     // As in the app, a name no navigator registers is ignored.
     <NavigationContainer onUnhandledAction={() => undefined}>
-      <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={name}
+        screenOptions={{ headerShown: false }}
+        UNSTABLE_router={router}
+      >
         <Stack.Screen
           name={name}
           component={screen as ComponentType}

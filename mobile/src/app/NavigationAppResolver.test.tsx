@@ -133,8 +133,9 @@ test('overlays stack message over loader over calendar over the navigator', asyn
     store.dispatch(setShowGlobalLoader(true));
     showMessage(store.dispatch, 'error', 'Ошибка', 'Нет связи');
   });
-  // The calendar's code is fetched when it is first shown.
-  await screen.findByTestId('calendar.overlay');
+  // The calendar's code is fetched when it is first shown. The message box is modal, so what
+  // lies under it is hidden from a reader: look past that.
+  await screen.findByTestId('calendar.overlay', { includeHiddenElements: true });
 
   // Later siblings are drawn above earlier ones.
   expect(order(['side.app', 'calendar.overlay', 'loader.global', 'modal.box'])).toEqual([

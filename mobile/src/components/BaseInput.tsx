@@ -59,10 +59,12 @@ export function BaseInput({
       <View style={styles.row}>
         <FieldIcon name={iconName} />
         {onPress ? (
+          // A touch target only: the field inside stays the one control a reader and Tab reach
+          // (a button around a field would nest one control in another).
           <Pressable
             onPress={onPress}
-            accessibilityRole="button"
-            accessibilityLabel={label ?? inputProps.placeholder}
+            accessible={false}
+            tabIndex={-1}
             style={styles.pressable}
             testID={testID && `${testID}.press`}
           >

@@ -36,7 +36,7 @@ export function ChoiceRow({
               key={choice.key}
               accessibilityRole="button"
               accessibilityLabel={`${label}: ${choice.label}`}
-              aria-selected={active}
+              aria-pressed={active}
               onPress={() => onSelect(clearable && active ? null : choice.key)}
               style={[
                 styles.choice,

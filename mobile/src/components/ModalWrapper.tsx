@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { setShowModal } from '../store/modalSlice';
 import { IconError } from './IconError';
 import { ESCAPE_LAYER, useEscapeKey } from './keyboard/useEscapeKey';
+import { useDialogFocus } from './keyboard/useDialogFocus';
 import { useIsWide } from './layout';
 import { IconSuccess } from './IconSuccess';
 import { colors } from './theme';
@@ -20,6 +21,13 @@ const BUTTON_TIME = 320;
  * The message box. It is mounted while `showModal` is true; a new message while it is shown
  * only changes its content, the opening animation runs once per mount.
  */
+// The box shows no title of its own: its kind names it for a screen reader.
+const MESSAGE_NAMES: Record<string, string> = {
+  error: 'Ошибка',
+  success: 'Готово',
+  info: 'Сообщение',
+};
+
 export function ModalWrapper() {
   const dispatch = useAppDispatch();
   const modalType = useAppSelector((s) => s.modal.modalType);
@@ -69,6 +77,8 @@ export function ModalWrapper() {
   };
 
   useEscapeKey(handleClose, ESCAPE_LAYER.message);
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog);
   useBackButton(handleClose);
 
   // One value drives both ways: opening comes down into place, closing goes back up.
@@ -76,7 +86,14 @@ export function ModalWrapper() {
   const turn = button.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 
   return (
-    <View style={styles.backdrop} testID="modal.backdrop">
+    <View
+      ref={dialog}
+      style={styles.backdrop}
+      role={modalType === 'error' ? 'alertdialog' : 'dialog'}
+      aria-modal
+      aria-label={MESSAGE_NAMES[modalType] ?? 'Сообщение'}
+      testID="modal.backdrop"
+    >
       <Animated.View
         style={[
           styles.frame,

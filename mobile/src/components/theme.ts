@@ -19,7 +19,10 @@ export const colors = {
   fieldBackground: '#F1F2F6',
   placeholder: 'rgba(60,60,67, 0.3)',
   hairline: 'rgba(0,0,0, 0.2)',
-  link: '#007AFF',
+  /** Links: a blue dark enough for small text on white (4.5:1). */
+  link: '#0062CC',
+  /** Secondary texts the design leaves open: the grey, deep enough for small text on tints. */
+  greyText: '#595959',
   /** The picked row of a table: the brand green, faint. */
   selected: 'rgba(149,183,52,.16)',
 } as const;

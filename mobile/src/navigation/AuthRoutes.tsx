@@ -3,6 +3,7 @@ import { RegistrationScreen } from '../screens/auth/RegistrationScreen';
 import { backHeader } from './headerOptions';
 import { lazyScreen } from './lazyScreen';
 import { authLinking } from './linking';
+import { mainLandmark } from './mainLandmark';
 import { NavigationArea } from './NavigationArea';
 import { returnToExisting } from './stackRouter';
 import type { AuthStackParamList } from './types';
@@ -25,6 +26,7 @@ export function AuthRoutes() {
         initialRouteName="Login"
         screenOptions={{ headerShown: false, title: '' }}
         UNSTABLE_router={returnToExisting}
+        screenLayout={mainLandmark}
       >
         <Stack.Screen
           name="Login"

@@ -11,6 +11,7 @@ import { TabOneNavigator } from './TabOneNavigator';
 import { TabThreeNavigator } from './TabThreeNavigator';
 import { TabTwoNavigator } from './TabTwoNavigator';
 import type { TabParamList } from './types';
+import { mainLandmark } from './mainLandmark';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -34,50 +35,57 @@ function FloatingTabBar({ state, navigation, rail }: BottomTabBarProps & { rail:
   // Records still on the device, refused ones included: the journal tab says how many.
   const queuedCount = useAppSelector((s) => s.outbox.queuedRecords.length);
   return (
-    <View style={barStyle} testID={rail ? 'tab.rail' : 'tab.bar'} accessibilityRole="tablist">
-      {state.routes.map((route, index) => {
-        const focused = state.index === index;
-        const { caption, Icon } = BADGES[route.name as keyof TabParamList];
-        const tint = focused ? ACTIVE_TINT : colors.grey;
-        const handlePress = () => {
-          // The same event the stock bar sends: a focused stack listens for it to pop to its top.
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!focused && !event.defaultPrevented) {
-            navigation.navigate(route.name, route.params);
-          }
-        };
-        return (
-          <Pressable
-            key={route.key}
-            onPress={handlePress}
-            testID={`tab.${route.name}`}
-            accessibilityRole="tab"
-            // The web build drops accessibilityState; aria-selected reaches both platforms.
-            aria-selected={focused}
-            accessibilityLabel={caption}
-            style={rail ? styles.railItem : styles.item}
-          >
-            <View style={[styles.badge, rail && styles.railBadge, focused && styles.badgeActive]}>
-              <Icon color={tint} size={rail ? 26 : 20} />
-              {route.name === 'journal' && queuedCount > 0 && (
-                <View style={styles.count} testID="tab.journal.count">
-                  <Text style={styles.countText}>{queuedCount}</Text>
-                </View>
-              )}
-              <Text
-                style={[styles.caption, rail && styles.railCaption, { color: tint }]}
-                numberOfLines={1}
-              >
-                {caption}
-              </Text>
-            </View>
-          </Pressable>
-        );
-      })}
+    <View
+      style={barStyle}
+      testID={rail ? 'tab.rail' : 'tab.bar'}
+      role="navigation"
+      aria-label="Разделы"
+    >
+      <View role="tablist" style={rail ? styles.railTabs : styles.barTabs}>
+        {state.routes.map((route, index) => {
+          const focused = state.index === index;
+          const { caption, Icon } = BADGES[route.name as keyof TabParamList];
+          const tint = focused ? ACTIVE_TINT : colors.grey;
+          const handlePress = () => {
+            // The same event the stock bar sends: a focused stack listens for it to pop to its top.
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!focused && !event.defaultPrevented) {
+              navigation.navigate(route.name, route.params);
+            }
+          };
+          return (
+            <Pressable
+              key={route.key}
+              onPress={handlePress}
+              testID={`tab.${route.name}`}
+              accessibilityRole="tab"
+              // The web build drops accessibilityState; aria-selected reaches both platforms.
+              aria-selected={focused}
+              accessibilityLabel={caption}
+              style={rail ? styles.railItem : styles.item}
+            >
+              <View style={[styles.badge, rail && styles.railBadge, focused && styles.badgeActive]}>
+                <Icon color={tint} size={rail ? 26 : 20} />
+                {route.name === 'journal' && queuedCount > 0 && (
+                  <View style={styles.count} testID="tab.journal.count">
+                    <Text style={styles.countText}>{queuedCount}</Text>
+                  </View>
+                )}
+                <Text
+                  style={[styles.caption, rail && styles.railCaption, { color: tint }]}
+                  numberOfLines={1}
+                >
+                  {caption}
+                </Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
@@ -91,6 +99,7 @@ export function BottomTabNavigator() {
       backBehavior={tabBackBehavior}
       screenOptions={{ headerShown: false, tabBarPosition: rail ? 'left' : 'bottom' }}
       tabBar={(props) => <FloatingTabBar {...props} rail={rail} />}
+      screenLayout={mainLandmark}
     >
       <Tab.Screen name="main" component={TabOneNavigator} />
       <Tab.Screen name="journal" component={TabTwoNavigator} />
@@ -100,6 +109,14 @@ export function BottomTabNavigator() {
 }
 
 const styles = StyleSheet.create({
+  barTabs: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  railTabs: { alignItems: 'center', gap: 12 },
   bar: {
     position: 'absolute',
     left: 0,

@@ -6,14 +6,18 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { colors } from '../components/theme';
+import { pageTitle } from './pageTitles';
 
 const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.white, primary: colors.accent },
 };
 
-// In the browser the page keeps its own title rather than taking each route's name.
-const documentTitle = { enabled: false };
+// Each screen names the browser tab ("Журнал — Kelvarin"), not by the route's header title
+// (most headers show none).
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => pageTitle(route?.name),
+};
 
 // Screens ask for names that no navigator registers ("Root", "Auth", ...): such a request does nothing.
 function ignoreUnhandled() {}

@@ -5,7 +5,7 @@ import { colors } from '../components/theme';
 export function TabHeader({ title }: { title: string }) {
   return (
     <View style={styles.frame} pointerEvents="none">
-      <Text style={styles.title} testID="header.title">
+      <Text style={styles.title} role="heading" aria-level={1} testID="header.title">
         {title}
       </Text>
     </View>

@@ -7,6 +7,8 @@ const transparent: NativeStackNavigationOptions = {
   headerShadowVisible: false,
   headerTitleAlign: 'center',
   title: '',
+  // An untitled header draws no title at all, so no empty heading reaches a screen reader.
+  headerTitle: () => null,
   // Only the drawing and text of MiniBackButton show, never a platform label.
   headerBackTitle: ' ',
 };

@@ -77,3 +77,12 @@ export type AccountScreenProps<R extends keyof AccountStackParamList> = NativeSt
   AccountStackParamList,
   R
 >;
+
+/**
+ * Changes the focused screen's parameters as a step of the stack's history of its own (the
+ * journal stack's router takes it): going back returns to the parameters before.
+ */
+export interface PushParamsAction {
+  type: 'PUSH_PARAMS';
+  payload: { params: object };
+}

@@ -37,6 +37,10 @@ export function PinCode({ setCode, onSubmit }: PinCodeProps) {
       keyboardType="default"
       autoCapitalize="characters"
       textContentType="oneTimeCode"
+      autoComplete="one-time-code"
+      // The cells are the screen's work: typing starts there, and Tab goes on to "Подтвердить".
+      autoFocus
+      accessibilityLabel="Код из СМС"
       testID="auth.code.input"
       renderCell={({ index, symbol, isFocused }) => (
         <Text

@@ -12,6 +12,7 @@ import CalendarPicker, { type ChangedDate } from 'react-native-calendar-picker';
 import { useNativeDriver } from '../../components/animation';
 import { Button } from '../../components/Button';
 import { ESCAPE_LAYER, useEscapeKey } from '../../components/keyboard/useEscapeKey';
+import { useDialogFocus } from '../../components/keyboard/useDialogFocus';
 import { useIsWide } from '../../components/layout';
 import { colors } from '../../components/theme';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -92,6 +93,8 @@ export function CalendarDatePicker() {
   };
 
   useEscapeKey(hadleClosePress, ESCAPE_LAYER.calendar);
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog);
 
   const fade = (value: Animated.Value, fromY: number) => ({
     opacity: value,
@@ -105,7 +108,14 @@ export function CalendarDatePicker() {
   };
 
   return (
-    <View style={StyleSheet.absoluteFill} testID="calendar.view">
+    <View
+      ref={dialog}
+      style={StyleSheet.absoluteFill}
+      role="dialog"
+      aria-modal
+      aria-label="Выберите дату или период"
+      testID="calendar.view"
+    >
       {/* Takes every touch behind the overlay and does nothing with it. */}
       <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
         <Pressable style={StyleSheet.absoluteFill} accessible={false} />
@@ -146,6 +156,8 @@ export function CalendarDatePicker() {
             selectedRangeStyle={styles.picked}
             selectedRangeStartStyle={styles.picked}
             selectedRangeEndStyle={styles.picked}
+            // Days out of reach stay readable (4.5:1 on white); they still take no press.
+            disabledDatesTextStyle={styles.outOfReach}
             todayBackgroundColor="transparent"
             todayTextStyle={styles.today}
             onDateChange={handleDateChanged as (date: Date, type: ChangedDate) => void}
@@ -173,6 +185,7 @@ export function CalendarDatePicker() {
 }
 
 const styles = StyleSheet.create({
+  outOfReach: { color: '#767676' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.7)' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   heading: {

@@ -1,4 +1,5 @@
-import { useCallback, useContext, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { VoidInfo } from '@kelvarin/contract';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
@@ -7,11 +8,18 @@ import { Button } from '../../components/Button';
 import { useLayoutClass, useTabBarRoom } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { colors } from '../../components/theme';
-import type { HomeStackParamList, JournalScreenProps } from '../../navigation/types';
+import type {
+  HomeStackParamList,
+  JournalScreenProps,
+  PushParamsAction,
+} from '../../navigation/types';
 import { monthName } from './calendarNames';
 import { FilterBar } from './components/FilterBar';
 import { PrintOptions } from './components/PrintOptions';
-import { JournalItem } from './components/JournalItem';
+import { itemNativeId, JournalItem } from './components/JournalItem';
+import { KeyArea } from '../../components/keyboard/KeyArea';
+import { webAria } from '../../components/webAria';
+import { movedSelection } from './tableOrder';
 import { JournalTable } from './components/JournalTable';
 import { QueuedRecords } from './components/QueuedRecords';
 import { RecordPanel } from './components/RecordPanel';
@@ -30,7 +38,18 @@ type JournalsNavigation = CompositeNavigationProp<
 
 export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) {
   const { period, highlight, setPeriod } = useJournalPeriod();
-  const { rows, loaded, failed, retry } = useRecords(period);
+  const { rows: listed, loaded, failed, retry } = useRecords(period);
+  // Voiding entries written from the side panel since the list was loaded.
+  const [voids, setVoids] = useState<Record<string, VoidInfo>>({});
+  const rows = useMemo(
+    () =>
+      listed.map((r) => (voids[r.id] ? { ...r, record: { ...r.record, voided: voids[r.id] } } : r)),
+    [listed, voids],
+  );
+  const handleVoided = useCallback(
+    (id: string, voided: VoidInfo) => setVoids((v) => ({ ...v, [id]: voided })),
+    [],
+  );
   const queue = useQueuedRecords();
   // The photo appendix rides on the header's own print, once ticked here.
   const [printPhotos, setPrintPhotos] = useState(false);
@@ -52,9 +71,16 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   const layout = useLayoutClass();
   const wide = layout !== 'phone';
   const selected = route.params?.record ?? null;
+  // Each row picked is a step of the history of its own: back returns to the one before.
   const selectRecord = useCallback(
-    (id: string) => navigation.setParams({ record: id }),
-    [navigation],
+    (id: string) => {
+      if (id !== (route.params?.record ?? null))
+        navigation.dispatch({
+          type: 'PUSH_PARAMS',
+          payload: { params: { record: id } },
+        } satisfies PushParamsAction);
+    },
+    [navigation, route.params?.record],
   );
 
   const handleCreateRecord = () => {
@@ -62,6 +88,22 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   };
 
   const lastId = rows.length > 0 ? rows[rows.length - 1]!.id : null;
+  // The phone list is one tab stop: the arrow keys move this row, Enter opens it.
+  const [activeId, setActiveId] = useState<string | null>(null);
+  const list = useRef<FlatList<JournalRow>>(null);
+  const handleListKey = (key: string): boolean => {
+    if (key === 'Enter') {
+      if (activeId === null) return false;
+      openRecord(activeId);
+      return true;
+    }
+    const ids = rows.map((r) => r.id);
+    const next = movedSelection(ids, activeId, key);
+    if (next === null) return false;
+    setActiveId(next);
+    list.current?.scrollToIndex({ index: ids.indexOf(next), viewPosition: 0.5, animated: false });
+    return true;
+  };
   const renderRow: ListRenderItem<JournalRow> = useCallback(
     ({ item }) => (
       <JournalItem
@@ -76,9 +118,10 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         voided={item.record.voided}
         nonSterile={item.record.indicatorResult === 'unchanged'}
         onPress={openRecord}
+        active={item.id === activeId}
       />
     ),
-    [lastId, openRecord],
+    [lastId, openRecord, activeId],
   );
 
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
@@ -118,19 +161,36 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
     );
   } else {
     listArea = (
-      <FlatList
-        testID="journal.list"
-        data={rows}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        showsVerticalScrollIndicator={false}
-        // A month can hold thousands of rows: build only what is near the viewport.
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        updateCellsBatchingPeriod={30}
-        windowSize={7}
-        removeClippedSubviews
-      />
+      <KeyArea
+        onKey={handleListKey}
+        style={styles.listArea}
+        // React Native's role list lacks "listbox"; the browser build writes it as it is.
+        {...({ role: 'listbox' } as object)}
+        aria-label="Записи журнала"
+        {...webAria({
+          'aria-activedescendant': activeId === null ? undefined : itemNativeId(activeId),
+        })}
+        testID="journal.listbox"
+      >
+        <FlatList
+          ref={list}
+          testID="journal.list"
+          data={rows}
+          extraData={activeId}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          showsVerticalScrollIndicator={false}
+          // A month can hold thousands of rows: build only what is near the viewport.
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          updateCellsBatchingPeriod={30}
+          windowSize={7}
+          removeClippedSubviews
+          onScrollToIndexFailed={({ averageItemLength, index }) =>
+            list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false })
+          }
+        />
+      </KeyArea>
     );
   }
 
@@ -147,7 +207,12 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         <View style={styles.masterDetail}>
           <View style={styles.listArea}>{listArea}</View>
           <View style={layout === 'desktop' ? styles.panelDesktop : styles.panelTablet}>
-            <RecordPanel id={selected} onOpen={openRecord} />
+            <RecordPanel
+              id={selected}
+              onOpen={openRecord}
+              voided={selected === null ? undefined : voids[selected]}
+              onVoided={handleVoided}
+            />
           </View>
         </View>
       ) : (

@@ -129,7 +129,7 @@ describe('the record form', () => {
 
   test('starts on "Воздух" with two sub-modes, none chosen; "Далее" then asks for a sub-mode', async () => {
     openForm();
-    expect(screen.getByTestId('record.form.mode.air')).toBeSelected();
+    expect(screen.getByTestId('record.form.mode.air')).toHaveProp('aria-pressed', true);
     expect(screen.getByText('180°\n60мин')).toBeTruthy();
     expect(screen.getByText('200°\n30мин')).toBeTruthy();
     expect(screen.queryByTestId('record.form.submode.2')).toBeNull();
@@ -142,11 +142,11 @@ describe('the record form', () => {
     openForm();
     tap('record.form.mode.steam');
     tap('record.form.submode.1');
-    expect(screen.getByTestId('record.form.submode.1')).toBeSelected();
+    expect(screen.getByTestId('record.form.submode.1')).toHaveProp('aria-pressed', true);
     tap('record.form.submode.1');
-    expect(screen.getByTestId('record.form.submode.1')).toBeSelected();
+    expect(screen.getByTestId('record.form.submode.1')).toHaveProp('aria-pressed', true);
     tap('record.form.mode.steam');
-    expect(screen.getByTestId('record.form.submode.1')).not.toBeSelected();
+    expect(screen.getByTestId('record.form.submode.1')).toHaveProp('aria-pressed', false);
     await submit();
     expect(alert).toHaveBeenCalledWith('Выберите режим и подрежим');
   });
@@ -168,7 +168,10 @@ describe('the record form', () => {
     tap('record.form.mode.steam');
     tap('record.form.submode.0');
     pick('ножницы', 'фреза', 'твизер', 'твизер');
-    expect(screen.getByTestId('record.form.content').props.value).toBe('ножницы, фреза');
+    expect(
+      // The read-only field is the picture of its press area, which carries its value.
+      screen.getByTestId('record.form.content', { includeHiddenElements: true }).props.value,
+    ).toBe('ножницы, фреза');
     fireEvent.changeText(screen.getByTestId('record.form.comment'), 'цикл 1');
     await submit();
     expect(sendRecord).toHaveBeenCalledTimes(1);
@@ -269,7 +272,10 @@ describe('the record form', () => {
     openForm(store);
     expect(screen.getByTestId('record.form.model').props.value).toBe('Сухожар');
     expect(screen.getByTestId('record.form.comment').props.value).toBe('прошлый');
-    expect(screen.getByTestId('record.form.content').props.value).toBe('');
+    expect(
+      // The read-only field is the picture of its press area, which carries its value.
+      screen.getByTestId('record.form.content', { includeHiddenElements: true }).props.value,
+    ).toBe('');
     await waitFor(() => expect(store.getState().modal.calendarDates.from).toBeNull());
     expect(store.getState().modal.calendarRangeMode).toBe(true);
   });
@@ -290,7 +296,7 @@ describe('the record form with the register', () => {
   const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
   const selected = (id: string) => {
     const props = screen.getByTestId(id).props;
-    return Boolean(props['aria-selected'] ?? props.accessibilityState?.selected);
+    return Boolean(props['aria-pressed'] ?? props.accessibilityState?.selected);
   };
 
   test('the last used comes preselected with its mode; operator, indicator and quantity go with the record', async () => {

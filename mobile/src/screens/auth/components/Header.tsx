@@ -11,7 +11,9 @@ export interface HeaderProps {
 export function Header({ title = '', subTitle, align = 'left' }: HeaderProps) {
   return (
     <View style={styles.block}>
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} {...(title ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
+        {title}
+      </Text>
       {subTitle !== undefined && (
         <Text style={[styles.subTitle, { textAlign: align }]}>{subTitle}</Text>
       )}

@@ -23,7 +23,12 @@ export interface JournalItemProps {
   /** The chemical indicator did not change colour. */
   nonSterile?: boolean;
   onPress: (id: string) => void;
+  /** The row the list's arrow keys stand on (the list is one tab stop). */
+  active?: boolean;
 }
+
+/** The element id of a record's row, which the list names as its active row. */
+export const itemNativeId = (id: string) => `journal-item-${id}`;
 
 export const JournalItem = memo(function JournalItem({
   id,
@@ -35,14 +40,18 @@ export const JournalItem = memo(function JournalItem({
   nonSterile,
   reused,
   onPress,
+  active = false,
 }: JournalItemProps) {
   const moment = dayjs(date * 1000);
   return (
     <Pressable
       onPress={() => onPress(id)}
-      accessibilityRole="button"
-      accessibilityLabel={`Запись от ${moment.format('DD.MM.YYYY HH:mm')}${indicator ? `, ${indicator}` : ''}`}
-      style={[styles.row, !last && styles.separated]}
+      // An option of the list: Tab reaches the list once, the arrow keys walk its rows.
+      role="option"
+      aria-selected={active}
+      tabIndex={-1}
+      nativeID={itemNativeId(id)}
+      style={[styles.row, !last && styles.separated, active && styles.active]}
       testID={`journal.row.${id}`}
     >
       <View style={styles.columns}>
@@ -91,6 +100,7 @@ export const REUSED_POUCH_TEXT = 'Пакет использован повтор
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 12 },
+  active: { backgroundColor: colors.selected },
   reused: { marginTop: 6, color: colors.warning, fontSize: 13, fontWeight: '600' },
   separated: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
   columns: { flexDirection: 'row' },

@@ -3,9 +3,10 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { useLinkBuilder } from '@react-navigation/native';
 import { KeyArea } from '../../../components/keyboard/KeyArea';
 import { colors } from '../../../components/theme';
+import { webAria } from '../../../components/webAria';
 import type { JournalRow } from '../journalRows';
 import { movedSelection, nextOrder, orderRows, type TableOrder } from '../tableOrder';
-import { CELL, JournalTableRow } from './JournalTableRow';
+import { CELL, JournalTableRow, rowNativeId } from './JournalTableRow';
 import type { TableColumns } from './tableColumns';
 
 export interface JournalTableProps {
@@ -18,6 +19,12 @@ export interface JournalTableProps {
 }
 
 const ORDER_MARK: Record<TableOrder, string> = { list: '', oldest: ' ▲', newest: ' ▼' };
+const ARIA_SORT = { list: 'none', oldest: 'ascending', newest: 'descending' } as const;
+const SORT_HINT: Record<TableOrder, string> = {
+  list: 'сортировать по времени',
+  oldest: 'сначала старые, сортировать наоборот',
+  newest: 'сначала новые, сортировать наоборот',
+};
 
 /** The journal of a wide window: one row per record, every column in full, rows built as they scroll in. */
 export function JournalTable({ rows, columns, selected, onSelect, onOpen }: JournalTableProps) {
@@ -61,30 +68,55 @@ export function JournalTable({ rows, columns, selected, onSelect, onOpen }: Jour
   return (
     <KeyArea
       onKey={handleKey}
+      // The page's keys are the table's while nothing else holds the focus (after a reload too).
+      takesStrayKeys
       style={styles.table}
-      accessibilityRole="list"
-      accessibilityLabel="Записи журнала"
+      // A grid: a table whose rows are picked with the arrow keys.
+      role="grid"
+      aria-label="Записи журнала"
+      {...webAria({
+        'aria-rowcount': shown.length + 1,
+        'aria-activedescendant': selected === null ? undefined : rowNativeId(selected),
+      })}
       testID="journal.table"
     >
-      <View style={styles.heading} testID="journal.table.heading">
-        <Pressable
-          onPress={() => setOrder(nextOrder)}
-          accessibilityRole="button"
-          accessibilityLabel="Сортировать по времени"
+      <View style={styles.heading} role="row" testID="journal.table.heading">
+        <View
+          role="columnheader"
+          {...webAria({ 'aria-sort': ARIA_SORT[order] })}
           style={columns.stacked ? CELL.date : styles.sortable}
-          testID="journal.table.sort"
         >
-          <Text style={styles.headingText}>Дата и время{ORDER_MARK[order]}</Text>
-        </Pressable>
-        <Text style={[styles.headingText, CELL.title]}>Пакет / изделие</Text>
-        {!columns.stacked && <Text style={[styles.headingText, CELL.content]}>Содержимое</Text>}
+          <Pressable
+            onPress={() => setOrder(nextOrder)}
+            accessibilityRole="button"
+            accessibilityLabel={`Дата и время: ${SORT_HINT[order]}`}
+            style={styles.sortButton}
+            testID="journal.table.sort"
+          >
+            <Text style={styles.headingText}>Дата и время{ORDER_MARK[order]}</Text>
+          </Pressable>
+        </View>
+        <Text role="columnheader" style={[styles.headingText, CELL.title]}>
+          Пакет / изделие
+        </Text>
+        {!columns.stacked && (
+          <Text role="columnheader" style={[styles.headingText, CELL.content]}>
+            Содержимое
+          </Text>
+        )}
         {columns.sterilizer && (
           <>
-            <Text style={[styles.headingText, CELL.model]}>Стерилизатор</Text>
-            <Text style={[styles.headingText, CELL.mode]}>Режим</Text>
+            <Text role="columnheader" style={[styles.headingText, CELL.model]}>
+              Стерилизатор
+            </Text>
+            <Text role="columnheader" style={[styles.headingText, CELL.mode]}>
+              Режим
+            </Text>
           </>
         )}
-        <Text style={[styles.headingText, CELL.photo]}>Фото</Text>
+        <Text role="columnheader" style={[styles.headingText, CELL.photo]}>
+          Фото
+        </Text>
       </View>
       <FlatList
         ref={list}
@@ -119,11 +151,12 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.hairline,
   },
   sortable: { width: CELL.date.width + CELL.time.width },
+  sortButton: { minHeight: 24, justifyContent: 'center' },
   headingText: {
     paddingHorizontal: 6,
     fontSize: 12,
     fontWeight: '700',
-    color: colors.grey,
+    color: colors.greyText,
     textTransform: 'uppercase',
   },
 });

@@ -9,7 +9,7 @@ export interface JournalTableRowProps {
   row: JournalRow;
   selected: boolean;
   columns: TableColumns;
-  /** The record's own address, so the row opens in a new tab like any link. */
+  /** The record's own address, so the row's title opens in a new tab like any link. */
   href: string | undefined;
   onSelect: (id: string) => void;
 }
@@ -35,35 +35,44 @@ export const JournalTableRow = memo(function JournalTableRow({
     onSelect(id);
   };
   const linkProps = href === undefined ? {} : { href };
+  const title = record.indicator || `Запись ${id}`;
   return (
     <Pressable
-      {...linkProps}
       onPress={handlePress}
       // The table is one tab stop; arrow keys move the selection within it.
-      focusable={false}
-      accessibilityRole="link"
-      accessibilityLabel={`Запись от ${moment.format('DD.MM.YYYY HH:mm')}${record.indicator ? `, ${record.indicator}` : ''}`}
+      tabIndex={-1}
+      role="row"
+      nativeID={rowNativeId(id)}
       aria-selected={selected}
       style={[styles.row, selected && styles.selected]}
       testID={`journal.row.${id}`}
     >
       {columns.stacked ? (
-        <View style={[styles.cell, CELL.date]}>
+        <View role="cell" style={[styles.cell, CELL.date]}>
           <Text style={styles.dateText}>{moment.format('DD.MM.YYYY')}</Text>
           <Text style={styles.timeText}>{moment.format('HH:mm')}</Text>
         </View>
       ) : (
         <>
-          <Text style={[styles.cell, styles.date]}>{moment.format('DD.MM.YYYY')}</Text>
-          <Text style={[styles.cell, styles.time]}>{moment.format('HH:mm')}</Text>
+          <Text role="cell" style={[styles.cell, styles.date]}>
+            {moment.format('DD.MM.YYYY')}
+          </Text>
+          <Text role="cell" style={[styles.cell, styles.time]}>
+            {moment.format('HH:mm')}
+          </Text>
         </>
       )}
-      <View style={[styles.cell, CELL.title]}>
+      <View role="cell" style={[styles.cell, CELL.title]}>
+        {/* The record's own address, so the title opens in a new tab like any link. */}
         <Text
+          {...linkProps}
+          role="link"
+          {...WEB_NO_TAB_STOP}
+          onPress={handlePress}
           style={[styles.titleText, record.voided && styles.struck]}
           testID={`journal.row.${id}.title`}
         >
-          {record.indicator || `Запись ${id}`}
+          {title}
         </Text>
         {record.indicatorResult === 'unchanged' && (
           <Text style={styles.nonSterile} testID={`journal.row.${id}.nonSterile`}>
@@ -80,22 +89,27 @@ export const JournalTableRow = memo(function JournalTableRow({
         )}
       </View>
       {!columns.stacked && (
-        <Text style={[styles.cell, CELL.content, styles.contentText]}>{record.content}</Text>
+        <Text role="cell" style={[styles.cell, CELL.content, styles.contentText]}>
+          {record.content}
+        </Text>
       )}
       {columns.sterilizer && (
         <>
-          <Text style={[styles.cell, styles.model]}>
+          <Text role="cell" style={[styles.cell, styles.model]}>
             {record.model ?? ''}
             {record.serial ? ` № ${record.serial}` : ''}
           </Text>
-          <Text style={[styles.cell, styles.mode]}>{record.mode ?? ''}</Text>
+          <Text role="cell" style={[styles.cell, styles.mode]}>
+            {record.mode ?? ''}
+          </Text>
         </>
       )}
-      <View style={[styles.cell, styles.photo]}>
+      <View role="cell" style={[styles.cell, styles.photo]}>
         {record.preview && (
           <View
+            role="img"
             style={styles.photoMark}
-            accessibilityLabel="С фото"
+            aria-label="С фото"
             testID={`journal.row.${id}.photo`}
           />
         )}
@@ -104,6 +118,12 @@ export const JournalTableRow = memo(function JournalTableRow({
   );
 });
 
+/** The element id of a record's row, which the table names as its active row. */
+export const rowNativeId = (id: string) => `journal-row-${id}`;
+
+// The rows' links are reached by the table's arrow keys, not by Tab.
+const WEB_NO_TAB_STOP = { tabIndex: -1 } as object;
+
 // Shared with the heading so its captions stand over their columns. A text column may shrink
 // below its longest word's width; otherwise a long title would push the columns out of line.
 export const CELL = {
@@ -111,7 +131,8 @@ export const CELL = {
   time: { width: 56 },
   title: { flex: 2.4, minWidth: 0 },
   content: { flex: 1.6, minWidth: 0 },
-  model: { flex: 1, minWidth: 0 },
+  // Wide enough for its heading ("СТЕРИЛИЗАТОР" in capitals) on one line.
+  model: { flex: 1, minWidth: 128 },
   mode: { flex: 1.2, minWidth: 0 },
   photo: { width: 56, alignItems: 'center' as const },
 };
@@ -119,7 +140,7 @@ export const CELL = {
 const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through' },
   nonSterile: { color: colors.danger, fontWeight: '600', fontSize: 13 },
-  voided: { color: colors.grey, fontSize: 13 },
+  voided: { color: colors.greyText, fontSize: 13 },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -131,9 +152,9 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: colors.selected },
   cell: { paddingHorizontal: 6, fontSize: 14, color: colors.darkGreen },
   date: { ...CELL.date, fontWeight: '600' },
-  time: { ...CELL.time, color: colors.grey },
+  time: { ...CELL.time, color: colors.greyText },
   dateText: { fontSize: 14, fontWeight: '600', color: colors.darkGreen },
-  timeText: { marginTop: 2, fontSize: 13, color: colors.grey },
+  timeText: { marginTop: 2, fontSize: 13, color: colors.greyText },
   titleText: { fontSize: 14, fontWeight: '600', color: colors.darkGreen },
   contentText: { fontSize: 14, color: colors.darkGreen, opacity: 0.7 },
   under: { marginTop: 4, fontSize: 13 },

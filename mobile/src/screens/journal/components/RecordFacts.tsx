@@ -76,7 +76,7 @@ export function RecordFacts({ record, testID }: { record: RecordDetails; testID:
 const styles = StyleSheet.create({
   block: { width: '100%', paddingHorizontal: 24, paddingTop: 16 },
   fact: { marginBottom: 14 },
-  label: { fontSize: 13, color: colors.darkGreen, opacity: 0.5, marginBottom: 4 },
+  label: { fontSize: 13, color: colors.greyText, marginBottom: 4 },
   value: { fontSize: 16, color: colors.darkGreen },
   alarm: { color: colors.danger, fontWeight: '600' },
   voided: {

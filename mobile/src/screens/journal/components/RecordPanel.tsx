@@ -1,3 +1,4 @@
+import type { VoidInfo } from '@kelvarin/contract';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ItemInfoWrapper } from '../../../components/ItemInfoWrapper';
 import { Link } from '../../../components/controls/Link';
@@ -5,17 +6,22 @@ import { Loader } from '../../../components/Loader';
 import { colors } from '../../../components/theme';
 import { buildItemData } from '../fullJournalItemData';
 import { RecordFacts } from './RecordFacts';
+import { VoidRecord } from './VoidRecord';
 import { useRecord } from '../../../data/records';
 
 export interface RecordPanelProps {
   id: string | null;
   /** The record on a page of its own. */
   onOpen: (id: string) => void;
+  /** A voiding entry written from the panel, so the table strikes the row at once. */
+  voided?: VoidInfo;
+  onVoided: (id: string, voided: VoidInfo) => void;
 }
 
 /** The selected record in full beside the journal table: its photo and its information. */
-export function RecordPanel({ id, onOpen }: RecordPanelProps) {
-  const record = useRecord(id ?? undefined, { quiet: true });
+export function RecordPanel({ id, onOpen, voided, onVoided }: RecordPanelProps) {
+  const loaded = useRecord(id ?? undefined, { quiet: true });
+  const record = loaded && voided ? { ...loaded, voided } : loaded;
 
   let body;
   if (id === null) {
@@ -44,6 +50,14 @@ export function RecordPanel({ id, onOpen }: RecordPanelProps) {
         )}
         <RecordFacts record={record} testID="journal.panel.facts" />
         <ItemInfoWrapper itemData={buildItemData(record, id)} testID="journal.panel.info" />
+        {!record.voided && (
+          <VoidRecord
+            key={id}
+            id={id}
+            onVoided={(info) => onVoided(id, info)}
+            testID="journal.panel"
+          />
+        )}
         <View style={styles.open}>
           <Link
             text="Открыть отдельно"
@@ -79,7 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldBackground,
   },
   noPhoto: { aspectRatio: undefined, height: 64, alignItems: 'center', justifyContent: 'center' },
-  noPhotoText: { color: colors.grey },
+  noPhotoText: { color: colors.greyText },
   hint: { margin: 24, textAlign: 'center', color: colors.grey, fontSize: 15 },
   open: { marginTop: 16, paddingHorizontal: 24 },
 });

@@ -10,13 +10,15 @@ import { showAlert } from '../../../data/shared';
 export interface VoidRecordProps {
   id: string | number;
   onVoided: (voided: VoidInfo) => void;
+  /** Prefix of the controls' test ids. */
+  testID?: string;
 }
 
 /**
  * "Аннулировать запись": asks why, then writes a voiding entry. The record itself stays as it
  * was; nothing in the journal is ever edited or deleted.
  */
-export function VoidRecord({ id, onVoided }: VoidRecordProps) {
+export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidRecordProps) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
@@ -46,14 +48,14 @@ export function VoidRecord({ id, onVoided }: VoidRecordProps) {
         <Button
           title="Аннулировать запись"
           action={() => setAsking(true)}
-          color={colors.danger}
-          testID="record.details.void"
+          color={colors.warning}
+          testID={`${testID}.void`}
         />
       </View>
     );
   }
   return (
-    <View style={styles.block} testID="record.details.voidForm">
+    <View style={styles.block} testID={`${testID}.voidForm`}>
       <Text style={styles.note}>
         Запись останется в журнале зачёркнутой, с причиной и временем аннулирования.
       </Text>
@@ -62,19 +64,19 @@ export function VoidRecord({ id, onVoided }: VoidRecordProps) {
         value={reason}
         onChangeText={setReason}
         editable={!sending}
-        testID="record.details.voidReason"
+        testID={`${testID}.voidReason`}
       />
       <Button
         title="Аннулировать"
         action={() => void handleConfirm()}
-        color={colors.danger}
-        testID="record.details.voidConfirm"
+        color={colors.warning}
+        testID={`${testID}.voidConfirm`}
       />
       <Button
         title="Отмена"
         action={() => setAsking(false)}
         color={colors.grey}
-        testID="record.details.voidCancel"
+        testID={`${testID}.voidCancel`}
       />
     </View>
   );

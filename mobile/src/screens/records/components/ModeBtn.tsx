@@ -15,7 +15,7 @@ export function ModeBtn({ title, active, onBtnPressed, style, testID }: ModeBtnP
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      aria-selected={active}
+      aria-pressed={active}
       onPress={onBtnPressed}
       style={[
         styles.button,
