@@ -391,7 +391,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldBackground,
     gap: 2,
   },
-  pouchLabel: { fontSize: 13, color: colors.grey },
+  pouchLabel: { fontSize: 13, color: colors.greyText },
   pouchName: { fontSize: 16, fontWeight: '600', color: colors.darkGreen },
   pouchCode: { fontSize: 15, color: colors.darkGreen, fontVariant: ['tabular-nums'] },
   label: { fontSize: 14, color: colors.grey, marginBottom: -12 },
