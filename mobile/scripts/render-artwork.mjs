@@ -27,6 +27,7 @@ const outputs = [
   { file: 'favicon.png', size: 48, scale: 1.4, background: DARK_GREEN },
 ];
 
+/* global document */
 /** In the page: replaces the image with a canvas, white where the mark is light, clear elsewhere. */
 function toMonochrome(size) {
   const img = document.querySelector('img');
