@@ -14,6 +14,7 @@ import { COMPONENT_NAME } from '../../src/app/componentName';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { buildNumberOf } = require('../../app.config');
+const { isDevelopmentBuild, setDevNetworkEntries } = require('../../plugins/withDevNetworkEntries');
 const { version } = require('../../package.json');
 
 const mobileDir = path.resolve(__dirname, '../..');
@@ -29,26 +30,40 @@ const CYRILLIC = /[А-Яа-яЁё]/;
 const TOOLS_NODE = 'tools:node';
 
 let project: string;
+const projects: string[] = [];
 
-beforeAll(() => {
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-prebuild-'));
+/** A copy of the app prebuilt in a temporary folder; `profile` is what EAS would set. */
+function prebuild(profile: string | undefined, platforms: string[] = []) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-prebuild-'));
+  projects.push(dir);
   for (const name of PROJECT_FILES) {
-    fs.cpSync(path.join(mobileDir, name), path.join(project, name), { recursive: true });
+    fs.cpSync(path.join(mobileDir, name), path.join(dir, name), { recursive: true });
   }
   // Packages resolve from the workspace, so nothing is installed or downloaded.
-  fs.symlinkSync(path.resolve(mobileDir, '../node_modules'), path.join(project, 'node_modules'));
-  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'prebuild', '--no-install'], {
-    cwd: project,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+  fs.symlinkSync(path.resolve(mobileDir, '../node_modules'), path.join(dir, 'node_modules'));
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  env.EXPO_OFFLINE = '1';
+  delete env.EAS_BUILD_PROFILE;
+  if (profile) env.EAS_BUILD_PROFILE = profile;
+  const args = ['prebuild', '--no-install', ...platforms.flatMap((p) => ['--platform', p])];
+  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), ...args], {
+    cwd: dir,
+    env,
     stdio: 'pipe',
   });
+  return dir;
+}
+
+beforeAll(() => {
+  // What a store build sees: no development profile.
+  project = prebuild(undefined);
 }, 120_000);
 
 afterAll(() => {
-  if (project) fs.rmSync(project, { recursive: true, force: true });
+  for (const dir of projects) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
+const read = (file: string, dir = project) => fs.readFileSync(path.join(dir, file), 'utf8');
 
 describe('Android', () => {
   async function permissions() {
@@ -103,6 +118,33 @@ describe('Android', () => {
       /splashscreen_background">#083409</i,
     );
   });
+
+  test('the adaptive icon has a monochrome layer for themed icons, in every density', () => {
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      expect(read(`android/app/src/main/res/mipmap-anydpi-v26/${file}`)).toMatch(
+        /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/,
+      );
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const dir = path.join(project, `android/app/src/main/res/mipmap-${density}`);
+      expect([density, fs.readdirSync(dir)]).toEqual([
+        density,
+        expect.arrayContaining([expect.stringMatching(/^ic_launcher_monochrome\./)]),
+      ]);
+    }
+  });
+
+  test('stays light in a dark system: light theme, system-ui told so, no Expo blue', async () => {
+    const styles = await AndroidConfig.Styles.readStylesXMLAsync({
+      path: path.join(project, 'android/app/src/main/res/values/styles.xml'),
+    });
+    const theme = styles.resources.style?.find((style) => style.$.name === 'AppTheme');
+    expect(theme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+    const colors = read('android/app/src/main/res/values/colors.xml');
+    expect(colors).toMatch(/name="colorPrimary">#083409</i);
+  });
 });
 
 describe('iOS', () => {
@@ -126,6 +168,79 @@ describe('iOS', () => {
     expect(info).not.toHaveProperty('NSFaceIDUsageDescription');
   });
 
+  test('Russian is the development region and the only localisation', () => {
+    const info = infoPlist();
+    expect(info.CFBundleDevelopmentRegion).toBe('ru');
+    expect(info.CFBundleLocalizations).toEqual(['ru']);
+    expect(
+      fs.existsSync(path.join(project, 'ios/Kelvarin/Supporting/ru.lproj/InfoPlist.strings')),
+    ).toBe(true);
+    const pbxproj = read('ios/Kelvarin.xcodeproj/project.pbxproj');
+    expect(pbxproj).toMatch(/developmentRegion = ru;/);
+    expect(/knownRegions = \(([^)]*)\)/.exec(pbxproj)?.[1]).toMatch(/\bru\b/);
+    expect(pbxproj).toContain('ru.lproj/InfoPlist.strings');
+  });
+
+  test("a release build has none of the dev client's local-network entries", () => {
+    const info = infoPlist();
+    expect(info).not.toHaveProperty('NSBonjourServices');
+    expect(info).not.toHaveProperty('NSLocalNetworkUsageDescription');
+  });
+
+  test('a development build keeps them, with a Russian text', () => {
+    const dev = prebuild('development', ['ios']);
+    const info = plist.parse(read('ios/Kelvarin/Info.plist', dev)) as Record<string, unknown>;
+    expect(info.NSBonjourServices).toEqual(['_expo._tcp']);
+    expect(info.NSLocalNetworkUsageDescription).toEqual(expect.stringMatching(CYRILLIC));
+  }, 120_000);
+
+  test('ships a privacy manifest: no tracking, the required-reason APIs, what is collected', () => {
+    const pbxproj = read('ios/Kelvarin.xcodeproj/project.pbxproj');
+    expect(pbxproj).toMatch(/PrivacyInfo\.xcprivacy in Resources/);
+    const manifest = plist.parse(read('ios/Kelvarin/PrivacyInfo.xcprivacy')) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyAccessedAPITypes: {
+        NSPrivacyAccessedAPIType: string;
+        NSPrivacyAccessedAPITypeReasons: string[];
+      }[];
+      NSPrivacyCollectedDataTypes: {
+        NSPrivacyCollectedDataType: string;
+        NSPrivacyCollectedDataTypeLinked: boolean;
+        NSPrivacyCollectedDataTypeTracking: boolean;
+        NSPrivacyCollectedDataTypePurposes: string[];
+      }[];
+    };
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    const reasons = Object.fromEntries(
+      manifest.NSPrivacyAccessedAPITypes.map((api) => [
+        api.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''),
+        api.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    expect(reasons).toEqual({
+      UserDefaults: ['CA92.1'],
+      FileTimestamp: ['C617.1'],
+      SystemBootTime: ['35F9.1'],
+      DiskSpace: ['E174.1'],
+    });
+    const collected = manifest.NSPrivacyCollectedDataTypes;
+    expect(collected.map((type) => type.NSPrivacyCollectedDataType).sort()).toEqual(
+      [
+        'NSPrivacyCollectedDataTypeEmailAddress',
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+      ].sort(),
+    );
+    for (const type of collected) {
+      expect(type).toMatchObject({
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+    }
+  });
+
   test('build number comes from the package version; the host starts our component', () => {
     const info = infoPlist();
     expect(info.CFBundleShortVersionString).toBe(version);
@@ -144,4 +259,21 @@ test.each([
 
 test.each(['1.2', '1.100.0', '1.2.3-beta'])('version %s is refused', (semver) => {
   expect(() => buildNumberOf(semver)).toThrow();
+});
+
+test.each([
+  ['development', true],
+  ['preview', false],
+  ['production', false],
+  [undefined, false],
+])('EAS profile %s keeps the dev network entries: %s', (profile, kept) => {
+  expect(isDevelopmentBuild(profile ? { EAS_BUILD_PROFILE: profile } : {})).toBe(kept);
+});
+
+test("a release drops only the dev client's Bonjour service and its usage text", () => {
+  const info = {
+    NSBonjourServices: ['_printer._tcp', '_expo._tcp.'],
+    NSLocalNetworkUsageDescription: 'Expo Dev Launcher uses the local network',
+  };
+  expect(setDevNetworkEntries(info, false)).toEqual({ NSBonjourServices: ['_printer._tcp'] });
 });
