@@ -76,6 +76,10 @@ export interface Footer {
   qr: OpenedImage;
 }
 
+type Struct = PDFKit.PDFStructureElement;
+/** A table cell's tag; a header cell also names what it heads. */
+type CellTag = { type: 'TH' | 'TD'; element: Struct };
+
 export class JournalLayout {
   private readonly doc: PDFKit.PDFDocument;
   private readonly footer: Footer | null;
@@ -87,9 +91,15 @@ export class JournalLayout {
   private y = MARGIN;
   private inTable = false;
   private headerCells: string[][] = [];
+  // The tagged structure, read by screen readers and text extraction in reading order; page
+  // furniture (footer, running head, repeated header rows, rules) is marked as artifacts.
+  private readonly root: Struct;
+  private table: Struct | null = null;
 
   constructor(doc: PDFKit.PDFDocument, runningHead: string, footer: Footer | null) {
     this.doc = doc;
+    this.root = doc.struct('Document');
+    doc.addStructure(this.root);
     this.footer = footer;
     this.measure = new TextMeasure(doc);
     this.runningHead = runningHead;
@@ -116,16 +126,17 @@ export class JournalLayout {
         doc.page.width - 2 * MARGIN,
       );
       const first = head.length > 1 ? `${head[0]} …` : (head[0] ?? '');
-      doc.text(first, this.left, this.y, { lineBreak: false });
+      this.artifact(() => doc.text(first, this.left, this.y, { lineBreak: false }), 'Pagination');
       this.y += 14;
     }
     doc.fillColor('black');
-    if (this.inTable) this.drawRow(this.headerCells, true);
+    // The header repeated on a new page is furniture: the table has it once in its structure.
+    if (this.inTable) this.drawRow(this.headerCells, true, {}, null);
   }
 
   title(text: string): void {
     this.doc.font(FONT_BOLD).fontSize(14).fillColor('black');
-    this.doc.text(text, this.left, this.y, { lineBreak: false });
+    this.block('H1', () => this.doc.text(text, this.left, this.y, { lineBreak: false }));
     this.y += 24;
   }
 
@@ -138,17 +149,24 @@ export class JournalLayout {
     const labelWidth = this.measure.width(labelText, FONT_BOLD, size);
     const lines = this.measure.wrap(value, FONT_REGULAR, size, width - labelWidth);
     const lh = size * 1.3;
+    const p = this.element('P');
     lines.forEach((line, i) => {
       if (this.y + lh > this.pageBottom) this.newPage();
-      if (i === 0) {
-        doc.font(FONT_BOLD).fontSize(size).text(labelText, this.left, this.y, { lineBreak: false });
-      }
-      doc
-        .font(FONT_REGULAR)
-        .fontSize(size)
-        .text(line, this.left + labelWidth, this.y, { lineBreak: false });
+      this.mark(p, 'P', () => {
+        if (i === 0) {
+          doc
+            .font(FONT_BOLD)
+            .fontSize(size)
+            .text(labelText, this.left, this.y, { lineBreak: false });
+        }
+        doc
+          .font(FONT_REGULAR)
+          .fontSize(size)
+          .text(line, this.left + labelWidth, this.y, { lineBreak: false });
+      });
       this.y += lh;
     });
+    p.end();
   }
 
   startTable(): void {
@@ -157,10 +175,15 @@ export class JournalLayout {
       this.measure.wrap(c.title, FONT_BOLD, FONT_SIZE, c.width - 2 * PAD_X),
     );
     this.inTable = true;
+    this.table = this.element('Table');
     const headerHeight = this.rowHeight(this.headerCells);
     // Keep the header together with at least one line of the first row.
-    if (this.y + headerHeight + this.lineHeight + 2 * PAD_Y > this.pageBottom) this.newPage();
-    else this.drawRow(this.headerCells, true);
+    if (this.y + headerHeight + this.lineHeight + 2 * PAD_Y > this.pageBottom) {
+      this.inTable = false;
+      this.newPage();
+      this.inTable = true;
+    }
+    this.taggedRow('TH', (tags) => this.drawRow(this.headerCells, true, {}, tags));
   }
 
   record(values: string[], style: RowStyle = {}): void {
@@ -173,7 +196,17 @@ export class JournalLayout {
       smallFrom[i] = lines.length;
       return [...lines, ...this.measure.wrap(note, FONT_REGULAR, SMALL_SIZE, width)];
     });
-    this.drawRow(cells, false, { ...style, smallFrom });
+    this.taggedRow('TD', (tags) => this.drawRow(cells, false, { ...style, smallFrom }, tags));
+  }
+
+  /** A table row in the structure, one cell element a column, closed once drawn. */
+  private taggedRow(type: 'TH' | 'TD', draw: (tags: CellTag[]) => void): void {
+    const row = this.element('TR', this.table ?? this.root);
+    const options = type === 'TH' ? { scope: 'Column' } : {};
+    const tags = COLUMNS.map(() => ({ type, element: this.element(type, row, options) }));
+    draw(tags);
+    for (const tag of tags) tag.element.end();
+    row.end();
   }
 
   /** A line across the whole table under a row, not struck: the voiding entry of that row. */
@@ -183,17 +216,31 @@ export class JournalLayout {
     const h = lines.length * this.lineHeight + 2 * PAD_Y;
     if (this.y + h > this.pageBottom) this.newPage();
     const doc = this.doc;
-    doc.lineWidth(BORDER).strokeColor('black');
-    doc
-      .rect(this.left, this.y, COLUMNS[0]!.width, h)
-      .rect(this.left + COLUMNS[0]!.width, this.y, width, h);
-    doc.stroke();
+    this.artifact(() => {
+      doc.lineWidth(BORDER).strokeColor('black');
+      doc
+        .rect(this.left, this.y, COLUMNS[0]!.width, h)
+        .rect(this.left + COLUMNS[0]!.width, this.y, width, h);
+      doc.stroke();
+    });
     doc.font(FONT_BOLD).fontSize(FONT_SIZE).fillColor(VOID_COLOUR);
-    lines.forEach((line, i) => {
-      doc.text(line, this.left + COLUMNS[0]!.width + PAD_X, this.y + PAD_Y + i * this.lineHeight, {
-        lineBreak: false,
+    const row = this.element('TR', this.table ?? this.root);
+    this.element('TD', row).end();
+    const note = this.element('TD', row);
+    this.mark(note, 'TD', () => {
+      lines.forEach((line, i) => {
+        doc.text(
+          line,
+          this.left + COLUMNS[0]!.width + PAD_X,
+          this.y + PAD_Y + i * this.lineHeight,
+          {
+            lineBreak: false,
+          },
+        );
       });
     });
+    note.end();
+    row.end();
     doc.fillColor('black');
     this.y += h;
   }
@@ -205,14 +252,16 @@ export class JournalLayout {
     doc.font(FONT_REGULAR).fontSize(8).fillColor('#555555');
     const bottom = doc.page.height - MARGIN;
     const lines = [...(this.footer?.lines ?? []), ...(pageLabel ? [pageLabel] : [])];
-    lines.forEach((line, i) => {
-      doc.text(line, this.left, bottom - 10 - (lines.length - 1 - i) * 11, { lineBreak: false });
-    });
-    if (this.footer) {
-      doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
-        width: QR_SIZE,
+    this.artifact(() => {
+      lines.forEach((line, i) => {
+        doc.text(line, this.left, bottom - 10 - (lines.length - 1 - i) * 11, { lineBreak: false });
       });
-    }
+      if (this.footer) {
+        doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
+          width: QR_SIZE,
+        });
+      }
+    }, 'Pagination');
   }
 
   cover(lines: { organisation: string; address: string; started: string; ended: string }): void {
@@ -220,39 +269,63 @@ export class JournalLayout {
     doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
     this.drawFooter(null);
     const width = doc.page.width - 2 * MARGIN;
-    const centred = (text: string, font: string, size: number, y: number) => {
+    const centred = (text: string, font: string, size: number, y: number, tag: Struct) => {
       const rows = this.measure.wrap(text, font, size, width);
       rows.forEach((row, i) => {
-        const w = this.measure.width(row, font, size);
-        doc
-          .font(font)
-          .fontSize(size)
-          .text(row, this.left + (width - w) / 2, y + i * size * 1.3, {
-            lineBreak: false,
-          });
+        this.mark(tag, 'P', () => {
+          const w = this.measure.width(row, font, size);
+          doc
+            .font(font)
+            .fontSize(size)
+            .text(row, this.left + (width - w) / 2, y + i * size * 1.3, {
+              lineBreak: false,
+            });
+        });
       });
+      tag.end();
       return y + Math.max(1, rows.length) * size * 1.3;
     };
     doc.fillColor('black');
     let y = MARGIN + 10;
     doc.font(FONT_REGULAR).fontSize(10);
     const formW = this.measure.width(FORM_NUMBER, FONT_REGULAR, 10);
-    doc.text(FORM_NUMBER, this.left + width - formW, y, { lineBreak: false });
-    y = centred(lines.organisation, FONT_BOLD, 14, y + 40);
-    if (lines.address) y = centred(lines.address, FONT_REGULAR, 11, y + 4);
-    y = centred('ЖУРНАЛ', FONT_BOLD, 26, Math.max(y + 60, 200));
-    y = centred(JOURNAL_TITLE.replace(/^Журнал /, ''), FONT_BOLD, 16, y + 6);
-    y = centred(JOURNAL_SUBTITLE, FONT_BOLD, 16, y);
+    this.block('P', () =>
+      doc.text(FORM_NUMBER, this.left + width - formW, y, { lineBreak: false }),
+    );
+    y = centred(lines.organisation, FONT_BOLD, 14, y + 40, this.element('P'));
+    if (lines.address) y = centred(lines.address, FONT_REGULAR, 11, y + 4, this.element('P'));
+    // The three title lines read as one heading.
+    const heading = this.element('H1');
+    const title = JOURNAL_TITLE.replace(/^Журнал /, '');
+    const open = (y0: number, text: string, size: number) => {
+      const rows = this.measure.wrap(text, FONT_BOLD, size, width);
+      rows.forEach((row, i) => {
+        const w = this.measure.width(row, FONT_BOLD, size);
+        this.mark(heading, 'H1', () =>
+          doc
+            .font(FONT_BOLD)
+            .fontSize(size)
+            .text(row, this.left + (width - w) / 2, y0 + i * size * 1.3, { lineBreak: false }),
+        );
+      });
+      return y0 + Math.max(1, rows.length) * size * 1.3;
+    };
+    y = open(Math.max(y + 60, 200), 'ЖУРНАЛ', 26);
+    y = open(y + 6, title, 16);
+    y = open(y, JOURNAL_SUBTITLE, 16);
+    heading.end();
     const dates = this.left + width - 220;
     y += 70;
     doc.font(FONT_REGULAR).fontSize(12);
-    doc.text(`Начат: ${lines.started}`, dates, y, { lineBreak: false });
-    doc.text(`Окончен: ${lines.ended}`, dates, y + 20, { lineBreak: false });
+    this.block('P', () => doc.text(`Начат: ${lines.started}`, dates, y, { lineBreak: false }));
+    this.block('P', () => doc.text(`Окончен: ${lines.ended}`, dates, y + 20, { lineBreak: false }));
   }
 
   /** Starts the appendix on a fresh page with its heading. */
   appendixTitle(): void {
     this.inTable = false;
+    this.table?.end();
+    this.table = null;
     this.newPage();
     this.title(APPENDIX_TITLE);
   }
@@ -276,24 +349,39 @@ export class JournalLayout {
     const slot = this.photoSlot % perPage;
     const x = this.left + (slot % cols) * (width + gap);
     const y = this.gridTop + Math.floor(slot / cols) * cellH;
-    doc.lineWidth(BORDER).strokeColor('#999999').rect(x, y, width, imageH).stroke();
+    this.artifact(() =>
+      doc.lineWidth(BORDER).strokeColor('#999999').rect(x, y, width, imageH).stroke(),
+    );
     if (image) {
+      const figure = this.element('Figure', this.root, { alt: `Фото: ${caption}` });
       try {
-        doc.image(Buffer.from(image.buffer, image.byteOffset, image.byteLength), x + 1, y + 1, {
-          fit: [width - 2, imageH - 2],
-          align: 'center',
-          valign: 'center',
-        });
+        this.mark(figure, 'Figure', () =>
+          doc.image(
+            Buffer.from(image!.buffer, image!.byteOffset, image!.byteLength),
+            x + 1,
+            y + 1,
+            {
+              fit: [width - 2, imageH - 2],
+              align: 'center',
+              valign: 'center',
+            },
+          ),
+        );
       } catch {
         image = null;
       }
+      figure.end();
     }
     if (!image) {
       doc.font(FONT_REGULAR).fontSize(8).fillColor(VOID_COLOUR);
-      doc.text('фото не читается', x + PAD_X, y + imageH / 2 - 4, { lineBreak: false });
+      this.block('P', () =>
+        doc.text('фото не читается', x + PAD_X, y + imageH / 2 - 4, { lineBreak: false }),
+      );
     }
     doc.font(FONT_REGULAR).fontSize(8).fillColor('black');
-    doc.text(caption, x, y + imageH + 4, { width, lineBreak: false, ellipsis: true });
+    this.block('P', () =>
+      doc.text(caption, x, y + imageH + 4, { width, lineBreak: false, ellipsis: true }),
+    );
     this.photoSlot += 1;
   }
 
@@ -303,12 +391,14 @@ export class JournalLayout {
     const lines = this.measure.wrap(text, FONT_REGULAR, 10, width - 2 * PAD_X);
     const h = lines.length * 13 + 2 * PAD_Y + 4;
     if (this.y + h > this.pageBottom) this.newPage();
-    this.doc.lineWidth(BORDER).rect(this.left, this.y, width, h).stroke();
+    this.artifact(() => this.doc.lineWidth(BORDER).rect(this.left, this.y, width, h).stroke());
     this.doc.font(FONT_REGULAR).fontSize(10);
-    lines.forEach((line, i) => {
-      const w = this.measure.width(line, FONT_REGULAR, 10);
-      this.doc.text(line, this.left + (width - w) / 2, this.y + PAD_Y + 2 + i * 13, {
-        lineBreak: false,
+    this.block('P', () => {
+      lines.forEach((line, i) => {
+        const w = this.measure.width(line, FONT_REGULAR, 10);
+        this.doc.text(line, this.left + (width - w) / 2, this.y + PAD_Y + 2 + i * 13, {
+          lineBreak: false,
+        });
       });
     });
     this.y += h;
@@ -323,7 +413,12 @@ export class JournalLayout {
    * Draws a row, moving it to a fresh page when it does not fit; a row taller than a
    * whole page is split across pages line by line so that no text is lost.
    */
-  private drawRow(cells: string[][], header: boolean, style: DrawStyle = {}): void {
+  private drawRow(
+    cells: string[][],
+    header: boolean,
+    style: DrawStyle,
+    tags: CellTag[] | null,
+  ): void {
     const total = Math.max(1, ...cells.map((c) => c.length));
     let offset = 0;
     let fresh = false;
@@ -331,7 +426,7 @@ export class JournalLayout {
       const fit = Math.floor((this.pageBottom - this.y - 2 * PAD_Y) / this.lineHeight);
       const remaining = total - offset;
       if (remaining <= fit) {
-        this.drawSegment(cells, offset, remaining, header, style);
+        this.drawSegment(cells, offset, remaining, header, style, tags);
         return;
       }
       if (!header && !fresh && (fit < 1 || this.fitsOnEmptyPage(total))) {
@@ -341,10 +436,10 @@ export class JournalLayout {
       }
       if (fit < 1) {
         // Header alone does not fit even on a fresh page: draw what we can.
-        this.drawSegment(cells, offset, remaining, header, style);
+        this.drawSegment(cells, offset, remaining, header, style, tags);
         return;
       }
-      this.drawSegment(cells, offset, fit, header, style);
+      this.drawSegment(cells, offset, fit, header, style, tags);
       offset += fit;
       this.newPage();
       fresh = true;
@@ -361,55 +456,104 @@ export class JournalLayout {
     from: number,
     count: number,
     header: boolean,
-    style: DrawStyle = {},
+    style: DrawStyle,
+    tags: CellTag[] | null,
   ): void {
     const doc = this.doc;
+    // Untagged rows (a repeated header) are furniture as a whole.
+    if (!tags) doc.markContent('Artifact', { type: 'Pagination' });
     const height = count * this.lineHeight + 2 * PAD_Y;
-    if (header) {
-      doc.rect(this.left, this.y, this.tableWidth(), height).fill('#eeeeee');
-      doc.fillColor('black');
-    }
-    doc.lineWidth(BORDER).strokeColor('black');
-    let x = this.left;
-    for (const col of COLUMNS) {
-      doc.rect(x, this.y, col.width, height);
-      x += col.width;
-    }
-    doc.stroke();
+    const rules = () => {
+      if (header) {
+        doc.rect(this.left, this.y, this.tableWidth(), height).fill('#eeeeee');
+        doc.fillColor('black');
+      }
+      doc.lineWidth(BORDER).strokeColor('black');
+      let x = this.left;
+      for (const col of COLUMNS) {
+        doc.rect(x, this.y, col.width, height);
+        x += col.width;
+      }
+      doc.stroke();
+    };
+    if (tags) this.artifact(rules);
+    else rules();
     const font = header ? FONT_BOLD : FONT_REGULAR;
     doc.font(font).fontSize(FONT_SIZE);
-    x = this.left;
+    const strikes: { x: number; y: number; width: number; colour: string }[] = [];
+    let x = this.left;
     COLUMNS.forEach((col, i) => {
       const lines = cells[i] ?? [];
       const colour = style.colours?.[i] ?? (style.strike ? VOID_COLOUR : 'black');
       const smallFrom = style.smallFrom?.[i] ?? Infinity;
-      for (let j = 0; j < count; j++) {
-        const line = lines[from + j];
-        if (!line) continue;
-        const size = from + j >= smallFrom ? SMALL_SIZE : FONT_SIZE;
-        doc.fontSize(size).fillColor(size === SMALL_SIZE ? SMALL_COLOUR : colour);
-        const lineWidth = this.measure.width(line, font, size);
-        let tx = x + PAD_X;
-        if (header || col.align === 'center') tx = x + (col.width - lineWidth) / 2;
-        const ty = this.y + PAD_Y + j * this.lineHeight;
-        doc.text(line, tx, ty, { lineBreak: false });
-        if (style.strike) {
-          const mid = ty + this.lineHeight * 0.55;
-          doc
-            .lineWidth(0.8)
-            .strokeColor(colour)
-            .moveTo(tx, mid)
-            .lineTo(tx + lineWidth, mid)
-            .stroke();
+      const text = () => {
+        for (let j = 0; j < count; j++) {
+          const line = lines[from + j];
+          if (!line) continue;
+          const size = from + j >= smallFrom ? SMALL_SIZE : FONT_SIZE;
+          doc.fontSize(size).fillColor(size === SMALL_SIZE ? SMALL_COLOUR : colour);
+          const lineWidth = this.measure.width(line, font, size);
+          let tx = x + PAD_X;
+          if (header || col.align === 'center') tx = x + (col.width - lineWidth) / 2;
+          const ty = this.y + PAD_Y + j * this.lineHeight;
+          doc.text(line, tx, ty, { lineBreak: false });
+          if (style.strike) {
+            strikes.push({ x: tx, y: ty + this.lineHeight * 0.55, width: lineWidth, colour });
+          }
         }
-      }
+      };
+      const tag = tags?.[i];
+      if (tag && lines.slice(from, from + count).some(Boolean))
+        this.mark(tag.element, tag.type, text);
+      else if (!tag) text();
       x += col.width;
     });
+    if (strikes.length) {
+      this.artifact(() => {
+        for (const s of strikes) {
+          doc
+            .lineWidth(0.8)
+            .strokeColor(s.colour)
+            .moveTo(s.x, s.y)
+            .lineTo(s.x + s.width, s.y)
+            .stroke();
+        }
+      });
+    }
     doc.fillColor('black').strokeColor('black');
+    if (!tags) doc.endMarkedContent();
     this.y += height;
   }
 
   private tableWidth(): number {
     return COLUMNS.reduce((s, c) => s + c.width, 0);
+  }
+
+  /** Draws what is not content: rules, fills, page numbers, repeated headers. */
+  private artifact(draw: () => void, type: 'Pagination' | 'Layout' = 'Layout'): void {
+    this.doc.markContent('Artifact', { type });
+    draw();
+    this.doc.endMarkedContent();
+  }
+
+  /** Adds a drawing to a structure element as one piece of its marked content. */
+  private mark(element: Struct, type: string, draw: () => void): void {
+    element.add(this.doc.markStructureContent(type));
+    draw();
+    this.doc.endMarkedContent();
+  }
+
+  /** A new element under the document (or under `parent`), left open for its content. */
+  private element(type: string, parent: Struct = this.root, options: object = {}): Struct {
+    const element = this.doc.struct(type, options);
+    parent.add(element);
+    return element;
+  }
+
+  /** A paragraph-like element whose content is drawn at once. */
+  private block(type: string, draw: () => void): void {
+    const element = this.element(type);
+    this.mark(element, type, draw);
+    element.end();
   }
 }

@@ -31,15 +31,12 @@ import {
 } from './journalLayout.js';
 import { PROOF_SUBJECT, type JournalPdfInput, type JournalProof } from './journalModel.js';
 import { addSignaturePlaceholder } from './signature.js';
+import { opaqueQrPng } from './qrImage.js';
 import { appendixPicture } from './thumbnail.js';
 
 async function proofFooter(doc: PDFKit.PDFDocument, proof: JournalProof): Promise<Footer> {
-  const png = await QRCode.toBuffer(proof.documentUrl, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 2,
-    scale: 6,
-  });
+  const qr = QRCode.create(proof.documentUrl, { errorCorrectionLevel: 'M' });
+  const png = opaqueQrPng(qr.modules, 2, 6);
   return {
     // Opened once, so every page refers to one embedded picture.
     qr: (doc as unknown as { openImage(src: Buffer): OpenedImage }).openImage(png),
@@ -101,6 +98,13 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     margin: 0,
     autoFirstPage: false,
     bufferPages: false,
+    // An archival, tagged file: only the embedded PT Sans is used, so Helvetica is never loaded.
+    subset: 'PDF/A-2b',
+    pdfVersion: '1.7',
+    font: null as unknown as string,
+    tagged: true,
+    lang: 'ru-RU',
+    displayTitle: true,
     info: {
       Title: `${JOURNAL_TITLE}, ${periodText}`,
       ...(input.proof

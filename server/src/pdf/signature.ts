@@ -20,6 +20,24 @@ export const SIGNATURE_REASON = 'Журнал выдан сервером и н�
  * current page; called while the last page is still open, before the document ends.
  */
 export function addSignaturePlaceholder(doc: PDFKit.PDFDocument, p: SignaturePlaceholder): void {
+  // The placeholder writes its widget at once and sets no flags; an archival file wants every
+  // annotation printable, so the print flag goes into the widget's dictionary as it is made.
+  const withRef = doc as unknown as { ref(data?: Record<string, unknown>): unknown };
+  const ref = withRef.ref;
+  withRef.ref = function (this: unknown, data?: Record<string, unknown>) {
+    return ref.call(this, data?.Subtype === 'Widget' ? { ...data, F: PRINT_FLAG } : data);
+  };
+  try {
+    placeholder(doc, p);
+  } finally {
+    withRef.ref = ref;
+  }
+}
+
+/** The annotation flag that makes a widget print with the page. */
+const PRINT_FLAG = 4;
+
+function placeholder(doc: PDFKit.PDFDocument, p: SignaturePlaceholder): void {
   pdfkitAddPlaceholder({
     pdf: doc,
     pdfBuffer: Buffer.alloc(0),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // Reads PDFs back with Debian's poppler-utils, an implementation independent of the writer.
-function withFile<T>(pdf: Buffer, fn: (path: string) => T): T {
+export function withFile<T>(pdf: Buffer, fn: (path: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), 'kelvarin-pdf-'));
   try {
     const path = join(dir, 'doc.pdf');
@@ -15,7 +15,7 @@ function withFile<T>(pdf: Buffer, fn: (path: string) => T): T {
   }
 }
 
-function run(cmd: string, args: string[]): string {
+export function run(cmd: string, args: string[]): string {
   try {
     return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (err) {

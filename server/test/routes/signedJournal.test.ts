@@ -14,6 +14,7 @@ import { PROOF_SUBJECT } from '../../src/pdf/journalModel.js';
 import { startApp, tempDir, type Session, type TestApp } from '../helpers/app.js';
 import { addRecord, printJournal } from '../helpers/journals.js';
 import { decodeQr } from '../helpers/qr.js';
+import { archivalProblems } from '../pdf/archival.js';
 import { pdfPagePng, pdfPages, pdfSignatures } from '../pdf/poppler.js';
 
 const cli = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/chain/cli.ts');
@@ -59,6 +60,8 @@ describe('the printed journal is signed', () => {
     const checked = await checkPdf(t.app.db, pdf);
     assert.equal(checked.kind, 'checked');
     assert.equal(checked.kind === 'checked' && checked.file, 'same');
+    // Signing keeps the file archival: the widget it adds is printable.
+    assert.deepEqual(archivalProblems(pdf), []);
   });
 
   test('one byte changed anywhere in the signed ranges breaks the signature', async () => {
