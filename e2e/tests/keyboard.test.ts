@@ -111,4 +111,74 @@ describe('keyboard and screen readers', () => {
     await byTestId(page, 'modal.box').waitFor({ state: 'detached' });
     assert.equal(await focusedId(page), 'auth.phone.submit');
   });
+  // Going back returns the focus to the control that opened the screen, whichever way back is taken.
+  const backWays: [string, (page: Page) => Promise<void>][] = [
+    [
+      'its back control',
+      async (page) => {
+        await visible(page, 'back.button').focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    ["the browser's back", (page) => page.goBack().then(() => undefined)],
+  ];
+  for (const [way, goBack] of backWays) {
+    test(`back by ${way}: a record returns the focus to its journal row`, async () => {
+      const app = await road.open({ credentials: creds, viewport: PHONE, path: '/journal' });
+      const { page } = app;
+      const second = records[1]!;
+      await visible(page, `journal.row.${second.id}`).waitFor();
+      await visible(page, 'journal.listbox').focus();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await visible(page, 'record.details.info').getByText('kb-2').waitFor();
+      await goBack(page);
+      await page.waitForURL((url) => url.pathname === '/journal');
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.equal(await focusedId(page), 'journal.listbox');
+      assert.equal(
+        await visible(page, 'journal.listbox').getAttribute('aria-activedescendant'),
+        `journal-item-${second.id}`,
+      );
+    });
+
+    test(`back by ${way}: the support screen returns the focus to the account's header button`, async () => {
+      const app = await road.open({ credentials: creds, viewport: PHONE, path: '/account' });
+      const { page } = app;
+      await visible(page, 'header.support').focus();
+      await page.keyboard.press('Enter');
+      await visible(page, 'back.button').waitFor();
+      await goBack(page);
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.equal(await focusedId(page), 'header.support');
+    });
+  }
+
+  test('the void form starts in its reason field and gives the focus back on closing', async () => {
+    const app = await road.open({
+      credentials: creds,
+      viewport: PHONE,
+      path: `/journal/record/${records[2]!.id}`,
+    });
+    const { page } = app;
+    await visible(page, 'record.details.void').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    assert.equal(await focusedId(page), 'record.details.voidReason');
+    await visible(page, 'record.details.voidCancel').focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'record.details.void').waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    assert.equal(await focusedId(page), 'record.details.void');
+    // Done: the button is gone with the form, so the focus goes to the voiding notice.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+    await page.keyboard.type('ошибка ввода');
+    await visible(page, 'record.details.voidConfirm').focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'record.details.facts.voided').waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    assert.equal(await focusedId(page), 'record.details.facts.voided');
+  });
 });

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Icon } from './controls/Icon';
@@ -17,6 +17,8 @@ export interface ButtonProps {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The pressable itself, for the focus to return to. */
+  ref?: Ref<View>;
 }
 
 export function Button({
@@ -29,10 +31,12 @@ export function Button({
   disabled = false,
   style,
   testID,
+  ref,
 }: ButtonProps) {
   const keyed = typeof icon === 'string';
   return (
     <TouchableOpacity
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}

@@ -5,6 +5,7 @@ import { lazyScreen } from './lazyScreen';
 import { authLinking } from './linking';
 import { mainLandmark } from './mainLandmark';
 import { NavigationArea } from './NavigationArea';
+import { returnFocusLayout } from './returnFocus';
 import { returnToExisting } from './stackRouter';
 import type { AuthStackParamList } from './types';
 
@@ -26,7 +27,7 @@ export function AuthRoutes() {
         initialRouteName="Login"
         screenOptions={{ headerShown: false, title: '' }}
         UNSTABLE_router={returnToExisting}
-        screenLayout={mainLandmark}
+        screenLayout={(props) => mainLandmark({ children: returnFocusLayout(props) })}
       >
         <Stack.Screen
           name="Login"

@@ -7,6 +7,7 @@ import { Main } from '../screens/records/Main';
 import { NotFoundScreen } from '../screens/records/NotFoundScreen';
 import { backOnPressHeader } from './headerOptions';
 import { lazyScreen } from './lazyScreen';
+import { returnFocusLayout } from './returnFocus';
 import { MiniBackButton } from './MiniBackButton';
 import { returnToExisting } from './stackRouter';
 import type { HomeStackParamList } from './types';
@@ -25,6 +26,7 @@ export function TabOneNavigator() {
       initialRouteName="Main"
       screenOptions={{ headerShown: false }}
       UNSTABLE_router={returnToExisting}
+      screenLayout={returnFocusLayout}
     >
       <Stack.Screen name="Main" component={Main} />
       <Stack.Screen name="AddRecord" component={AddRecord} options={backOnPressHeader} />

@@ -3,6 +3,7 @@ import { Account } from '../screens/account/Account';
 import { SupportScreen } from '../screens/account/SupportScreen';
 import { LogoutButton, SupportButton } from './HeaderButtons';
 import { backHeader, transparentHeader } from './headerOptions';
+import { returnFocusLayout } from './returnFocus';
 import { returnToExisting } from './stackRouter';
 import { TabHeader } from './TabHeader';
 import type { AccountStackParamList } from './types';
@@ -12,7 +13,11 @@ const Stack = createNativeStackNavigator<AccountStackParamList>();
 /** The account tab's stack. */
 export function TabThreeNavigator() {
   return (
-    <Stack.Navigator initialRouteName="profile" UNSTABLE_router={returnToExisting}>
+    <Stack.Navigator
+      initialRouteName="profile"
+      UNSTABLE_router={returnToExisting}
+      screenLayout={returnFocusLayout}
+    >
       <Stack.Screen
         name="profile"
         component={Account}

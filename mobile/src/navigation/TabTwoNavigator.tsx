@@ -4,6 +4,7 @@ import { Journals } from '../screens/journal/Journals';
 import { CalendarButton, PrintControls } from './HeaderButtons';
 import { backOnPressHeader, transparentHeader } from './headerOptions';
 import { lazyScreen } from './lazyScreen';
+import { returnFocusLayout } from './returnFocus';
 import { journalRouter } from './stackRouter';
 import { TabHeader } from './TabHeader';
 import type { JournalStackParamList } from './types';
@@ -17,7 +18,11 @@ const JournalLink = lazyScreen(() => calendarScreens().then((m) => m.JournalLink
 /** The journal tab's stack. */
 export function TabTwoNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Journals" UNSTABLE_router={journalRouter}>
+    <Stack.Navigator
+      initialRouteName="Journals"
+      UNSTABLE_router={journalRouter}
+      screenLayout={returnFocusLayout}
+    >
       <Stack.Screen
         name="Journals"
         component={Journals}

@@ -49,7 +49,11 @@ export function FullJournalItem() {
             </Text>
           )}
           <Pressable onPress={() => photo.current?.setPreviewMode(false)} accessible={false}>
-            <RecordFacts record={record} testID="record.details.facts" />
+            <RecordFacts
+              record={record}
+              testID="record.details.facts"
+              focusVoided={voided !== null}
+            />
             <ItemInfoWrapper itemData={buildItemData(record, id)} testID="record.details.info" />
           </Pressable>
           {!record.voided && <VoidRecord id={id} onVoided={setVoided} />}

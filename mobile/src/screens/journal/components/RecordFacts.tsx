@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../components/theme';
 import type { RecordDetails } from '../fullJournalItemData';
@@ -28,7 +29,16 @@ function Fact({
 const when = (seconds: number) => dayjs.unix(seconds).format('DD.MM.YYYY HH:mm');
 
 /** The cycle itself: when, on which sterilizer, how, by whom, and what the indicator showed. */
-export function RecordFacts({ record, testID }: { record: RecordDetails; testID: string }) {
+export function RecordFacts({
+  record,
+  testID,
+  focusVoided = false,
+}: {
+  record: RecordDetails;
+  testID: string;
+  /** Just voided here: the voiding notice takes the focus, the button that asked being gone. */
+  focusVoided?: boolean;
+}) {
   const sterilizer = [record.model, record.serial ? `№ ${record.serial}` : '']
     .filter((part) => part)
     .join(' ');
@@ -39,10 +49,21 @@ export function RecordFacts({ record, testID }: { record: RecordDetails; testID:
         ? NON_STERILE_TEXT
         : undefined;
   const voided = record.voided;
+  const notice = useRef<View>(null);
+  const shown = voided !== undefined && voided !== null;
+  useEffect(() => {
+    const el = notice.current as unknown as {
+      focus?: () => void;
+      setAttribute?: (name: string, value: string) => void;
+    } | null;
+    if (!focusVoided || !shown || !el) return;
+    el.setAttribute?.('tabindex', '-1');
+    el.focus?.();
+  }, [focusVoided, shown]);
   return (
     <View style={styles.block} testID={testID}>
       {voided && (
-        <View style={styles.voided} testID={`${testID}.voided`}>
+        <View ref={notice} style={styles.voided} testID={`${testID}.voided`}>
           <Text style={styles.voidedTitle}>
             Запись аннулирована {when(voided.at)}
             {voided.operator ? `, ${voided.operator}` : ''}

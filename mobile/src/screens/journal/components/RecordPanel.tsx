@@ -1,4 +1,5 @@
 import type { VoidInfo } from '@kelvarin/contract';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ItemInfoWrapper } from '../../../components/ItemInfoWrapper';
 import { Link } from '../../../components/controls/Link';
@@ -22,6 +23,9 @@ export interface RecordPanelProps {
 export function RecordPanel({ id, onOpen, voided, onVoided }: RecordPanelProps) {
   const loaded = useRecord(id ?? undefined, { quiet: true });
   const record = loaded && voided ? { ...loaded, voided } : loaded;
+  // The record voided from this panel while shown: its notice takes the focus, once.
+  const [justVoided, setJustVoided] = useState<string | null>(null);
+  useEffect(() => setJustVoided(null), [id]);
 
   let body;
   if (id === null) {
@@ -48,13 +52,16 @@ export function RecordPanel({ id, onOpen, voided, onVoided }: RecordPanelProps) 
             <Text style={styles.noPhotoText}>Без фото</Text>
           </View>
         )}
-        <RecordFacts record={record} testID="journal.panel.facts" />
+        <RecordFacts record={record} testID="journal.panel.facts" focusVoided={justVoided === id} />
         <ItemInfoWrapper itemData={buildItemData(record, id)} testID="journal.panel.info" />
         {!record.voided && (
           <VoidRecord
             key={id}
             id={id}
-            onVoided={(info) => onVoided(id, info)}
+            onVoided={(info) => {
+              setJustVoided(id);
+              onVoided(id, info);
+            }}
             testID="journal.panel"
           />
         )}

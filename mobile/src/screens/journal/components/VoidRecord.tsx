@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { VoidInfo } from '@kelvarin/contract';
 import { BaseInput } from '../../../components/BaseInput';
@@ -23,6 +23,15 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
   const voidRecord = useVoidRecord();
+  // Closing the form gives the focus back to the button that opened it (a keyboard's user
+  // would otherwise be left on the page's body).
+  const opener = useRef<View>(null);
+  const [backToOpener, setBackToOpener] = useState(false);
+  useEffect(() => {
+    if (asking || !backToOpener) return;
+    setBackToOpener(false);
+    (opener.current as { focus?: () => void } | null)?.focus?.();
+  }, [asking, backToOpener]);
 
   const handleConfirm = async () => {
     if (reason.trim() === '') {
@@ -47,6 +56,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
       <View style={styles.block}>
         <Button
           title="Аннулировать запись"
+          ref={opener}
           action={() => setAsking(true)}
           color={colors.warning}
           testID={`${testID}.void`}
@@ -64,6 +74,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
         value={reason}
         onChangeText={setReason}
         editable={!sending}
+        autoFocus
         testID={`${testID}.voidReason`}
       />
       <Button
@@ -74,7 +85,10 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
       />
       <Button
         title="Отмена"
-        action={() => setAsking(false)}
+        action={() => {
+          setAsking(false);
+          setBackToOpener(true);
+        }}
         color={colors.grey}
         testID={`${testID}.voidCancel`}
       />
