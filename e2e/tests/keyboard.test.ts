@@ -11,6 +11,7 @@ import {
 } from '../harness/fixtures';
 
 const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
 
 /** The test id of the focused element, or of the nearest element around it that has one. */
 const focusedId = (page: Page) =>
@@ -155,30 +156,35 @@ describe('keyboard and screen readers', () => {
     });
   }
 
-  test('the void form starts in its reason field and gives the focus back on closing', async () => {
-    const app = await road.open({
-      credentials: creds,
-      viewport: PHONE,
-      path: `/journal/record/${records[2]!.id}`,
+  // The void form, on the record's own page and in the wide journal's side panel.
+  const voidPlaces = [
+    { where: 'on a record page', prefix: 'record.details', viewport: PHONE, record: 2 },
+    { where: 'in the side panel', prefix: 'journal.panel', viewport: DESKTOP, record: 0 },
+  ];
+  for (const { where, prefix, viewport, record } of voidPlaces) {
+    test(`the void form ${where} starts in its reason field and gives the focus back`, async () => {
+      const id = records[record]!.id;
+      const path = prefix === 'record.details' ? `/journal/record/${id}` : `/journal?record=${id}`;
+      const app = await road.open({ credentials: creds, viewport, path });
+      const { page } = app;
+      await visible(page, `${prefix}.void`).focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+      assert.equal(await focusedId(page), `${prefix}.voidReason`);
+      await visible(page, `${prefix}.voidCancel`).focus();
+      await page.keyboard.press('Enter');
+      await visible(page, `${prefix}.void`).waitFor();
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.equal(await focusedId(page), `${prefix}.void`);
+      // Done: the button is gone with the form, so the focus goes to the voiding notice.
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
+      await page.keyboard.type('ошибка ввода');
+      await visible(page, `${prefix}.voidConfirm`).focus();
+      await page.keyboard.press('Enter');
+      await visible(page, `${prefix}.facts.voided`).waitFor();
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      assert.equal(await focusedId(page), `${prefix}.facts.voided`);
     });
-    const { page } = app;
-    await visible(page, 'record.details.void').focus();
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
-    assert.equal(await focusedId(page), 'record.details.voidReason');
-    await visible(page, 'record.details.voidCancel').focus();
-    await page.keyboard.press('Enter');
-    await visible(page, 'record.details.void').waitFor();
-    await page.waitForFunction(() => document.activeElement !== document.body);
-    assert.equal(await focusedId(page), 'record.details.void');
-    // Done: the button is gone with the form, so the focus goes to the voiding notice.
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT');
-    await page.keyboard.type('ошибка ввода');
-    await visible(page, 'record.details.voidConfirm').focus();
-    await page.keyboard.press('Enter');
-    await visible(page, 'record.details.facts.voided').waitFor();
-    await page.waitForFunction(() => document.activeElement !== document.body);
-    assert.equal(await focusedId(page), 'record.details.facts.voided');
-  });
+  }
 });
