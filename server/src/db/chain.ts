@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { JournalKind } from '@kelvarin/contract';
 import type {
   ChainEntry,
@@ -384,114 +384,48 @@ function actionEntries(db: Db, accountId: number) {
     .where('cycle_actions.account_id', '=', accountId);
 }
 
-/**
- * Every table that holds entries of the chain, each read as entries tagged by kind: those
- * with numbers in a range (in order, a batch at most), or with any of some numbers.
- */
-interface ChainSource {
-  range(
-    db: Db,
-    accountId: number,
-    after: number,
-    to: number,
-    limit: number,
-  ): Promise<StoredEntry[]>;
-  some(db: Db, accountId: number, seqs: number[]): Promise<StoredEntry[]>;
+/** Which entries to read: numbers in a range (in order, a batch at most), or any of some numbers. */
+type Wanted = { after: number; to: number; limit: number } | { seqs: number[] };
+
+/** Narrows a table's entries to those wanted, by the column that holds their chain number. */
+function wanted(column: string, want: Wanted) {
+  return <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) => {
+    const seq = sql.ref<number>(column);
+    return 'seqs' in want
+      ? qb.where(seq, 'in', want.seqs)
+      : qb.where(seq, '>', want.after).where(seq, '<=', want.to).orderBy(seq).limit(want.limit);
+  };
 }
 
+type ChainSource = (db: Db, accountId: number, want: Wanted) => Promise<StoredEntry[]>;
+
+/** Every table that holds entries of the chain, each read as entries tagged by kind. */
 const SOURCES: ChainSource[] = [
-  {
-    range: async (db, accountId, after, to, limit) =>
-      (
-        await recordEntries(db, accountId)
-          .where('records.seq', '>', after)
-          .where('records.seq', '<=', to)
-          .orderBy('records.seq')
-          .limit(limit)
-          .execute()
-      ).map((r) => ({ ...r, kind: 'record' })),
-    some: async (db, accountId, seqs) =>
-      (await recordEntries(db, accountId).where('records.seq', 'in', seqs).execute()).map((r) => ({
-        ...r,
-        kind: 'record',
-      })),
-  },
-  {
-    range: async (db, accountId, after, to, limit) =>
-      (
-        await voidEntries(db, accountId)
-          .where('record_voids.seq', '>', after)
-          .where('record_voids.seq', '<=', to)
-          .orderBy('record_voids.seq')
-          .limit(limit)
-          .execute()
-      ).map((v) => ({ ...v, kind: 'void' })),
-    some: async (db, accountId, seqs) =>
-      (await voidEntries(db, accountId).where('record_voids.seq', 'in', seqs).execute()).map(
-        (v) => ({ ...v, kind: 'void' }),
-      ),
-  },
-  {
-    range: async (db, accountId, after, to, limit) =>
-      (
-        await journalEntries(db, accountId)
-          .where('seq', '>', after)
-          .where('seq', '<=', to)
-          .orderBy('seq')
-          .limit(limit)
-          .execute()
-      ).map((e) => ({ ...e, kind: 'journal' })),
-    some: async (db, accountId, seqs) =>
-      (await journalEntries(db, accountId).where('seq', 'in', seqs).execute()).map((e) => ({
-        ...e,
-        kind: 'journal',
-      })),
-  },
-  {
-    range: async (db, accountId, after, to, limit) =>
-      (
-        await journalVoidEntries(db, accountId)
-          .where('journal_voids.seq', '>', after)
-          .where('journal_voids.seq', '<=', to)
-          .orderBy('journal_voids.seq')
-          .limit(limit)
-          .execute()
-      ).map((v) => ({ ...v, kind: 'journal_void' })),
-    some: async (db, accountId, seqs) =>
-      (
-        await journalVoidEntries(db, accountId).where('journal_voids.seq', 'in', seqs).execute()
-      ).map((v) => ({ ...v, kind: 'journal_void' })),
-  },
-  {
-    range: async (db, accountId, after, to, limit) =>
-      (
-        await closeEntries(db, accountId)
-          .where('cycle_results.seq', '>', after)
-          .where('cycle_results.seq', '<=', to)
-          .orderBy('cycle_results.seq')
-          .limit(limit)
-          .execute()
-      ).map((c) => ({ ...c, kind: 'close' })),
-    some: async (db, accountId, seqs) =>
-      (await closeEntries(db, accountId).where('cycle_results.seq', 'in', seqs).execute()).map(
-        (c) => ({ ...c, kind: 'close' }),
-      ),
-  },
-  {
-    range: async (db, accountId, after, to, limit) =>
-      (
-        await actionEntries(db, accountId)
-          .where('cycle_actions.seq', '>', after)
-          .where('cycle_actions.seq', '<=', to)
-          .orderBy('cycle_actions.seq')
-          .limit(limit)
-          .execute()
-      ).map((a) => ({ ...a, kind: 'action' })),
-    some: async (db, accountId, seqs) =>
-      (await actionEntries(db, accountId).where('cycle_actions.seq', 'in', seqs).execute()).map(
-        (a) => ({ ...a, kind: 'action' }),
-      ),
-  },
+  async (db, accountId, want) =>
+    (await recordEntries(db, accountId).$call(wanted('records.seq', want)).execute()).map((r) => ({
+      ...r,
+      kind: 'record',
+    })),
+  async (db, accountId, want) =>
+    (await voidEntries(db, accountId).$call(wanted('record_voids.seq', want)).execute()).map(
+      (v) => ({ ...v, kind: 'void' }),
+    ),
+  async (db, accountId, want) =>
+    (await journalEntries(db, accountId).$call(wanted('journal_entries.seq', want)).execute()).map(
+      (e) => ({ ...e, kind: 'journal' }),
+    ),
+  async (db, accountId, want) =>
+    (
+      await journalVoidEntries(db, accountId).$call(wanted('journal_voids.seq', want)).execute()
+    ).map((v) => ({ ...v, kind: 'journal_void' })),
+  async (db, accountId, want) =>
+    (await closeEntries(db, accountId).$call(wanted('cycle_results.seq', want)).execute()).map(
+      (c) => ({ ...c, kind: 'close' }),
+    ),
+  async (db, accountId, want) =>
+    (await actionEntries(db, accountId).$call(wanted('cycle_actions.seq', want)).execute()).map(
+      (a) => ({ ...a, kind: 'action' }),
+    ),
 ];
 
 /** The account's entries of every kind holding any of the given numbers, photos included. */
@@ -501,7 +435,7 @@ export async function entriesBySeq(
   seqs: number[],
 ): Promise<StoredEntry[]> {
   if (seqs.length === 0) return [];
-  return (await Promise.all(SOURCES.map((s) => s.some(db, accountId, seqs)))).flat();
+  return (await Promise.all(SOURCES.map((read) => read(db, accountId, { seqs })))).flat();
 }
 
 const ENTRY_BATCH = 500;
@@ -519,7 +453,7 @@ export async function* chainEntries(
   let after = fromSeq - 1;
   for (;;) {
     const batches = await Promise.all(
-      SOURCES.map((s) => s.range(db, accountId, after, toSeq, ENTRY_BATCH)),
+      SOURCES.map((read) => read(db, accountId, { after, to: toSeq, limit: ENTRY_BATCH })),
     );
     // A full batch may have more beyond its last number; only entries up to it are complete.
     const bound = Math.min(
