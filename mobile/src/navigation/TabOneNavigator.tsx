@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { CycleScreen } from '../screens/journal/CycleScreen';
 import { FullJournalItem } from '../screens/journal/FullJournalItem';
 import { AddRecordResult } from '../screens/records/AddRecordResult';
 import { CheckCodeResults } from '../screens/records/CheckCodeResults';
@@ -58,6 +59,7 @@ export function TabOneNavigator() {
           headerLeft: () => <MiniBackButton onPress={() => navigation.navigate('Main')} />,
         })}
       />
+      <Stack.Screen name="Cycle" component={CycleScreen} options={backOnPressHeader} />
       <Stack.Screen name="CompletedScan" component={CompletedScan} />
       <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Oops!' }} />
       <Stack.Screen name="Scan" component={Scan} />

@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { CycleScreen } from '../screens/journal/CycleScreen';
 import { FullJournalItem } from '../screens/journal/FullJournalItem';
 import { Journals } from '../screens/journal/Journals';
 import { CalendarButton, PrintControls } from './HeaderButtons';
@@ -48,6 +49,7 @@ export function TabTwoNavigator() {
         component={FullJournalItem}
         options={backOnPressHeader}
       />
+      <Stack.Screen name="Cycle" component={CycleScreen} options={backOnPressHeader} />
     </Stack.Navigator>
   );
 }

@@ -18,6 +18,7 @@ const PAGE_TITLES: Record<string, string> = {
   PrintedJournal: 'Печатный журнал',
   JournalLink: 'Печатный журнал',
   FullJournalItem: 'Запись',
+  Cycle: 'Цикл',
   profile: 'Аккаунт',
   support: 'Поддержка',
 };

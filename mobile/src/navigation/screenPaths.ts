@@ -34,6 +34,7 @@ export const appScreenPaths = {
       CheckCodeResults: { path: 'scan/result', parse: { createMode: asFlag } },
       AddRecordResult: 'scan/done',
       ResultRecordScreen: 'records/:id',
+      Cycle: 'cycles/:id',
       CompletedScan: 'legacy/done',
       NotFound: 'not-found',
       Scan: 'legacy/scan',
@@ -45,6 +46,7 @@ export const appScreenPaths = {
     screens: {
       Journals: '',
       FullJournalItem: 'record/:id',
+      Cycle: 'cycle/:id',
       PrintedJournal: 'printed',
       JournalLink: 'printed/sent',
     },

@@ -2,6 +2,10 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ProductInfo } from '@kelvarin/contract';
 import type { BarcodeReport, CapturedPhoto, ScanOutcome } from '../services/scan';
+import type { CycleDraft } from '../data/cycleDraft';
+
+/** A cycle's page: by id, or by the device's UUID before the id is known. */
+type CycleParams = { id?: number | string };
 
 export type AuthStackParamList = {
   Login: undefined;
@@ -13,7 +17,8 @@ export type AuthStackParamList = {
 
 export type HomeStackParamList = {
   Main: undefined;
-  AddRecord: undefined;
+  /** `cycle`: the next pouch goes into this cycle. */
+  AddRecord: { cycle?: CycleDraft } | undefined;
   CheckOriginal: undefined;
   CheckCodeResults: {
     result?: ScanOutcome;
@@ -25,6 +30,8 @@ export type HomeStackParamList = {
     checkLater?: boolean;
     /** When the pouch was first used in a record (seconds), as the server reported it. */
     usedAt?: number;
+    /** The cycle the pouch joins; a fresh one is made when absent. */
+    cycle?: CycleDraft;
   };
   AddRecordResult: {
     result?: ScanOutcome;
@@ -35,8 +42,11 @@ export type HomeStackParamList = {
     reason?: string;
     /** The chemical indicator did not change colour: the load must be sterilized again. */
     nonSterile?: boolean;
+    /** The open cycle the record went into, to add the next pouch to or to close. */
+    cycle?: CycleDraft;
   };
   ResultRecordScreen: { id?: number | string };
+  Cycle: CycleParams;
   CompletedScan: { barcode?: BarcodeReport | ''; image?: CapturedPhoto | '' } | undefined;
   NotFound: undefined;
   Scan: undefined;
@@ -48,6 +58,7 @@ export type JournalStackParamList = {
   PrintedJournal: undefined;
   JournalLink: undefined;
   FullJournalItem: { id?: number | string; description?: string; indicator?: string | null };
+  Cycle: CycleParams;
 };
 
 export type AccountStackParamList = {

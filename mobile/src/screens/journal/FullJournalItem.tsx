@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { VoidInfo } from '@kelvarin/contract';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
@@ -23,6 +23,7 @@ export function FullJournalItem() {
   const column = useColumnStyle('details');
   const photo = useRef<AvatarUploaderHandle>(null);
   const loaded = useRecord(id);
+  const navigation = useNavigation() as unknown as { navigate(name: string, p: object): void };
   // A voiding entry written here shows at once; the record itself never changes.
   const [voided, setVoided] = useState<VoidInfo | null>(null);
   useEffect(() => setVoided(null), [id]);
@@ -53,6 +54,7 @@ export function FullJournalItem() {
               record={record}
               testID="record.details.facts"
               focusVoided={voided !== null}
+              onOpenCycle={(cycleId) => navigation.navigate('Cycle', { id: cycleId })}
             />
             <ItemInfoWrapper itemData={buildItemData(record, id)} testID="record.details.info" />
           </Pressable>

@@ -178,7 +178,7 @@ test('an empty answer shows "Нет записей" above the create button; row
   await answer(0, []);
   expect(screen.getByTestId('journal.empty').props.children).toBe('Нет записей');
   fireEvent.press(screen.getByTestId('journal.create'));
-  expect(navigation.navigate).toHaveBeenCalledWith('AddRecord');
+  expect(navigation.navigate).toHaveBeenCalledWith('AddRecord', {});
 
   fireEvent.press(screen.getByTestId('journal.filter.today'));
   await answer(1, { '17': summary({ comment: 'Фрезы' }) });

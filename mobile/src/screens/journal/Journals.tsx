@@ -29,6 +29,7 @@ import { useJournalPeriod } from './useJournalPeriod';
 import { usePrintJournal } from '../../data/printing';
 import { useQueuedRecords } from '../../data/outbox';
 import { useRecords } from './useRecords';
+import { failedLoad } from './cycleText';
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.
 type JournalsNavigation = CompositeNavigationProp<
@@ -84,7 +85,8 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   );
 
   const handleCreateRecord = () => {
-    (navigation as JournalsNavigation).navigate('AddRecord');
+    // Parameters of its own: a scan left open in a cycle is not joined from here.
+    (navigation as JournalsNavigation).navigate('AddRecord', {});
   };
 
   const lastId = rows.length > 0 ? rows[rows.length - 1]!.id : null;
@@ -116,7 +118,8 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         description={item.record.comment}
         image={item.record.preview}
         voided={item.record.voided}
-        nonSterile={item.record.indicatorResult === 'unchanged'}
+        nonSterile={item.record.indicatorResult === 'unchanged' || failedLoad(item.record.cycle)}
+        cycle={item.record.cycle}
         onPress={openRecord}
         active={item.id === activeId}
       />
@@ -212,6 +215,7 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
               onOpen={openRecord}
               voided={selected === null ? undefined : voids[selected]}
               onVoided={handleVoided}
+              onOpenCycle={(id) => navigation.navigate('Cycle', { id })}
             />
           </View>
         </View>

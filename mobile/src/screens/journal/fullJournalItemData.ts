@@ -21,6 +21,7 @@ export type RecordDetails = Partial<
     | 'reused'
     | 'seq'
     | 'hash'
+    | 'cycle'
   >
 >;
 

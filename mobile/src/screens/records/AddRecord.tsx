@@ -16,9 +16,10 @@ import { PouchCamera } from './components/PouchCamera';
 import { canPickPhotoFile, pickPouchPhotoFile } from './photoFile';
 import { encodePouchCode, extractPouchCode } from './pouchCode';
 import { useCodeInView } from './useCodeInView';
+import { isCycleDraft } from '../../data/cycleDraft';
 
 /** New record: a press while a code is in view photographs the pouch and validates its code. */
-export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
+export function AddRecord({ navigation, route }: HomeScreenProps<'AddRecord'>) {
   const dispatch = useAppDispatch();
   const checkPouch = useCheckPouch();
   const camera = useRef<CameraView>(null);
@@ -33,6 +34,8 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
   const wide = useIsWide();
   const offerFile = canPickPhotoFile && wide;
   const { cancel: cancelTimer, clear: clearCodeInView } = codeInView;
+  // The cycle the next pouch joins, handed on to the form.
+  const cycle = isCycleDraft(route.params?.cycle) ? route.params.cycle : undefined;
 
   useEffect(() => {
     currentCode.current = null;
@@ -79,6 +82,7 @@ export function AddRecord({ navigation }: HomeScreenProps<'AddRecord'>) {
         barcode: code,
         ...(checkLater && { checkLater }),
         ...(answer?.usedAt !== undefined && { usedAt: answer.usedAt }),
+        ...(cycle && { cycle }),
       });
     } finally {
       dispatch(setShowGlobalLoader(false));

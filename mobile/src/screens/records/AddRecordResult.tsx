@@ -8,12 +8,17 @@ import { WarningNote } from '../../components/WarningNote';
 import type { HomeScreenProps } from '../../navigation/types';
 import { useNativeDriver } from '../../components/animation';
 import { GradientBG } from './components/GradientBG';
+import { isCycleDraft, pouchesText } from '../../data/cycleDraft';
 
 const DELAY_MS = 112;
 
-/** Whether the server took the new record; on success, the way to its details. */
+/**
+ * Whether the server took the new record; on success, the way to its details. A record of an
+ * open cycle offers the next pouch of the same cycle and the cycle's closing.
+ */
 export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecordResult'>) {
   const { result, recordId, queued, reason, nonSterile } = route.params ?? {};
+  const cycle = isCycleDraft(route.params?.cycle) ? route.params.cycle : undefined;
   const success = result === 'success';
   // A queued record is safe on the device: it shows as kept, not as failed, under the same
   // heading as a sent one, with a line saying where the record is.
@@ -77,19 +82,49 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
             {savedLine}
           </Text>
         )}
+        {cycle && (
+          <Text style={styles.cycleLine} testID="addResult.cycle">
+            {`В цикле ${pouchesText(cycle.pouches)} · цикл открыт`}
+          </Text>
+        )}
         {nonSterile && (
           <WarningNote style={styles.nonSterile} testID="addResult.nonSterile">
             Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
           </WarningNote>
         )}
       </Animated.View>
-      {success && (
-        <Animated.View style={[styles.buttonArea, { height: height * 0.15 }, buttonStyle]}>
-          <Button
-            title="Просмотреть запись"
-            action={() => navigation.navigate('ResultRecordScreen', { id: recordId })}
-            testID="addResult.view"
-          />
+      {(success || cycle) && (
+        <Animated.View
+          style={[
+            styles.buttonArea,
+            cycle ? styles.cycleButtons : { height: height * 0.15 },
+            buttonStyle,
+          ]}
+        >
+          {success && (
+            <Button
+              title="Просмотреть запись"
+              action={() => navigation.navigate('ResultRecordScreen', { id: recordId })}
+              testID="addResult.view"
+            />
+          )}
+          {cycle && (
+            <>
+              <Button
+                title="Добавить пакет в этот цикл"
+                icon="scan"
+                color={colors.darkGreen}
+                action={() => navigation.navigate('AddRecord', { cycle })}
+                testID="addResult.addPouch"
+              />
+              <Button
+                title="Завершить цикл"
+                color={colors.darkGreen}
+                action={() => navigation.navigate('Cycle', { id: cycle.clientId })}
+                testID="addResult.closeCycle"
+              />
+            </>
+          )}
         </Animated.View>
       )}
     </View>
@@ -118,5 +153,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   nonSterile: { marginTop: 20, marginHorizontal: 24 },
+  cycleLine: {
+    marginTop: 6,
+    paddingHorizontal: 32,
+    color: colors.darkGreen,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+  cycleButtons: { position: 'absolute', left: 0, right: 0, bottom: 110, gap: 12 },
   buttonArea: { paddingHorizontal: 20, justifyContent: 'center' },
 });

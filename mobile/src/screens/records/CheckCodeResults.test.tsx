@@ -184,14 +184,39 @@ describe('the record form', () => {
       content: 'ножницы, фреза',
       clientId: expect.stringMatching(UUID),
       capturedAt: 1_766_500_123,
+      // Without an indicator the pouch opens a cycle of its own UUID, started at its capture.
+      cycle: {
+        clientId: expect.stringMatching(UUID),
+        kind: 'steam',
+        temperature: 134,
+        pressure: 210,
+        exposure: 5,
+        startedAt: 1_766_500_123,
+      },
     });
+    const body = sendRecord.mock.calls[0]![0] as { clientId: string; cycle: { clientId: string } };
+    expect(body.cycle.clientId).not.toBe(body.clientId);
     expect(store.getState().journal.lastCreatedItem).toEqual({
       comment: 'цикл 1',
       name: 'Автоклав',
     });
     expect(store.getState().modal.showGlobalLoader).toBe(false);
     const shown = await screen.findByTestId('params.AddRecordResult');
-    expect(JSON.parse(shown.props.children)).toEqual({ result: 'success', recordId: 9 });
+    expect(JSON.parse(shown.props.children)).toEqual({
+      result: 'success',
+      recordId: 9,
+      cycle: {
+        clientId: body.cycle.clientId,
+        model: 'Автоклав',
+        kind: 'steam',
+        temperature: 134,
+        pressure: 210,
+        exposure: 5,
+        mode: 'Пар 134°/5мин',
+        startedAt: 1_766_500_123,
+        pouches: 1,
+      },
+    });
     expect(outbox.list()).toEqual([]);
   });
 
@@ -247,7 +272,13 @@ describe('the record form', () => {
       // Remembered even though the server did not take the record.
       expect(store.getState().journal.lastCreatedItem).toEqual({ comment: '', name: '' });
       const shown = await screen.findByTestId('params.AddRecordResult');
-      expect(JSON.parse(shown.props.children)).toEqual(shownParams);
+      // A record kept on the device is in its open cycle all the same; a refused one is in none.
+      const kept = 'queued' in shownParams;
+      expect(JSON.parse(shown.props.children)).toEqual(
+        kept
+          ? { ...shownParams, cycle: expect.objectContaining({ pouches: 1, mode: 'Хим. 15 мин' }) }
+          : shownParams,
+      );
       // The record stays on the device, waiting or refused, until the server takes it.
       expect(outbox.list()).toHaveLength(1);
     },
@@ -261,7 +292,11 @@ describe('the record form', () => {
     tap('record.form.submode.0');
     await submit();
     const shown = await screen.findByTestId('params.AddRecordResult');
-    expect(JSON.parse(shown.props.children)).toEqual({ result: 'error', queued: true });
+    expect(JSON.parse(shown.props.children)).toEqual({
+      result: 'error',
+      queued: true,
+      cycle: expect.objectContaining({ kind: 'air', pouches: 1 }),
+    });
     expect(outbox.list()).toMatchObject([{ qrd: 'AB12', indicator: null, status: 'waiting' }]);
   });
 
@@ -278,6 +313,92 @@ describe('the record form', () => {
     ).toBe('');
     await waitFor(() => expect(store.getState().modal.calendarDates.from).toBeNull());
     expect(store.getState().modal.calendarRangeMode).toBe(true);
+  });
+});
+
+describe('a pouch added to an open cycle', () => {
+  const CYCLE = {
+    clientId: '3f0c1a52-8d4e-4b7a-9c21-5e6f7a8b9c0d',
+    sterilizerId: 5,
+    model: 'ГП-20 МО',
+    serial: 'SN-7',
+    kind: 'steam' as const,
+    temperature: 121,
+    pressure: 110,
+    exposure: 20,
+    mode: 'Пар 121°/20мин',
+    startedAt: 1_766_400_000,
+    operator: 'Петрова А.',
+    pouches: 1,
+  };
+  const openJoining = (cycle: HomeStackParamList['CheckCodeResults']['cycle']) =>
+    open({
+      result: 'success',
+      itemData: INFO,
+      createMode: true,
+      image: { ...IMAGE, takenAt: 1_766_400_600_000 },
+      barcode: BARCODE,
+      cycle,
+    });
+
+  test("goes with the cycle's UUID, start, sterilizer, mode and operator; the form asks only the pouch", async () => {
+    // The register and profile would preselect other choices: the cycle's stand.
+    listSterilizers.mockResolvedValue([{ ...CYCLE, id: 6, name: 'Другой', mode: '134°\n5мин' }]);
+    loadProfile.mockResolvedValue({ name: 'Иванова М.', masters: [] });
+    openJoining(CYCLE);
+    expect(screen.getByTestId('record.form.cycle')).toHaveTextContent(/уже 1 пакет/);
+    expect(screen.getByTestId('record.form.cycle')).toHaveTextContent(/ГП-20 МО № SN-7/);
+    for (const hidden of ['record.form.mode.air', 'record.form.indicator', 'record.form.model']) {
+      expect(screen.queryByTestId(hidden)).toBeNull();
+    }
+    fireEvent.changeText(screen.getByTestId('record.form.quantity'), '2');
+    await act(async () => fireEvent.press(screen.getByTestId('record.form.submit')));
+    expect(sendRecord).toHaveBeenCalledTimes(1);
+    const body = sendRecord.mock.calls[0]![0] as Record<string, unknown>;
+    expect(body).toMatchObject({
+      sterilizerId: 5,
+      model: 'ГП-20 МО',
+      mode: 'Пар 121°/20мин',
+      operator: 'Петрова А.',
+      quantity: 2,
+      capturedAt: 1_766_400_600,
+      cycle: {
+        clientId: CYCLE.clientId,
+        sterilizerId: 5,
+        kind: 'steam',
+        temperature: 121,
+        pressure: 110,
+        exposure: 20,
+        // The first pouch's capture, not this one's.
+        startedAt: 1_766_400_000,
+        operator: 'Петрова А.',
+      },
+    });
+    expect(body.indicatorResult).toBeUndefined();
+    expect(body.clientId).not.toBe(CYCLE.clientId);
+    expect(addSterilizer).not.toHaveBeenCalled();
+    const shown = await screen.findByTestId('params.AddRecordResult');
+    expect(JSON.parse(shown.props.children)).toEqual({
+      result: 'success',
+      recordId: 9,
+      cycle: { ...CYCLE, pouches: 2 },
+    });
+  });
+
+  test("a cycle not started yet (a failed load's repeat) starts at this pouch's capture", async () => {
+    const { startedAt: _, ...fresh } = CYCLE;
+    openJoining({ ...fresh, pouches: 0 });
+    expect(screen.getByTestId('record.form.cycle')).toHaveTextContent(/новый цикл/);
+    await act(async () => fireEvent.press(screen.getByTestId('record.form.submit')));
+    expect(sendRecord.mock.calls[0]![0]).toMatchObject({
+      cycle: { clientId: CYCLE.clientId, startedAt: 1_766_400_600 },
+    });
+  });
+
+  test('a page reloaded in the browser gives the cycle back as a text: a fresh cycle is made', async () => {
+    openJoining('[object Object]' as never);
+    expect(screen.queryByTestId('record.form.cycle')).toBeNull();
+    expect(screen.getByTestId('record.form.mode.air')).toBeTruthy();
   });
 });
 
@@ -332,6 +453,8 @@ describe('the record form with the register', () => {
       }),
     );
     expect(addSterilizer).not.toHaveBeenCalled();
+    // The indicator given with the pouch closes its cycle at once: nothing is left open to join.
+    expect(sendRecord.mock.calls[0]![0].cycle).toBeUndefined();
     const shown = await screen.findByTestId('params.AddRecordResult');
     expect(JSON.parse(shown.props.children)).toEqual({
       result: 'success',

@@ -17,10 +17,12 @@ import { colors } from '../../components/theme';
 import { WarningNote } from '../../components/WarningNote';
 import type { HomeScreenProps } from '../../navigation/types';
 import { CreateRecordForm } from './components/CreateRecordForm';
+import { isCycleDraft } from '../../data/cycleDraft';
 
 /** The verdict on a scanned pouch, with what is known about it or the record form. */
 export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>) {
   const { result, itemData, createMode, image, barcode, checkLater, usedAt } = route.params ?? {};
+  const cycle = isCycleDraft(route.params?.cycle) ? route.params.cycle : undefined;
   const { height } = useWindowDimensions();
   const column = useColumnStyle('form');
   const success = result === 'success';
@@ -33,11 +35,19 @@ export function CheckCodeResults({ route }: HomeScreenProps<'CheckCodeResults'>)
         <Text style={styles.checkLater} testID="result.checkLater">
           Пакет будет проверен при отправке
         </Text>
-        <CreateRecordForm itemData={null} image={image} barcode={barcode} />
+        <CreateRecordForm itemData={null} image={image} barcode={barcode} cycle={cycle} />
       </>
     );
   } else if (success && known && createMode) {
-    body = <CreateRecordForm itemData={itemData} image={image} barcode={barcode} usedAt={usedAt} />;
+    body = (
+      <CreateRecordForm
+        itemData={itemData}
+        image={image}
+        barcode={barcode}
+        usedAt={usedAt}
+        cycle={cycle}
+      />
+    );
   } else if (success && known) {
     body = <ItemInfoWrapper itemData={itemData} testID="result.info" />;
   } else if (success) {

@@ -23,8 +23,8 @@ type RecordTexts = Pick<AddRecordRequest, 'comment' | 'model' | 'mode'>;
 /** A body in which a text the caller did not give stays out, as the legacy road sends it. */
 export type LooseAddRecordRequest = Omit<AddRecordRequest, keyof RecordTexts> &
   Partial<RecordTexts>;
-/** Set by the outbox only: the record's own id for repeats, and when its pouch was shot. */
-type Delivery = Pick<AddRecordRequest, 'clientId' | 'capturedAt'>;
+/** Set by the outbox only: the record's own id for repeats, when its pouch was shot, its cycle. */
+type Delivery = Pick<AddRecordRequest, 'clientId' | 'capturedAt' | 'cycle'>;
 
 /**
  * The one place a record's body is put together, in the order the server documents; fields the
@@ -61,6 +61,7 @@ export function toAddRecordRequest(
     quantity: info.quantity,
     clientId: delivery.clientId,
     capturedAt: delivery.capturedAt,
+    cycle: delivery.cycle,
   };
 }
 

@@ -55,6 +55,7 @@ export async function sendRecord(entry: OutboxEntry, photoBase64: string): Promi
       toAddRecordRequest(entry.qrd, { ...info, ...texts }, photoBase64, {
         clientId: entry.clientId,
         capturedAt: entry.capturedAt,
+        ...(entry.cycle && { cycle: entry.cycle }),
       }),
     );
     if (answer?.result === true && typeof answer.id === 'number') {

@@ -1,3 +1,4 @@
+import type { CycleInput } from '@kelvarin/contract';
 import type { RecordInfo } from '../api/records';
 
 /** What the form hands over: everything the server needs except the photo. */
@@ -8,6 +9,8 @@ export interface OutboxDraft {
   capturedAt: number;
   /** The product description known from the pouch check, for the journal row; null offline. */
   indicator: string | null;
+  /** The cycle the pouch went into; every pouch of it carries the same, with the cycle's UUID. */
+  cycle?: CycleInput;
 }
 
 /** `sending` lives in memory only: an entry cut off mid-send is waiting again after a restart. */

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import dayjs from 'dayjs';
-import type { VoidInfo } from '@kelvarin/contract';
+import type { CycleBrief, VoidInfo } from '@kelvarin/contract';
 import { colors } from '../../../components/theme';
 import { rowTitle } from '../journalRows';
+import { cycleRowLine } from '../cycleText';
 import { PouchMark } from './drawings';
 
 export interface JournalItemProps {
@@ -22,6 +23,8 @@ export interface JournalItemProps {
   voided?: VoidInfo | null;
   /** The chemical indicator did not change colour. */
   nonSterile?: boolean;
+  /** The cycle the pouch went through; an open one is listed as such. */
+  cycle?: CycleBrief;
   onPress: (id: string) => void;
   /** The row the list's arrow keys stand on (the list is one tab stop). */
   active?: boolean;
@@ -38,6 +41,7 @@ export const JournalItem = memo(function JournalItem({
   content,
   voided,
   nonSterile,
+  cycle,
   reused,
   onPress,
   active = false,
@@ -77,6 +81,14 @@ export const JournalItem = memo(function JournalItem({
           testID={`journal.row.${id}.content`}
         >
           {content}
+        </Text>
+      )}
+      {cycle && (
+        <Text
+          style={[styles.cycle, cycle.open && styles.cycleOpen]}
+          testID={`journal.row.${id}.cycle`}
+        >
+          {cycleRowLine(cycle)}
         </Text>
       )}
       {nonSterile && (
@@ -124,4 +136,6 @@ const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through' },
   nonSterile: { marginTop: 6, color: colors.danger, fontSize: 13, fontWeight: '600' },
   voided: { marginTop: 6, color: colors.grey, fontSize: 13 },
+  cycle: { marginTop: 6, color: colors.greyText, fontSize: 13 },
+  cycleOpen: { color: colors.caution, fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 import dayjs from 'dayjs';
 import { colors } from '../../../components/theme';
 import type { JournalRow } from '../journalRows';
+import { cycleRowLine, failedLoad } from '../cycleText';
 import type { TableColumns } from './tableColumns';
 
 export interface JournalTableRowProps {
@@ -74,7 +75,15 @@ export const JournalTableRow = memo(function JournalTableRow({
         >
           {title}
         </Text>
-        {record.indicatorResult === 'unchanged' && (
+        {record.cycle && (
+          <Text
+            style={[styles.cycle, record.cycle.open && styles.cycleOpen]}
+            testID={`journal.row.${id}.cycle`}
+          >
+            {cycleRowLine(record.cycle)}
+          </Text>
+        )}
+        {(record.indicatorResult === 'unchanged' || failedLoad(record.cycle)) && (
           <Text style={styles.nonSterile} testID={`journal.row.${id}.nonSterile`}>
             нестерильно
           </Text>
@@ -141,6 +150,8 @@ const styles = StyleSheet.create({
   struck: { textDecorationLine: 'line-through' },
   nonSterile: { color: colors.danger, fontWeight: '600', fontSize: 13 },
   voided: { color: colors.greyText, fontSize: 13 },
+  cycle: { color: colors.greyText, fontSize: 13 },
+  cycleOpen: { color: colors.caution, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

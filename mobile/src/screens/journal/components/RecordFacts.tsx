@@ -1,7 +1,10 @@
 import dayjs from 'dayjs';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Link } from '../../../components/controls/Link';
 import { colors } from '../../../components/theme';
+import { pouchesText, sterilizerLabel } from '../../../data/cycleDraft';
+import { ACTION_TEXT, cycleResultText, cycleSpan, failedLoad } from '../cycleText';
 import type { RecordDetails } from '../fullJournalItemData';
 
 export const NON_STERILE_TEXT = 'не изменил цвет — загрузка нестерильна';
@@ -33,11 +36,14 @@ export function RecordFacts({
   record,
   testID,
   focusVoided = false,
+  onOpenCycle,
 }: {
   record: RecordDetails;
   testID: string;
   /** Just voided here: the voiding notice takes the focus, the button that asked being gone. */
   focusVoided?: boolean;
+  /** The cycle's own page, with all its pouches. */
+  onOpenCycle?: (id: number) => void;
 }) {
   const sterilizer = [record.model, record.serial ? `№ ${record.serial}` : '']
     .filter((part) => part)
@@ -90,11 +96,57 @@ export function RecordFacts({
         id={`${testID}.indicator`}
         alarm={record.indicatorResult === 'unchanged'}
       />
+      {record.cycle && (
+        <CycleFacts cycle={record.cycle} testID={`${testID}.cycle`} onOpen={onOpenCycle} />
+      )}
+    </View>
+  );
+}
+
+/** The cycle the pouch went through, and the way to the cycle's page. */
+function CycleFacts({
+  cycle,
+  testID,
+  onOpen,
+}: {
+  cycle: NonNullable<RecordDetails['cycle']>;
+  testID: string;
+  onOpen?: (id: number) => void;
+}) {
+  const failed = failedLoad(cycle);
+  return (
+    <View style={styles.cycle} testID={testID}>
+      <Text style={styles.cycleTitle}>
+        {`Цикл № ${cycle.number} · ${sterilizerLabel(cycle.model, cycle.serial)}`}
+      </Text>
+      <Text style={styles.value}>{cycleSpan(cycle.startedAt, cycle.endedAt)}</Text>
+      <Text style={styles.value}>{`В цикле ${pouchesText(cycle.pouchCount)}`}</Text>
+      <Text style={[styles.value, failed && styles.alarm]} testID={`${testID}.result`}>
+        {failed ? 'все пакеты цикла нестерильны' : cycleResultText(cycle)}
+      </Text>
+      {cycle.action && <Text style={styles.value}>{ACTION_TEXT[cycle.action]}</Text>}
+      {onOpen && (
+        <Link
+          text="Открыть цикл"
+          color={colors.link}
+          action={() => onOpen(cycle.id)}
+          testID={`${testID}.open`}
+        />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  cycle: {
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 14,
+    gap: 4,
+  },
+  cycleTitle: { fontSize: 16, fontWeight: '600', color: colors.darkGreen },
   block: { width: '100%', paddingHorizontal: 24, paddingTop: 16 },
   fact: { marginBottom: 14 },
   label: { fontSize: 13, color: colors.greyText, marginBottom: 4 },

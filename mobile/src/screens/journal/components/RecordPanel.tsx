@@ -17,10 +17,11 @@ export interface RecordPanelProps {
   /** A voiding entry written from the panel, so the table strikes the row at once. */
   voided?: VoidInfo;
   onVoided: (id: string, voided: VoidInfo) => void;
+  onOpenCycle: (id: number) => void;
 }
 
 /** The selected record in full beside the journal table: its photo and its information. */
-export function RecordPanel({ id, onOpen, voided, onVoided }: RecordPanelProps) {
+export function RecordPanel({ id, onOpen, voided, onVoided, onOpenCycle }: RecordPanelProps) {
   const loaded = useRecord(id ?? undefined, { quiet: true });
   const record = loaded && voided ? { ...loaded, voided } : loaded;
   // The record voided from this panel while shown: its notice takes the focus, once.
@@ -52,7 +53,12 @@ export function RecordPanel({ id, onOpen, voided, onVoided }: RecordPanelProps) 
             <Text style={styles.noPhotoText}>Без фото</Text>
           </View>
         )}
-        <RecordFacts record={record} testID="journal.panel.facts" focusVoided={justVoided === id} />
+        <RecordFacts
+          record={record}
+          testID="journal.panel.facts"
+          focusVoided={justVoided === id}
+          onOpenCycle={onOpenCycle}
+        />
         <ItemInfoWrapper itemData={buildItemData(record, id)} testID="journal.panel.info" />
         {!record.voided && (
           <VoidRecord

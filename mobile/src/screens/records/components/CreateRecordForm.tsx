@@ -16,6 +16,7 @@ import { discardShot, showAlert, UNKNOWN_POUCH } from '../../../data/shared';
 import { useSubmitRecord } from '../../../data/outbox';
 import { useRecordFormChoices, useRememberRecordChoices } from '../../../data/recordForm';
 import { useAddSterilizer } from '../../../data/sterilizers';
+import { newCycleId } from '../../../data/cycles';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 import { setLastCreatedItem } from '../../../store/journalSlice';
 import { setCalendarFromDate, setShowGlobalLoader } from '../../../store/modalSlice';
@@ -33,6 +34,13 @@ import { indicatorOf } from '../indicator';
 import { ChoiceRow } from '../../../components/ChoiceRow';
 import { WarningNote } from '../../../components/WarningNote';
 import { extractPouchCode } from '../pouchCode';
+import {
+  cycleModeOf,
+  pouchesText,
+  sterilizerLabel,
+  toCycleInput,
+  type CycleDraft,
+} from '../../../data/cycleDraft';
 import { ModeBtn } from './ModeBtn';
 import { MultiSelect } from './MultiSelect';
 
@@ -43,6 +51,8 @@ export interface CreateRecordFormProps {
   barcode?: BarcodeReport | null;
   /** When the pouch was first used in a record, seconds; a pouch is meant for one cycle. */
   usedAt?: number;
+  /** The cycle this pouch joins, its sterilizer, mode and operator already set. */
+  cycle?: CycleDraft;
 }
 
 type ResultParams = HomeStackParamList['AddRecordResult'];
@@ -71,13 +81,18 @@ function presetGroup(sterilizer: Sterilizer): SubMode[] {
 /** Neither stored on the device nor taken by the server. */
 const NOT_SAVED = 'Запись не сохранена: повторите попытку';
 
-function resultOf(outcome: SubmitOutcome, nonSterile: boolean): ResultParams {
+function resultOf(
+  outcome: SubmitOutcome,
+  nonSterile: boolean,
+  cycle: CycleDraft | undefined,
+): ResultParams {
   const warn = nonSterile ? { nonSterile: true } : {};
+  const open = cycle ? { cycle } : {};
   switch (outcome.kind) {
     case 'sent':
-      return { result: 'success', recordId: outcome.id, ...warn };
+      return { result: 'success', recordId: outcome.id, ...warn, ...open };
     case 'queued':
-      return { result: 'error', queued: true, ...warn };
+      return { result: 'error', queued: true, ...warn, ...open };
     case 'refused':
       return outcome.reason === UNKNOWN_POUCH
         ? { result: 'error' }
@@ -86,7 +101,13 @@ function resultOf(outcome: SubmitOutcome, nonSterile: boolean): ResultParams {
 }
 
 /** The sterilization record: sterilizer, mode and sub-mode, contents, comment. */
-export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRecordFormProps) {
+export function CreateRecordForm({
+  itemData,
+  image,
+  barcode,
+  usedAt,
+  cycle: joined,
+}: CreateRecordFormProps) {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
   const last = useAppSelector((s) => s.journal.lastCreatedItem);
@@ -190,7 +211,9 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
     if (submitting.current) return;
     const mode = findMode(selectedMode);
     const subMode = group.find((s) => s.chosen);
-    if (!mode || !subMode) {
+    // A pouch joining a cycle goes with the cycle's mode; the pickers are not on show.
+    const picked = mode && subMode ? { mode, subMode } : null;
+    if (!joined && !picked) {
       showAlert('Выберите режим и подрежим');
       return;
     }
@@ -201,20 +224,57 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
     }
     submitting.current = true;
     const qrd = pouchCode;
+    const capturedAt = Math.floor((image?.takenAt ?? Date.now()) / 1000);
     dispatch(setShowGlobalLoader(true));
     dispatch(setLastCreatedItem({ comment, name }));
-    void rememberChoices({ key: mode.key, subMode: subMode.label }, operator);
+    if (picked && !joined) {
+      void rememberChoices({ key: picked.mode.key, subMode: picked.subMode.label }, operator);
+    }
     let outcome: SubmitOutcome;
+    let cycle: CycleDraft | undefined;
     try {
-      const sterilizer = await sterilizerOf(mode.key, subMode.label);
+      let sterilizer: { id: number; name: string } | null;
+      let modeText: string;
+      let who: string | null;
+      if (joined) {
+        sterilizer =
+          joined.sterilizerId === undefined
+            ? null
+            : { id: joined.sterilizerId, name: joined.model };
+        modeText = joined.mode;
+        who = joined.operator ?? null;
+        cycle = { ...joined, startedAt: joined.startedAt ?? capturedAt };
+      } else {
+        const { mode: m, subMode: sub } = picked!;
+        sterilizer = await sterilizerOf(m.key, sub.label);
+        modeText = buildModeText(m.title, sub.label);
+        who = operator;
+        // An indicator given with the first pouch closes its cycle at once: the server makes it
+        // a cycle of one pouch with that result. Otherwise the pouch opens a cycle, closed with
+        // its result later, which further pouches may join meanwhile.
+        const serialText = registered ? registered.serial : serial.trim();
+        if (!indicatorResult) {
+          cycle = {
+            clientId: newCycleId(),
+            ...(sterilizer && { sterilizerId: sterilizer.id }),
+            model: sterilizer?.name ?? name.trim(),
+            ...(serialText ? { serial: serialText } : {}),
+            ...cycleModeOf(m.key, sub.label),
+            mode: modeText,
+            startedAt: capturedAt,
+            ...(who ? { operator: who } : {}),
+            pouches: 0,
+          };
+        }
+      }
       const info = {
         comment,
-        model: sterilizer?.name ?? name,
+        model: sterilizer?.name ?? (joined ? joined.model : name),
         content: allContents(contents, extraItems),
-        mode: buildModeText(mode.title, subMode.label),
+        mode: modeText,
         ...(sterilizer ? { sterilizerId: sterilizer.id } : {}),
-        ...(operator ? { operator } : {}),
-        ...(indicatorResult ? { indicatorResult } : {}),
+        ...(who ? { operator: who } : {}),
+        ...(indicatorResult && !cycle ? { indicatorResult } : {}),
         ...(count !== undefined ? { quantity: count } : {}),
       };
       // Stored on the device first, then sent; without a photo the record still goes out, with
@@ -223,20 +283,30 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
         {
           qrd,
           info,
-          capturedAt: Math.floor((image?.takenAt ?? Date.now()) / 1000),
+          capturedAt,
           indicator: indicatorOf(itemData),
+          ...(cycle && { cycle: toCycleInput(cycle) }),
         },
         image?.base64 ?? '',
         () => discardShot(image),
       );
+      if (cycle) cycle = { ...cycle, pouches: cycle.pouches + 1 };
     } catch (error) {
       console.log('add record err', error);
       outcome = { kind: 'refused', reason: NOT_SAVED };
+      cycle = undefined;
     } finally {
       dispatch(setShowGlobalLoader(false));
       submitting.current = false;
     }
-    navigation.navigate('AddRecordResult', resultOf(outcome, indicatorResult === 'unchanged'));
+    navigation.navigate(
+      'AddRecordResult',
+      resultOf(
+        outcome,
+        indicatorResult === 'unchanged',
+        outcome.kind === 'refused' ? undefined : cycle,
+      ),
+    );
   };
 
   const subWidth = group.length === 2 ? '49%' : '23%';
@@ -256,7 +326,19 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
       {usedAt !== undefined && (
         <WarningNote testID="record.form.reused">{reusedWarning(usedAt)}</WarningNote>
       )}
-      {choices.sterilizers.length > 0 && (
+      {joined && (
+        <View style={styles.cycle} testID="record.form.cycle">
+          <Text style={styles.pouchLabel}>
+            {joined.pouches > 0
+              ? `Пакет в цикл, где уже ${pouchesText(joined.pouches)}`
+              : 'Повторная стерилизация загрузки: новый цикл'}
+          </Text>
+          <Text style={styles.cycleLine}>{sterilizerLabel(joined.model, joined.serial)}</Text>
+          <Text style={styles.cycleLine}>{joined.mode}</Text>
+          {joined.operator ? <Text style={styles.cycleLine}>{joined.operator}</Text> : null}
+        </View>
+      )}
+      {!joined && choices.sterilizers.length > 0 && (
         <ChoiceRow
           label="Стерилизатор"
           choices={[
@@ -271,7 +353,7 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
           testID="record.form.sterilizer"
         />
       )}
-      {!registered && (
+      {!joined && !registered && (
         <>
           <BaseInput
             label="Название стерилизатора"
@@ -294,31 +376,35 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
           )}
         </>
       )}
-      <Text style={styles.label}>Режим стерилизации</Text>
-      <View style={styles.row}>
-        {STERILIZATION_MODES.map((mode) => (
-          <ModeBtn
-            key={mode.key}
-            title={mode.title}
-            active={mode.key === selectedMode}
-            onBtnPressed={() => handleModeSelected(mode.key)}
-            style={styles.mode}
-            testID={`record.form.mode.${mode.key}`}
-          />
-        ))}
-      </View>
-      <View style={styles.row}>
-        {group.map((subMode, i) => (
-          <ModeBtn
-            key={subMode.id}
-            title={subMode.label}
-            active={subMode.chosen}
-            onBtnPressed={() => handleSubmodeSelected(subMode.id)}
-            style={{ width: subWidth }}
-            testID={`record.form.submode.${i}`}
-          />
-        ))}
-      </View>
+      {!joined && (
+        <>
+          <Text style={styles.label}>Режим стерилизации</Text>
+          <View style={styles.row}>
+            {STERILIZATION_MODES.map((mode) => (
+              <ModeBtn
+                key={mode.key}
+                title={mode.title}
+                active={mode.key === selectedMode}
+                onBtnPressed={() => handleModeSelected(mode.key)}
+                style={styles.mode}
+                testID={`record.form.mode.${mode.key}`}
+              />
+            ))}
+          </View>
+          <View style={styles.row}>
+            {group.map((subMode, i) => (
+              <ModeBtn
+                key={subMode.id}
+                title={subMode.label}
+                active={subMode.chosen}
+                onBtnPressed={() => handleSubmodeSelected(subMode.id)}
+                style={{ width: subWidth }}
+                testID={`record.form.submode.${i}`}
+              />
+            ))}
+          </View>
+        </>
+      )}
       <MultiSelect
         options={POUCH_CONTENTS}
         onSelected={handleContentSelected}
@@ -340,7 +426,7 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
         type="numeric"
         testID="record.form.quantity"
       />
-      {choices.operators.length > 0 && (
+      {!joined && choices.operators.length > 0 && (
         <ChoiceRow
           label="Оператор"
           choices={choices.operators.map((n) => ({ key: n, label: n }))}
@@ -349,14 +435,23 @@ export function CreateRecordForm({ itemData, image, barcode, usedAt }: CreateRec
           testID="record.form.operator"
         />
       )}
-      <ChoiceRow
-        label="Химический индикатор"
-        choices={INDICATOR_CHOICES}
-        selected={indicatorResult}
-        onSelect={(key) => setIndicatorResult(key as IndicatorResult | null)}
-        clearable
-        testID="record.form.indicator"
-      />
+      {/* A joined cycle's indicator is the load's, given when the cycle is closed. */}
+      {!joined && (
+        <ChoiceRow
+          label="Химический индикатор"
+          choices={INDICATOR_CHOICES}
+          selected={indicatorResult}
+          onSelect={(key) => setIndicatorResult(key as IndicatorResult | null)}
+          clearable
+          testID="record.form.indicator"
+        />
+      )}
+      {!joined && !indicatorResult && (
+        <Text style={styles.note} testID="record.form.indicatorLater">
+          Без результата индикатора цикл останется открытым: в него можно добавить ещё пакеты и
+          завершить его позже
+        </Text>
+      )}
       {indicatorResult === 'unchanged' && (
         <WarningNote testID="record.form.nonSterile">
           Индикатор не изменил цвет: загрузка нестерильна. Простерилизуйте её повторно.
@@ -392,6 +487,15 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   pouchLabel: { fontSize: 13, color: colors.greyText },
+  cycle: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.hairline,
+    gap: 2,
+  },
+  cycleLine: { fontSize: 15, color: colors.darkGreen },
   pouchName: { fontSize: 16, fontWeight: '600', color: colors.darkGreen },
   pouchCode: { fontSize: 15, color: colors.darkGreen, fontVariant: ['tabular-nums'] },
   label: { fontSize: 14, color: colors.grey, marginBottom: -12 },
