@@ -307,6 +307,67 @@ describe('sending to a server', () => {
     }
   });
 
+  test("a cycle's pouches made offline go once each after a restart, a lost answer retried, all under the cycle's one UUID", async () => {
+    secureEntries.set('User-Device', 'dev-1');
+    secureEntries.set('Authorization', 'tok-1');
+    const cycle = {
+      clientId: '7d3e2c1b-0a9f-4e8d-b7c6-a5f4e3d2c1b0',
+      sterilizerId: 3,
+      kind: 'air' as const,
+      temperature: 180,
+      exposure: 60,
+      startedAt: 1_766_500_000,
+    };
+    const pouch = (qrd: string, at: number): OutboxDraft => ({
+      ...draft(qrd),
+      capturedAt: at,
+      cycle,
+    });
+    // Made with no connection: all three stay on the device.
+    await listener.unreachable();
+    const disk = memoryOutboxStorage();
+    const offline = new Outbox({ storage: disk.storage, send: sendRecord, newId });
+    await offline.submit(pouch('P1', 1_766_500_000), '');
+    await offline.submit(pouch('P2', 1_766_500_060), '');
+    await offline.submit(pouch('P3', 1_766_500_120), '');
+    offline.stop();
+    expect(disk.entries.size).toBe(3);
+
+    // The server as the real one keeps it: a record per pouch UUID, a cycle per cycle UUID.
+    listener.reachable();
+    const records = new Map<string, number>();
+    const cycles = new Map<string, Set<string>>();
+    let answers = 0;
+    listener.answer((req) => {
+      const body = JSON.parse(req.body) as { clientId: string; cycle: { clientId: string } };
+      const id = records.get(body.clientId) ?? 700 + records.size;
+      records.set(body.clientId, id);
+      const pouches = cycles.get(body.cycle.clientId) ?? new Set();
+      cycles.set(body.cycle.clientId, pouches.add(body.clientId));
+      answers += 1;
+      // The second pouch's first answer is lost on the way back.
+      return answers === 2
+        ? { status: 502, json: { error: 'bad_gateway', message: '' } }
+        : { json: { result: true, id, cycleId: 1, cycleNumber: 1 } };
+    });
+    const restarted = new Outbox({ storage: disk.storage, send: sendRecord, newId });
+    await restarted.flush(true);
+    await restarted.flush(true);
+    await restarted.flush(true);
+    restarted.stop();
+
+    expect(restarted.list()).toEqual([]);
+    expect(disk.entries.size).toBe(0);
+    expect(records.size).toBe(3);
+    expect([...cycles.keys()]).toEqual([cycle.clientId]);
+    expect(cycles.get(cycle.clientId)!.size).toBe(3);
+    const bodies = listener.seen.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+    // One repeat for the lost answer, nothing sent after the last acknowledgement.
+    expect(bodies.map((b) => b.qrd)).toEqual(['P1', 'P2', 'P2', 'P3']);
+    expect(bodies[1]!.clientId).toBe(bodies[2]!.clientId);
+    for (const body of bodies) expect(body.cycle).toEqual(cycle);
+  });
+
   test('a stalled server is given up on after the time-out', async () => {
     listener.answer(() => ({ hang: true }));
     const request = require('../request') as typeof import('../request');
