@@ -11,7 +11,6 @@ import { useCycle } from '../../data/cycles';
 import { pouchesText, sterilizerLabel, type CycleDraft } from '../../data/cycleDraft';
 import { CycleClose } from './components/CycleClose';
 import { CycleFailureAction } from './components/CycleFailureAction';
-import { rowTitle } from './journalRows';
 import { cycleResultText, cycleSpan, failedLoad } from './cycleText';
 
 type CycleRouteParams = { id?: number | string } | undefined;
@@ -42,6 +41,10 @@ function Fact({
   );
 }
 
+/** The product's name, the first part of the record's description; the record's number without. */
+const pouchName = (pouch: CyclePouch) =>
+  pouch.indicator?.split(',')[0]?.trim() || `Запись ${pouch.id}`;
+
 function PouchRow({
   pouch,
   nonSterile,
@@ -60,7 +63,7 @@ function PouchRow({
     >
       <View style={styles.pouchHead}>
         <Text style={[styles.pouchTitle, pouch.voided && styles.struck]} numberOfLines={1}>
-          {rowTitle(pouch.id, pouch.indicator)}
+          {pouchName(pouch)}
         </Text>
         <Text style={styles.pouchTime}>{dayjs.unix(pouch.datetime).format('HH:mm')}</Text>
       </View>

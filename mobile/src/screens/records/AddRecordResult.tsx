@@ -101,13 +101,7 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
             buttonStyle,
           ]}
         >
-          {success && (
-            <Button
-              title="Просмотреть запись"
-              action={() => navigation.navigate('ResultRecordScreen', { id: recordId })}
-              testID="addResult.view"
-            />
-          )}
+          {/* Dark on the gradient; the record's own button below them, where it is pale. */}
           {cycle && (
             <>
               <Button
@@ -124,6 +118,13 @@ export function AddRecordResult({ navigation, route }: HomeScreenProps<'AddRecor
                 testID="addResult.closeCycle"
               />
             </>
+          )}
+          {success && (
+            <Button
+              title="Просмотреть запись"
+              action={() => navigation.navigate('ResultRecordScreen', { id: recordId })}
+              testID="addResult.view"
+            />
           )}
         </Animated.View>
       )}
@@ -160,6 +161,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     textAlign: 'center',
   },
-  cycleButtons: { position: 'absolute', left: 0, right: 0, bottom: 110, gap: 12 },
+  cycleButtons: { position: 'absolute', left: 0, right: 0, bottom: 104, gap: 12 },
   buttonArea: { paddingHorizontal: 20, justifyContent: 'center' },
 });
