@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { renderWithStore } from '../../../test/render';
 import { showAlert } from '../../services/alert';
 import { isOffline } from '../../services/connectivity';
@@ -98,6 +98,55 @@ test('a reused pouch and the chain entry are shown with the record', async () =>
     'Запись в цепочке № 7 · a1b2c3d4e5',
   );
 });
+
+test("a pouch of a failed load shows its cycle, non-sterile, and opens the cycle's page", async () => {
+  const start = Math.floor(new Date(2024, 1, 29, 10, 0).getTime() / 1000);
+  getRecord.mockResolvedValue({
+    ...RECORD,
+    indicatorResult: 'unchanged',
+    cycle: {
+      id: 8,
+      number: 3,
+      model: 'ГП-40',
+      serial: '017',
+      sterilizerId: 2,
+      mode: 'Воздух 180°/60мин',
+      startedAt: start,
+      endedAt: start + 3600,
+      pouchCount: 4,
+      result: 'unchanged',
+      open: false,
+      action: 'withdrawn',
+    },
+  });
+  renderWithStore(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen
+          name="FullJournalItem"
+          component={FullJournalItem}
+          initialParams={{ id: 42 }}
+        />
+        <Stack.Screen name="Cycle" component={CycleStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { store: makeStore() },
+  );
+  const cycle = await screen.findByTestId('record.details.facts.cycle');
+  expect(cycle).toHaveTextContent(/Цикл № 3 · ГП-40 № 017/);
+  expect(cycle).toHaveTextContent(/29\.02\.2024 10:00 – 11:00/);
+  expect(cycle).toHaveTextContent(/В цикле 4 пакета/);
+  expect(cycle).toHaveTextContent(/Изъято из работы/);
+  expect(screen.getByTestId('record.details.facts.cycle.result')).toHaveTextContent(
+    'все пакеты цикла нестерильны',
+  );
+  fireEvent.press(screen.getByTestId('record.details.facts.cycle.open'));
+  expect(await screen.findByTestId('cycle.params')).toHaveTextContent('{"id":8}');
+});
+
+function CycleStub({ route }: { route: { params?: object } }) {
+  return <Text testID="cycle.params">{JSON.stringify(route.params)}</Text>;
+}
 
 test('a failed request leaves the page empty and takes the overlay away, with no message', async () => {
   getRecord.mockResolvedValue(undefined);

@@ -50,6 +50,46 @@ test('a record kept on the device: the success heading, a line saying it waits, 
   expect(screen.queryByTestId('icon.error')).toBeNull();
 });
 
+test('a record of an open cycle: the next pouch goes into the same cycle, or the cycle is closed', async () => {
+  const cycle = {
+    clientId: '0b9a8c7d-6e5f-4a3b-9c2d-1e0f9a8b7c6d',
+    model: 'ГП-40',
+    kind: 'air' as const,
+    temperature: 180,
+    exposure: 60,
+    mode: 'Воздух 180°/60мин',
+    startedAt: 1_766_500_000,
+    pouches: 2,
+  };
+  renderInStack('AddRecordResult', AddRecordResult, {
+    params: { result: 'error', queued: true, cycle },
+    stubs: ['AddRecord', 'Cycle'],
+  });
+  expect(screen.getByTestId('addResult.cycle')).toHaveTextContent('В цикле 2 пакета · цикл открыт');
+  fireEvent.press(screen.getByText('Добавить пакет в этот цикл'));
+  const scan = await screen.findByTestId('params.AddRecord');
+  expect(JSON.parse(scan.props.children)).toEqual({ cycle });
+});
+
+test('"Завершить цикл" opens the cycle by the UUID the device made for it', async () => {
+  const cycle = {
+    clientId: '0b9a8c7d-6e5f-4a3b-9c2d-1e0f9a8b7c6d',
+    model: 'ГП-40',
+    kind: 'chemical' as const,
+    exposure: 15,
+    mode: 'Хим. 15 мин',
+    pouches: 1,
+  };
+  renderInStack('AddRecordResult', AddRecordResult, {
+    params: { result: 'success', recordId: 3, cycle },
+    stubs: ['Cycle'],
+  });
+  expect(screen.getByText('Просмотреть запись')).toBeTruthy();
+  fireEvent.press(screen.getByText('Завершить цикл'));
+  const page = await screen.findByTestId('params.Cycle');
+  expect(JSON.parse(page.props.children)).toEqual({ id: cycle.clientId });
+});
+
 test.each([
   ['home.newRecord', 'AddRecord'],
   ['home.checkOriginal', 'CheckOriginal'],
