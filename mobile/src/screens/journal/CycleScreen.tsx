@@ -57,6 +57,7 @@ function PouchRow({
   return (
     <Pressable
       accessibilityRole="link"
+      accessibilityLabel={`${pouchName(pouch)}, код ${pouch.qrd}${nonSterile ? ', нестерильно' : ''}`}
       onPress={() => onOpen(pouch.id)}
       style={styles.pouch}
       testID={`cycle.pouch.${pouch.id}`}
