@@ -52,12 +52,29 @@ function keepPrint(pdf: Buffer, name: string): number {
   }
 }
 
+/**
+ * The camera screen come back to the front: capture once it has the code in view again. The
+ * screen stays mounted under the others with its last state, so the press waits for it to be on
+ * show, and is made again if it landed before the camera saw the code anew (the hint's dialog).
+ */
+async function captureAgain(page: Page): Promise<void> {
+  await visible(page, 'camera.capture').waitFor();
+  for (let attempt = 1; ; attempt++) {
+    await waitForCodeInView(page);
+    await visible(page, 'camera.capture').click();
+    try {
+      await visible(page, 'record.form').waitFor({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 /** From the result screen, the next pouch into the same cycle: camera, capture, the form. */
 async function addPouch(page: Page): Promise<void> {
   await visible(page, 'addResult.addPouch').click();
-  await waitForCodeInView(page);
-  await visible(page, 'camera.capture').click();
-  await visible(page, 'record.form').waitFor();
+  await captureAgain(page);
 }
 
 /** "Далее", and the record's id as the server answered it. */
@@ -134,8 +151,7 @@ describe('a load of several pouches as one cycle, in the browser', () => {
 
     // Sterilized again: the same sterilizer and mode, a new cycle of its own.
     await visible(page, 'cycle.action.resterilized').click();
-    await waitForCodeInView(page);
-    await visible(page, 'camera.capture').click();
+    await captureAgain(page);
     await visible(page, 'record.form.cycle').waitFor();
     assert.match((await visible(page, 'record.form.cycle').textContent()) ?? '', /новый цикл/);
     const redo = await send(page);
