@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import {
+  apiGet,
   byTestId,
   DEMO_QR,
   JournalSeeder,
@@ -162,6 +163,18 @@ describe('axe on the main screens at phone and desktop sizes', () => {
         // The opening animation ends at full opacity.
         await app.page.waitForTimeout(900);
         return app;
+      },
+    },
+    {
+      // The seeded record's cycle, still open: the closing form under its facts and pouches.
+      name: 'cycle',
+      async reach(size) {
+        const { cycle } = await apiGet<{ cycle: { id: number } }>(
+          road.server,
+          `/record/get/${record.id}/`,
+          creds,
+        );
+        return signedIn(`/journal/cycle/${cycle.id}`, 'cycle.close')(size);
       },
     },
     { name: 'account', reach: signedIn('/account', 'header.support') },
