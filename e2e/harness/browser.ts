@@ -54,6 +54,10 @@ export interface OpenOptions {
   deviceScaleFactor?: number;
   /** Path inside the app to open; default '/'. */
   path?: string;
+  /** Runs on the fresh context before the page is first opened, e.g. to hold back its scripts. */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
+  /** When the first opening counts as done; 'commit' for a page whose scripts are held back. */
+  waitUntil?: 'load' | 'commit';
 }
 
 const everyCspViolation: string[] = [];
@@ -103,13 +107,14 @@ export async function openApp(server: TestServer, options: OpenOptions = {}): Pr
   context.on('console', (msg) => {
     if (/Content Security Policy|CSP violation/.test(msg.text())) cspViolations.push(msg.text());
   });
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(String(err)));
-  await page.goto(server.origin + (options.path ?? '/'));
+  await page.goto(server.origin + (options.path ?? '/'), { waitUntil: options.waitUntil });
   fs.mkdirSync(artifactsDir, { recursive: true });
   return {
     browser,

@@ -1,11 +1,15 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshDatabaseUrl, startApp, tempDir, type TestApp, uniquePhone } from './helpers/app.js';
 
+// The page's own inline script (the export writes one) is allowed by its hash, and nothing else.
+const INLINE = "if(!localStorage.getItem('Authorization'))document.body.dataset.copy='1'";
 const INDEX = `<!doctype html><html><head></head>
-<body><div id="root"></div><script src="/app.js" defer></script></body></html>`;
+<body><div id="root"></div><script>${INLINE}</script><script src="/app.js" defer></script></body></html>`;
+const INLINE_SOURCE = `'sha256-${crypto.createHash('sha256').update(INLINE).digest('base64')}'`;
 
 function webRoot(): string {
   const dir = tempDir();
@@ -50,7 +54,7 @@ describe('security headers', () => {
       assert.equal(res.headers['strict-transport-security'], undefined, what);
       const csp = directives(res.headers['content-security-policy'] as string);
       assert.equal(csp.get('frame-ancestors'), "'none'", what);
-      assert.equal(csp.get('script-src'), "'self' 'wasm-unsafe-eval'", what);
+      assert.equal(csp.get('script-src'), `'self' 'wasm-unsafe-eval' ${INLINE_SOURCE}`, what);
       assert.equal(csp.get('object-src'), "'none'", what);
       assert.match(csp.get('img-src') ?? '', /data: blob:/, what);
     }

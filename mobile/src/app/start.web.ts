@@ -2,6 +2,7 @@ import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { keepShellOffline } from '../services/offlineShell';
 import { COMPONENT_NAME } from './componentName';
+import { takeOverFirstScreen } from './firstScreen.web';
 import { installWebStyles } from './webStyles';
 
 /**
@@ -13,11 +14,13 @@ import { installWebStyles } from './webStyles';
 export function start(register: () => void): void {
   installWebStyles();
   keepShellOffline();
+  const rootTag = document.getElementById('root');
+  if (rootTag) takeOverFirstScreen(rootTag);
   setTimeout(() => {
     register();
     setTimeout(() =>
       startTransition(() => {
-        AppRegistry.runApplication(COMPONENT_NAME, { rootTag: document.getElementById('root') });
+        AppRegistry.runApplication(COMPONENT_NAME, { rootTag });
       }),
     );
   });

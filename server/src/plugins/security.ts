@@ -1,25 +1,49 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
 /**
+ * The hashes of the inline scripts of the web build's page, as CSP sources: the page may run
+ * exactly the scripts the export wrote into it (the one that shows the painted sign-in screen)
+ * and no other inline script.
+ */
+export function inlineScriptSources(webRoot: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) =>
+      `'sha256-${crypto
+        .createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  );
+}
+
+/**
  * Security headers on every answer, the web build's files included. Scripts come only from the
- * server itself; the QR decoder compiles WebAssembly, photos are data: images and the printed
+ * server itself (and the page's own inline scripts, by hash); the QR decoder compiles WebAssembly, photos are data: images and the printed
  * journal opens as a blob: document. Styles may be inline: react-native-web writes the app's
  * styles into <style> elements at run time. HSTS only where the request came over TLS through
  * a trusted proxy: sent over plain HTTP it would be ignored or, on a test host, a trap.
  */
 export default fp(
   async (app) => {
-    const { publicOrigin } = app.settings;
+    const { publicOrigin, webRoot } = app.settings;
     await app.register(helmet, {
       global: true,
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+          scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptSources(webRoot)],
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:'],
           fontSrc: ["'self'", 'data:'],
