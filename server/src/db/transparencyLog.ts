@@ -41,6 +41,30 @@ export async function appendLeaf(
     .execute();
 }
 
+/** The leaves of many entries of one account written at once (seeding, bulk inserts). */
+export async function appendEntryLeaves(
+  trx: Transaction<Database>,
+  accountId: number,
+  entries: { seq: number; entry_hash: string }[],
+  now = Math.floor(Date.now() / 1000),
+): Promise<void> {
+  for (let i = 0; i < entries.length; i += 200) {
+    await trx
+      .insertInto('log_leaves')
+      .values(
+        entries.slice(i, i + 200).map((e) => ({
+          kind: 'entry' as const,
+          data: e.entry_hash,
+          account_id: accountId,
+          seq: e.seq,
+          document_id: null,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+}
+
 export async function treeSize(db: Db | Transaction<Database>): Promise<number> {
   const row = await db
     .selectFrom('log_tree')
@@ -82,21 +106,38 @@ export async function levelHashes(
 }
 
 /**
+ * How far below the newest placed leaf a waiting one is looked for, short of a full search: a
+ * leaf is written with a number taken as its transaction began, and on PostgreSQL one may
+ * commit after leaves numbered later were placed, never long after.
+ */
+const STRAGGLERS = 10_000;
+
+/**
  * Gives every leaf still waiting its place at the end of the tree, in the order written, and
  * keeps the subtrees they complete. One at a time across instances (PostgreSQL: the tree is
- * locked for the transaction; SQLite has one writer anyway). Answers the new size.
+ * locked for the transaction; SQLite has one writer anyway). `full` looks for waiting leaves
+ * among all, not only the recent ones. Answers the new size.
  */
-export async function integrate(db: Db, engine: Engine): Promise<number> {
+export async function integrate(db: Db, engine: Engine, full = false): Promise<number> {
   return db.transaction().execute(async (trx) => {
     if (engine === 'postgres') await sql`LOCK TABLE log_tree IN EXCLUSIVE MODE`.execute(trx);
     const start = await treeSize(trx);
     let size = start;
+    let after = 0;
+    if (!full) {
+      const top = await trx
+        .selectFrom('log_tree')
+        .select((eb) => eb.fn.max('leaf_id').as('id'))
+        .executeTakeFirst();
+      after = Math.max(0, Number(top?.id ?? 0) - STRAGGLERS);
+    }
     for (;;) {
       const waiting = await trx
         .selectFrom('log_leaves')
         .leftJoin('log_tree', 'log_tree.leaf_id', 'log_leaves.id')
         .select(['log_leaves.id', 'log_leaves.data'])
         .where('log_tree.idx', 'is', null)
+        .where('log_leaves.id', '>', after)
         .orderBy('log_leaves.id')
         .limit(BATCH)
         .execute();
@@ -112,6 +153,7 @@ export async function integrate(db: Db, engine: Engine): Promise<number> {
         )
         .execute();
       size += waiting.length;
+      after = Number(waiting.at(-1)!.id);
     }
     // Every 256 hashes of a level completed make one of the level above.
     for (

@@ -43,18 +43,18 @@ export class TransparencyLog {
   }
 
   /**
-   * Places every waiting leaf and signs a checkpoint of the tree when it grew; answers the
+   * Places every waiting leaf (only the recent ones unless `full`) and signs a checkpoint of the tree when it grew; answers the
    * newest checkpoint (undefined while the log is empty).
    */
-  publish(): Promise<StoredCheckpoint | undefined> {
-    const run = this.queue.then(() => this.publishNow());
+  publish(full = false): Promise<StoredCheckpoint | undefined> {
+    const run = this.queue.then(() => this.publishNow(full));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async publishNow(): Promise<StoredCheckpoint | undefined> {
+  private async publishNow(full: boolean): Promise<StoredCheckpoint | undefined> {
     const { db, engine, key, origin } = this.deps;
-    const size = await integrate(db, engine);
+    const size = await integrate(db, engine, full);
     const latest = await latestCheckpoint(db);
     if (size === 0 || (latest && latest.size >= size)) return latest;
     const root = await storedRanges(db)(0, size);

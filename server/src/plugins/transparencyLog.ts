@@ -58,9 +58,10 @@ export default fp(
       warn: (message, err) => app.log.warn({ err }, message),
     });
     app.decorate('transparencyLog', transparencyLog);
+    // The timer's pass looks for waiting leaves among all of them.
     const publish = () =>
       transparencyLog
-        .publish()
+        .publish(true)
         .catch((err: unknown) => app.log.error({ err }, 'no checkpoint of the log was signed'));
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {

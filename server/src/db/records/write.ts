@@ -10,6 +10,7 @@ import {
 import { cycleBriefs } from '../cycles/brief.js';
 import { joinCycle, ownCycle, type NewCycle } from '../cycles/write.js';
 import { GroupCommit } from '../groupCommit.js';
+import { appendEntryLeaves } from '../transparencyLog.js';
 import type { Db } from '../index.js';
 import type { Database, RecordTable } from '../schema.js';
 import { rewriteCycleSummaries, serializeSummary } from './summary.js';
@@ -212,6 +213,7 @@ export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promis
         .set({ chain_head: hash })
         .where('id', '=', accountId)
         .execute();
+      await appendEntryLeaves(trx, accountId, values);
     }
   });
 }
