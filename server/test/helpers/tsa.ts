@@ -9,7 +9,7 @@ const run = promisify(execFile);
 
 export interface LoopbackTsa {
   url: string;
-  /** The authority's certificate (PEM file), to be trusted. */
+  /** The root the authority's certificate chains to (PEM file), to be trusted. */
   certFile: string;
   /** How many requests it answered. */
   answered(): number;
@@ -24,31 +24,65 @@ export interface LoopbackTsa {
  */
 export async function startLoopbackTsa(): Promise<LoopbackTsa> {
   const dir = tempDir();
-  const certFile = path.join(dir, 'tsa.crt');
+  // A root of its own, as a real authority has, and the time-stamping certificate it issues.
+  const certFile = path.join(dir, 'ca.crt');
+  const caKey = path.join(dir, 'ca.key');
+  const signerCert = path.join(dir, 'tsa.crt');
   const keyFile = path.join(dir, 'tsa.key');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=Loopback test TSA',
-      '-addext',
-      'extendedKeyUsage=critical,timeStamping',
-      '-addext',
-      'keyUsage=critical,digitalSignature',
-    ],
-    { stdio: 'ignore' },
+  const openssl = (args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+  openssl([
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    caKey,
+    '-out',
+    certFile,
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Loopback test root',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+  ]);
+  openssl([
+    'req',
+    '-new',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    keyFile,
+    '-out',
+    path.join(dir, 'tsa.csr'),
+    '-subj',
+    '/CN=Loopback test TSA',
+  ]);
+  fs.writeFileSync(
+    path.join(dir, 'tsa.ext'),
+    'basicConstraints=critical,CA:FALSE\nkeyUsage=critical,digitalSignature\nextendedKeyUsage=critical,timeStamping\n',
   );
+  openssl([
+    'x509',
+    '-req',
+    '-in',
+    path.join(dir, 'tsa.csr'),
+    '-CA',
+    certFile,
+    '-CAkey',
+    caKey,
+    '-CAcreateserial',
+    '-days',
+    '1',
+    '-out',
+    signerCert,
+    '-extfile',
+    path.join(dir, 'tsa.ext'),
+  ]);
   fs.writeFileSync(path.join(dir, 'serial'), '01\n');
   const config = path.join(dir, 'tsa.cnf');
   fs.writeFileSync(
@@ -59,8 +93,8 @@ export async function startLoopbackTsa(): Promise<LoopbackTsa> {
       '[ loopback ]',
       `serial = ${path.join(dir, 'serial')}`,
       'crypto_device = builtin',
-      `signer_cert = ${certFile}`,
-      `certs = ${certFile}`,
+      `signer_cert = ${signerCert}`,
+      `certs = ${signerCert}`,
       `signer_key = ${keyFile}`,
       'signer_digest = sha256',
       'default_policy = 1.2.3.4.1',
