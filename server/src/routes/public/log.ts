@@ -49,8 +49,10 @@ export default async function logRoutes(app: FastifyInstance) {
     open(reply, 'no-cache').type('text/plain; charset=utf-8').send(`${log.verifierKey}\n`),
   );
 
-  app.get<{ Params: { '*': string } }>(`${LOG_PATH}/tile/*`, async (request, reply) => {
-    const address = parseTilePath(request.params['*']);
+  // One route per depth of the index's three-digit groups (and a partial tile's width), so each
+  // is a plain path the API document can name.
+  const serveTile = async (path: string, reply: FastifyReply) => {
+    const address = parseTilePath(path);
     if (!address) return notFound(reply, 'no such tile');
     const size = (await latestCheckpoint(app.db))?.size ?? 0;
     const level = address.level === 'entries' ? 0 : address.level;
@@ -66,7 +68,25 @@ export default async function logRoutes(app: FastifyInstance) {
     return open(reply, address.width === null ? IMMUTABLE : SHORT)
       .type('application/octet-stream')
       .send(body);
-  });
+  };
+  for (let depth = 1; depth <= 7; depth++) {
+    const names = Array.from({ length: depth }, (_, i) => `p${i}`);
+    const properties = Object.fromEntries(
+      ['level', ...names].map((n) => [n, { type: 'string', maxLength: 8 }]),
+    );
+    app.get<{ Params: Record<string, string> }>(
+      `${LOG_PATH}/tile/:level/${names.map((n) => `:${n}`).join('/')}`,
+      {
+        schema: {
+          description:
+            depth === 1 ? 'A tile of the log tree, or a bundle of its leaves (entries)' : undefined,
+          params: { type: 'object', properties },
+        },
+      },
+      async (request, reply) =>
+        serveTile([request.params.level, ...names.map((n) => request.params[n])].join('/'), reply),
+    );
+  }
 
   app.get<{ Querystring: LogInclusionQuery }>(
     `${LOG_PATH}/proof/inclusion`,
