@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { openMigratedDb, type Db } from '../db/index.js';
 import { loadSettings } from '../settings.js';
-import { loadLogKey } from '../log/key.js';
+import { loadLogKey } from '../signing/logKey.js';
 import { certificatesOf } from '../log/timestamp.js';
 import { checkLog } from './logCheck.js';
 import { checkPdf, type FileCheck } from './pdfCheck.js';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import fp from 'fastify-plugin';
 import { isPostgresUrl } from '../db/index.js';
-import { loadLogKey } from '../log/key.js';
-import { TransparencyLog } from '../log/log.js';
+import { loadLogKey } from '../signing/logKey.js';
+import { TransparencyLog } from '../chain/transparencyLog.js';
 import { certificatesOf } from '../log/timestamp.js';
 import { SettingsError } from '../settings.js';
 import { keyPlacementProblem } from '../signing/key.js';

@@ -8,10 +8,10 @@ import {
   storedRanges,
   type StoredCheckpoint,
 } from '../db/transparencyLog.js';
-import type { LogKey } from './key.js';
-import { consistencyProof, inclusionProof } from './merkle.js';
-import { checkpointBody, signNote, verifierKey } from './note.js';
-import { requestTimestamp } from './timestamp.js';
+import type { LogKey } from '../signing/logKey.js';
+import { consistencyProof, inclusionProof } from '../log/merkle.js';
+import { checkpointBody, signNote, verifierKey } from '../log/note.js';
+import { requestTimestamp } from '../log/timestamp.js';
 
 export interface LogDeps {
   db: Db;

@@ -7,7 +7,7 @@ import {
 import fs from 'node:fs';
 import path from 'node:path';
 import { SettingsError } from '../settings.js';
-import { writeOnce } from '../signing/key.js';
+import { writeOnce } from './key.js';
 
 export interface LogKey {
   privateKey: KeyObject;
