@@ -16,7 +16,12 @@ export interface SigningMaterial {
   passphrase: string;
   /** Bytes reserved in the PDF for the signature, which carries the certificates. */
   signatureLength: number;
+  /** Authorities the signature is timestamped by (PAdES-B-T), and the roots their tokens need. */
+  timestamps?: { authorities: string[]; trustPem: string | null };
 }
+
+/** Room a timestamp token takes in the signature: the token and its authority's certificates. */
+export const TIMESTAMP_ROOM = 16 * 1024;
 
 export interface SigningKey {
   material: SigningMaterial;

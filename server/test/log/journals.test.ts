@@ -4,7 +4,10 @@ import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { extractSignature } from '@signpdf/utils';
+import * as asn1js from 'asn1js';
 import { sql } from 'kysely';
+import * as pkijs from 'pkijs';
 import type { FastifyInstance } from 'fastify';
 import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { checkLog } from '../../src/chain/logCheck.js';
@@ -14,6 +17,7 @@ import { timestampsOf } from '../../src/db/transparencyLog.js';
 import { GENESIS_HASH } from '../../src/journal/entry.js';
 import { leafHash, verifyInclusion } from '../../src/log/merkle.js';
 import { openCheckpoint } from '../../src/log/note.js';
+import { SIGNATURE_TIMESTAMP_OID } from '../../src/pdf/signature.js';
 import { verifyTimestampToken } from '../../src/log/timestamp.js';
 import {
   BACKENDS,
@@ -27,8 +31,24 @@ import { addRecord, printJournal } from '../helpers/journals.js';
 import { decodeQr } from '../helpers/qr.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
 import { startLoopbackTsa, type LoopbackTsa } from '../helpers/tsa.js';
-import { pdfPagePng } from '../pdf/poppler.js';
+import { pdfPagePng, pdfSignatures } from '../pdf/poppler.js';
 import { keyOfVerifierLine } from './helpers.js';
+
+/** The signature's value and the timestamp token its signer carries, if any. */
+function signatureTimestamp(pdf: Buffer): { signature: Buffer; token: Buffer } | null {
+  const { signature } = extractSignature(pdf) as { signature: string };
+  const der = Buffer.from(signature, 'binary');
+  const info = new pkijs.ContentInfo({ schema: asn1js.fromBER(new Uint8Array(der)).result });
+  const signer = new pkijs.SignedData({ schema: info.content }).signerInfos[0]!;
+  const attribute = signer.unsignedAttrs?.attributes.find(
+    (a) => a.type === SIGNATURE_TIMESTAMP_OID,
+  );
+  if (!attribute) return null;
+  return {
+    signature: Buffer.from(signer.signature.valueBlock.valueHexView),
+    token: Buffer.from(attribute.values[0]!.toBER(false)),
+  };
+}
 
 const flat = (body: string) => body.replace(/\s+/g, ' ').replace(/> </g, '><');
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest();
@@ -249,6 +269,14 @@ for (const backend of BACKENDS) {
       assert.match(openssl, /Verification: OK/);
       await assert.rejects(sql`DELETE FROM log_timestamps`.execute(t.app.db), /append-only/);
 
+      // The file's own signature carries a timestamp of its value (PAdES-B-T), and still holds.
+      assert.equal(pdfSignatures(pdf)[0]?.validation, 'Signature is Valid.');
+      const stamped = signatureTimestamp(pdf);
+      assert.ok(stamped, 'the signature carries a timestamp token');
+      const onSignature = await verifyTimestampToken(stamped.token, stamped.signature, trusted);
+      assert.ok(Math.abs(onSignature.genTime.getTime() - Date.now()) < 120_000);
+      await assert.rejects(verifyTimestampToken(stamped.token, note, trusted), /does not hold/);
+
       const report = await check();
       assert.deepEqual(report.problems, []);
       assert.ok(report.timestamps >= 1);
@@ -261,7 +289,9 @@ for (const backend of BACKENDS) {
       tsa.failing = true;
       try {
         const before = tsa.answered();
-        await printJournal(t, s);
+        const pdf = await printJournal(t, s);
+        assert.equal(pdfSignatures(pdf)[0]?.validation, 'Signature is Valid.');
+        assert.equal(signatureTimestamp(pdf), null, 'signed without a timestamp');
         await t.app.transparencyLog.settled();
         const latest = await t.app.db
           .selectFrom('log_checkpoints')
