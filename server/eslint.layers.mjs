@@ -1,5 +1,5 @@
 // Keeps the server's imports running one way, from the entry points down:
-//   entry → routes → plugins → use cases → db, pdf, sms, signing → journal → errors, settings
+//   entry → routes → plugins → use cases → db, pdf, sms, signing → journal, log → errors, settings
 // A layer imports its own and those below it, never one above. db and pdf stand side by side
 // and never import each other: what both need (the record types, the chain entry, the journal's
 // texts and dates) lives in journal/. Tests, benchmarks and build scripts stand outside.
@@ -17,6 +17,7 @@ const elements = [
   { type: 'sms', pattern: src('sms') },
   { type: 'signing', pattern: src('signing') },
   { type: 'journal', pattern: src('journal') },
+  { type: 'log', pattern: src('log') },
   { type: 'contract', pattern: 'contract/src' },
   { type: 'outside', pattern: ['server/test', 'server/bench', 'server/scripts'] },
 ];
@@ -28,7 +29,7 @@ const rootFiles = [
 ];
 
 const infra = ['db', 'pdf', 'sms', 'signing'];
-const floor = ['journal', 'base', 'contract'];
+const floor = ['journal', 'log', 'base', 'contract'];
 /** What each layer may import besides itself. */
 const below = {
   entry: ['routes', 'plugins', 'usecases', ...infra, ...floor],
@@ -40,6 +41,8 @@ const below = {
   sms: floor,
   signing: floor,
   journal: ['contract'],
+  // The transparency log's hashing, notes, tiles and timestamps: pure, beside journal/.
+  log: ['contract'],
   base: ['contract'],
   contract: [],
 };

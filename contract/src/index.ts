@@ -6,3 +6,4 @@ export * from './sterilizer';
 export * from './support';
 export * from './journals';
 export * from './wire';
+export * from './log';

@@ -18,12 +18,14 @@ import settingsPlugin from './plugins/settings.js';
 import signingPlugin from './plugins/signing.js';
 import smsPlugin from './plugins/sms.js';
 import thumbnailsPlugin from './plugins/thumbnails.js';
+import transparencyLogPlugin from './plugins/transparencyLog.js';
 import wellFormedTextPlugin from './plugins/wellFormedText.js';
 import pageRoutes from './routes/pages.js';
 import certificateRoute from './routes/public/certificate.js';
 import documentPage from './routes/public/documentPage.js';
 import metricsRoute from './routes/metrics.js';
 import documentUpload from './routes/public/documentUpload.js';
+import logRoutes from './routes/public/log.js';
 import pouchPage from './routes/public/pouchPage.js';
 import journalRoutes from './routes/journal/index.js';
 import cycleRoutes from './routes/cycle/index.js';
@@ -99,6 +101,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(connectionsPlugin);
     await app.register(thumbnailsPlugin);
     await app.register(sealedAccountsPlugin);
+    await app.register(transparencyLogPlugin);
     await app.register(metricsPlugin);
     // The app's own handling of every request.
     await app.register(jsonBodyPlugin);
@@ -125,6 +128,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(documentPage);
     await app.register(documentUpload);
     await app.register(pouchPage);
+    await app.register(logRoutes);
     await app.register(metricsRoute);
     await app.register(pageRoutes);
     await app.ready();

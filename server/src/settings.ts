@@ -91,6 +91,23 @@ export interface SigningSettings {
   dir: string;
 }
 
+/** The public transparency log of chain entries and issued files. */
+export interface LogSettings {
+  /** The Ed25519 key checkpoints are signed with; generated there at the first start. */
+  keyFile: string;
+  /** The log's name, the first line of every checkpoint. */
+  origin: string;
+  /** A checkpoint is signed at least this often while the log grows; minutes. */
+  checkpointMinutes: number;
+  /** RFC 3161 timestamp authorities each checkpoint is sent to; empty: none. */
+  timestampAuthorities: string[];
+  /** PEM certificates the authorities' tokens must chain to; null: only the token's own signature is checked. */
+  timestampTrustFile: string | null;
+}
+
+/** The generated log key's file name in the signing folder. */
+export const LOG_KEY_FILE = 'log-key.pem';
+
 export interface Settings {
   port: number;
   host: string;
@@ -120,6 +137,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   printing: Printing;
   signing: SigningSettings;
+  log: LogSettings;
   uploads: Uploads;
   quotas: Quotas;
   connections: Connections;
@@ -277,6 +295,17 @@ export function loadSettings(env: Env = process.env): Settings {
           : path.dirname(databaseUrl),
   };
 
+  const logKeyFile = read('LOG_KEY_FILE');
+  const trustFile = read('TIMESTAMP_TRUST_FILE');
+  const timestampAuthorities = (read('TIMESTAMP_AUTHORITIES') ?? '')
+    .split(/[\s,]+/)
+    .filter((u) => u !== '');
+  for (const authority of timestampAuthorities) {
+    if (!/^https?:\/\/[^\s]+$/.test(authority) || !URL.canParse(authority)) {
+      problems.push(`TIMESTAMP_AUTHORITIES must list http or https addresses, got "${authority}"`);
+    }
+  }
+
   const webRoot = path.resolve(base, read('WEB_ROOT') ?? path.join(repoRoot, 'mobile', 'dist'));
   const publicOrigin = url('PUBLIC_ORIGIN', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
   if (production && (publicOrigin !== null || read('PUBLIC_ORIGIN') === undefined)) {
@@ -406,6 +435,14 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),
     printing,
     signing,
+    log: {
+      // Beside the signing key, under the same rules.
+      keyFile: path.resolve(base, logKeyFile ?? path.join(signing.dir, LOG_KEY_FILE)),
+      origin: read('LOG_ORIGIN') ?? `${new URL(publicOrigin ?? `http://${host}:${port}`).host}/log`,
+      checkpointMinutes: int('LOG_CHECKPOINT_MINUTES', 60, 1, 24 * 60),
+      timestampAuthorities,
+      timestampTrustFile: trustFile === undefined ? null : path.resolve(base, trustFile),
+    },
     uploads,
     quotas,
     connections,

@@ -62,7 +62,10 @@ test('a backup taken while records are added restores whole: records, chains, ke
   assert.ok(made.chains!.entries >= 5, `${made.chains!.entries} entries`);
   assert.deepEqual(
     made.keys.map((k) => k.from),
-    [path.join(SHARED_SIGNING_DIR, GENERATED_KEY_FILE)],
+    [
+      path.join(SHARED_SIGNING_DIR, GENERATED_KEY_FILE),
+      path.join(SHARED_SIGNING_DIR, 'log-key.pem'),
+    ],
   );
   // The manifest names every file with its digest, and the files are the owner's alone.
   const manifest = JSON.parse(fs.readFileSync(path.join(made.dir, MANIFEST), 'utf8'));
@@ -131,6 +134,7 @@ test('the command writes the backup and says what it holds; a second run makes a
   assert.match(first.stdout, /Backup written to .*kelvarin-backup-/);
   assert.match(first.stdout, /all \d+ journal chains of the copy hold/);
   assert.match(first.stdout, /signing key: keys\/signing-key\.pem/);
+  assert.match(first.stdout, /log key: keys\/log-key\.pem/);
   await new Promise((r) => setTimeout(r, 1100));
   await run(process.execPath, ['--import', 'tsx', cli, out], { env });
   assert.equal(fs.readdirSync(out).length, 2);
@@ -151,7 +155,8 @@ test('with PostgreSQL the database is left to pg_dump; --keys-only takes the key
   });
   const keys = await backup(settings, tempDir(), { keysOnly: true });
   assert.equal(keys.database, null);
-  assert.equal(keys.keys.length, 1);
+  // The signing key, and the log's key beside it.
+  assert.equal(keys.keys.length, 2);
   assert.equal(
     fs.readFileSync(path.join(keys.dir, keys.keys[0]!.file), 'utf8'),
     fs.readFileSync(path.join(SHARED_SIGNING_DIR, GENERATED_KEY_FILE), 'utf8'),

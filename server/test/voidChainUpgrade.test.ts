@@ -1,8 +1,11 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Migrator, sql } from 'kysely';
 import { verifyAll } from '../src/chain/verify.js';
 import { migrateToLatest, openDb } from '../src/db/index.js';
+import { integrate } from '../src/db/transparencyLog.js';
+import { checkLog } from '../src/chain/logCheck.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { insertRecordsInChain } from '../src/db/records/write.js';
 import { BACKENDS, freshDatabaseUrl } from './helpers/app.js';
@@ -36,13 +39,16 @@ for (const backend of BACKENDS) {
         client_id: null,
         received_at: null,
       });
+      // The schema of then has no transparency log: the upgrade gives these their leaves.
       await insertRecordsInChain(
         db,
         [1, 2, 3].map((n) => record(accounts[0]!, n)),
+        { logLeaves: false },
       );
       await insertRecordsInChain(
         db,
         [1, 2].map((n) => record(accounts[1]!, n)),
+        { logLeaves: false },
       );
       const ids = await db
         .selectFrom('records')
@@ -80,6 +86,14 @@ for (const backend of BACKENDS) {
           [5, []],
           [3, []],
         ],
+      );
+      // The upgrade to the transparency log makes every entry of then a leaf of it.
+      assert.equal((await db.selectFrom('log_leaves').select('id').execute()).length, 8);
+      assert.equal(await integrate(db, handle.engine), 8);
+      const { publicKey } = generateKeyPairSync('ed25519');
+      assert.deepEqual(
+        (await checkLog(db, { origin: 'upgrade.test/log', publicKey })).problems,
+        [],
       );
       // The guard is back: a chained void cannot be rewritten.
       await assert.rejects(

@@ -44,10 +44,12 @@ function described(dir: string, file: string, from: string): BackedUpFile {
 
 /** The key files the server signs with: the configured ones, or the one it generated. */
 function keyFiles(settings: Settings): string[] {
+  // The log's key too: a restored server must go on signing the same log.
+  const log = fs.existsSync(settings.log.keyFile) ? [settings.log.keyFile] : [];
   const { keyFile, certFile, dir } = settings.signing;
-  if (keyFile !== null) return [...new Set([keyFile, certFile ?? keyFile])];
+  if (keyFile !== null) return [...new Set([keyFile, certFile ?? keyFile, ...log])];
   const generated = path.join(dir, GENERATED_KEY_FILE);
-  return fs.existsSync(generated) ? [generated] : [];
+  return [...(fs.existsSync(generated) ? [generated] : []), ...log];
 }
 
 /**

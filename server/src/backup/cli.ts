@@ -32,7 +32,10 @@ async function main(argv: string[]): Promise<number> {
   }
   if (made.keys.length === 0)
     console.log('  no signing key yet: the server makes one at its first start');
-  for (const key of made.keys) console.log(`  signing key: ${key.file} (from ${key.from})`);
+  for (const key of made.keys) {
+    const what = key.from === settings.log.keyFile ? 'log key' : 'signing key';
+    console.log(`  ${what}: ${key.file} (from ${key.from})`);
+  }
   return 0;
 }
 

@@ -1,12 +1,50 @@
 import fs from 'node:fs';
 import { openMigratedDb, type Db } from '../db/index.js';
 import { loadSettings } from '../settings.js';
+import { loadLogKey } from '../signing/logKey.js';
+import { certificatesOf } from '../log/timestamp.js';
+import { checkLog } from './logCheck.js';
 import { checkPdf, type FileCheck } from './pdfCheck.js';
 import { describeBreak, verifyAll } from './verify.js';
 
-const USAGE = `Usage: npm run verify -w server [-- chain | pdf FILE.pdf]
+const USAGE = `Usage: npm run verify -w server [-- chain | pdf FILE.pdf | log [--checkpoint FILE]]
   chain          recompute every account's journal chain and name every broken entry
-  pdf FILE.pdf   check a printed journal against the chain: entries changed or deleted since`;
+  pdf FILE.pdf   check a printed journal against the chain: entries changed or deleted since
+  log            recompute the transparency log: every checkpoint, and every entry and file in it
+  log --checkpoint FILE
+                 also check a checkpoint kept outside: a log that no longer holds it was rewritten`;
+
+async function verifyLog(db: Db, checkpointFile: string | undefined): Promise<number> {
+  const settings = loadSettings();
+  const key = loadLogKey(settings.log.keyFile, false);
+  const trustFile = settings.log.timestampTrustFile;
+  const report = await checkLog(
+    db,
+    {
+      origin: settings.log.origin,
+      publicKey: key.publicKey,
+      trusted: trustFile === null ? [] : certificatesOf(fs.readFileSync(trustFile, 'utf8')),
+    },
+    checkpointFile === undefined ? undefined : fs.readFileSync(checkpointFile, 'utf8'),
+  );
+  for (const problem of report.problems) console.log(problem);
+  if (report.outside) {
+    console.log(
+      report.outside.holds
+        ? `The checkpoint given (size ${report.outside.size}) is a state of this log: nothing it holds was rewritten`
+        : `The checkpoint given (size ${report.outside.size}) is signed by this log, which no longer holds it: the log was rewritten`,
+    );
+  }
+  const ok = report.problems.length === 0 && (report.outside?.holds ?? true);
+  console.log(
+    ok
+      ? `The log holds: ${report.size} leaves, ${report.checkpoints} checkpoints consistent, ` +
+          `${report.entries} entries and ${report.files} files in it, ${report.timestamps} timestamps` +
+          (report.waiting > 0 ? ` (${report.waiting} leaves wait for the next checkpoint)` : '')
+      : `The log does not hold (${report.problems.length} problems)`,
+  );
+  return ok ? 0 : 1;
+}
 
 async function verifyChains(db: Db): Promise<number> {
   const checks = await verifyAll(db);
@@ -66,13 +104,15 @@ async function verifyPdf(db: Db, file: string): Promise<number> {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const [command = 'chain', file] = argv;
-  if (command !== 'chain' && !(command === 'pdf' && file)) {
+  const [command = 'chain', file, more] = argv;
+  const logArgs = command === 'log' && (file === undefined || (file === '--checkpoint' && more));
+  if (command !== 'chain' && !(command === 'pdf' && file) && !logArgs) {
     console.error(USAGE);
     return 2;
   }
   const handle = await openMigratedDb(loadSettings().databaseUrl);
   try {
+    if (command === 'log') return await verifyLog(handle.db, more);
     return command === 'pdf' ? await verifyPdf(handle.db, file!) : await verifyChains(handle.db);
   } finally {
     await handle.close();

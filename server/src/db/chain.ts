@@ -9,6 +9,7 @@ import type {
 } from '../journal/entry.js';
 import { isWellFormedText } from '../journal/texts.js';
 import type { Db } from './index.js';
+import { appendLeaf } from './transparencyLog.js';
 import type { Database, RecordTable } from './schema.js';
 
 type EntryColumns = Pick<
@@ -542,12 +543,22 @@ export async function nextChainPlace(
   return { seq: Number(head.chain_seq), previousHash: head.chain_head };
 }
 
+/**
+ * Makes the entry just written the account's head, and writes its leaf of the transparency
+ * log in the same transaction: every entry of every chain is a leaf from the moment it exists.
+ */
 export async function setChainHead(
   trx: Transaction<Database>,
   accountId: number,
   hash: string,
 ): Promise<void> {
-  await trx.updateTable('accounts').set({ chain_head: hash }).where('id', '=', accountId).execute();
+  const head = await trx
+    .updateTable('accounts')
+    .set({ chain_head: hash })
+    .where('id', '=', accountId)
+    .returning('chain_seq')
+    .executeTakeFirstOrThrow();
+  await appendLeaf(trx, { kind: 'entry', accountId, seq: Number(head.chain_seq), hash });
 }
 
 /** Holds the account's row until the transaction ends, without changing it. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { GENESIS_HASH } from '../journal/entry.js';
 import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
+import { appendLeaf } from './transparencyLog.js';
 import type { Period } from '../journal/record.js';
 import type { DeletedAccountDocumentTable, IssuedDocumentTable } from './schema.js';
 
@@ -80,13 +81,22 @@ export async function insertIssuedDocument(db: Db, doc: IssuedDocument): Promise
     .execute();
 }
 
-/** Keeps the digest of the file as it was handed out. */
+/** Keeps the digest of the file as it was handed out, and makes it a leaf of the log with it. */
 export async function recordIssuedFile(db: Db, id: string, pdfSha256: string): Promise<void> {
-  await db
-    .updateTable('issued_documents')
-    .set({ pdf_sha256: pdfSha256 })
-    .where('id', '=', id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const doc = await trx
+      .updateTable('issued_documents')
+      .set({ pdf_sha256: pdfSha256 })
+      .where('id', '=', id)
+      .returning('account_id')
+      .executeTakeFirstOrThrow();
+    await appendLeaf(trx, {
+      kind: 'file',
+      accountId: Number(doc.account_id),
+      documentId: id,
+      sha256: pdfSha256,
+    });
+  });
 }
 
 /** Forgets a document that was never handed out (its printing failed or was refused). */

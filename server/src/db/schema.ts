@@ -26,6 +26,54 @@ export interface Database {
   journal_entries: JournalEntryTable;
   journal_voids: JournalVoidTable;
   deleted_account_documents: DeletedAccountDocumentTable;
+  log_leaves: LogLeafTable;
+  log_tree: LogTreeTable;
+  log_nodes: LogNodeTable;
+  log_checkpoints: LogCheckpointTable;
+  log_timestamps: LogTimestampTable;
+}
+
+/** A leaf of the transparency log: an entry's hash or an issued file's SHA-256, in hex. */
+export interface LogLeafTable {
+  id: Generated<number>;
+  data: string;
+  kind: 'entry' | 'file';
+  /** Whose entry or file it is, for the checks only; never served. */
+  account_id: number | null;
+  seq: number | null;
+  document_id: string | null;
+  created_at: number;
+}
+
+/** A leaf's place in the tree and its RFC 6962 leaf hash (hex). */
+export interface LogTreeTable {
+  idx: number;
+  leaf_id: number;
+  hash: string;
+}
+
+/** The root of the full subtree of 256^level leaves at `idx` (in units of that size). */
+export interface LogNodeTable {
+  level: number;
+  idx: number;
+  hash: string;
+}
+
+export interface LogCheckpointTable {
+  size: number;
+  root: string;
+  /** The signed note as served. */
+  note: string;
+  created_at: number;
+}
+
+export interface LogTimestampTable {
+  id: Generated<number>;
+  checkpoint_size: number;
+  authority: string;
+  token: string;
+  gen_time: number;
+  created_at: number;
 }
 
 export interface AccountTable {

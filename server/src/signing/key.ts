@@ -16,7 +16,12 @@ export interface SigningMaterial {
   passphrase: string;
   /** Bytes reserved in the PDF for the signature, which carries the certificates. */
   signatureLength: number;
+  /** Authorities the signature is timestamped by (PAdES-B-T), and the roots their tokens need. */
+  timestamps?: { authorities: string[]; trustPem: string | null };
 }
+
+/** Room a timestamp token takes in the signature: the token and its authority's certificates. */
+export const TIMESTAMP_ROOM = 16 * 1024;
 
 export interface SigningKey {
   material: SigningMaterial;
@@ -109,7 +114,7 @@ function signingKeyOf(
  * Writes the file whole or not at all: a crash leaves at most a temporary file beside it, and
  * of two servers starting at once on one folder the first to link its file wins.
  */
-function writeOnce(file: string, text: string): boolean {
+export function writeOnce(file: string, text: string): boolean {
   const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
   const fd = fs.openSync(temp, 'wx', 0o600);
   try {
@@ -176,15 +181,21 @@ const within = (folder: string, outer: string) =>
  * file leaves with every copy or backup of the database, and whoever holds both can forge a
  * journal the check page accepts; a key others may read is anyone's on the machine.
  */
-export function keyPlacementProblem(keyFile: string, sqliteFile: string | null): string | null {
+export function keyPlacementProblem(
+  keyFile: string,
+  sqliteFile: string | null,
+  names: { key: string; settings: string } = {
+    key: 'signing key',
+    settings: 'SIGNING_KEY_FILE, or SIGNING_DIR for a generated key',
+  },
+): string | null {
   if (sqliteFile !== null) {
     const databaseFolder = realFolder(path.dirname(sqliteFile));
     if (within(realFolder(path.dirname(keyFile)), databaseFolder)) {
       return (
-        `The signing key ${keyFile} sits in the database's folder ${databaseFolder}: a copy of ` +
+        `The ${names.key} ${keyFile} sits in the database's folder ${databaseFolder}: a copy of ` +
         `the database would carry the key that vouches for its journals. Keep the key in a ` +
-        `folder of its own (SIGNING_KEY_FILE, or SIGNING_DIR for a generated key), readable by ` +
-        `the server's user alone`
+        `folder of its own (${names.settings}), readable by the server's user alone`
       );
     }
   }
@@ -196,7 +207,7 @@ export function keyPlacementProblem(keyFile: string, sqliteFile: string | null):
   }
   if ((mode & 0o077) !== 0) {
     return (
-      `The signing key ${keyFile} may be read by others (mode ${(mode & 0o777).toString(8)}): ` +
+      `The ${names.key} ${keyFile} may be read by others (mode ${(mode & 0o777).toString(8)}): ` +
       `make it readable by the server's user alone (chmod 600)`
     );
   }

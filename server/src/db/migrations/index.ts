@@ -13,6 +13,7 @@ import { documentFileHash } from './010_document_file_hash.js';
 import { companionJournals } from './011_companion_journals.js';
 import { cycles } from './012_cycles.js';
 import { deletedAccounts } from './013_deleted_accounts.js';
+import { transparencyLog } from './014_transparency_log.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -30,5 +31,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '011_companion_journals': companionJournals(engine),
     '012_cycles': cycles(engine),
     '013_deleted_accounts': deletedAccounts,
+    '014_transparency_log': transparencyLog(engine),
   };
 }

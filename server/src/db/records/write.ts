@@ -10,6 +10,7 @@ import {
 import { cycleBriefs } from '../cycles/brief.js';
 import { joinCycle, ownCycle, type NewCycle } from '../cycles/write.js';
 import { GroupCommit } from '../groupCommit.js';
+import { appendEntryLeaves } from '../transparencyLog.js';
 import type { Db } from '../index.js';
 import type { Database, RecordTable } from '../schema.js';
 import { rewriteCycleSummaries, serializeSummary } from './summary.js';
@@ -173,7 +174,12 @@ export async function insertRecord(
  * Many photo-less records of one account appended to its chain at once (seeding, benchmarks);
  * reuse is not looked up.
  */
-export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promise<void> {
+export async function insertRecordsInChain(
+  db: Db,
+  records: NewRecord[],
+  // Off only where the schema predates the log, as the server that wrote such rows did.
+  { logLeaves = true }: { logLeaves?: boolean } = {},
+): Promise<void> {
   for (const r of records) assertStorable(r);
   await db.transaction().execute(async (trx) => {
     const byAccount = new Map<number, NewRecord[]>();
@@ -212,6 +218,7 @@ export async function insertRecordsInChain(db: Db, records: NewRecord[]): Promis
         .set({ chain_head: hash })
         .where('id', '=', accountId)
         .execute();
+      if (logLeaves) await appendEntryLeaves(trx, accountId, values);
     }
   });
 }

@@ -14,6 +14,7 @@ import { DOCUMENT_PATH } from '../../settings.js';
 import { certificateSection } from './certificate.js';
 import { html, page } from './html.js';
 import { admitPublicView, refuseView } from './limit.js';
+import { logSection } from './logSection.js';
 import { uploadForm } from './uploadForm.js';
 
 export const MATCH_TEXT = 'Журнал совпадает с записями на сервере';
@@ -182,7 +183,7 @@ export default async function documentPage(app: FastifyInstance) {
           return reply.send(
             page(
               'Проверка печатного журнала',
-              html`${deletedAccountBody(kept)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${kept.id}/`)}`,
+              html`${deletedAccountBody(kept)}${await logSection(app, kept.id, kept.tz_offset)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${kept.id}/`)}`,
             ),
           );
         }
@@ -198,7 +199,7 @@ export default async function documentPage(app: FastifyInstance) {
       return reply.send(
         page(
           'Проверка печатного журнала',
-          html`${documentBody(doc, check, app.settings.deletedJournalKeepDays)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
+          html`${documentBody(doc, check, app.settings.deletedJournalKeepDays)}${await logSection(app, doc.id, doc.tz_offset)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
         ),
       );
     },

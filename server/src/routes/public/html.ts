@@ -44,6 +44,7 @@ dt{font-size:.85rem;color:#5b6b63;margin-top:.6rem}
 dt:first-child{margin-top:0}
 dd{margin:0;font-size:1rem;overflow-wrap:anywhere}
 code{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:.85rem}
+pre{margin:0;white-space:pre-wrap;overflow-wrap:anywhere;font-size:.8rem}
 ul{padding-left:1.2rem;margin:.25rem 0}
 footer{margin-top:1.5rem;font-size:.85rem;color:#5b6b63}
 .upload p{margin:0}

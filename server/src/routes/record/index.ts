@@ -318,6 +318,12 @@ export default async function recordRoutes(app: FastifyInstance) {
         period(filter.datetime),
         data,
       );
+      // The file's leaf goes into a checkpoint before the file goes out, so its check page proves it.
+      await app.transparencyLog
+        .publish()
+        .catch((err: unknown) =>
+          request.log.error({ err }, 'the printed file waits for the next checkpoint'),
+        );
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
     },
