@@ -1,5 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { CycleScreen } from '../screens/journal/CycleScreen';
+import { CompanionJournal } from '../screens/journal/companion/CompanionJournal';
+import { JournalEntryDetails } from '../screens/journal/companion/JournalEntryDetails';
+import { JournalEntryForm } from '../screens/journal/companion/JournalEntryForm';
+import { JournalRegister } from '../screens/journal/companion/JournalRegister';
+import { OtherJournals } from '../screens/journal/companion/OtherJournals';
 import { FullJournalItem } from '../screens/journal/FullJournalItem';
 import { AddRecordResult } from '../screens/records/AddRecordResult';
 import { CheckCodeResults } from '../screens/records/CheckCodeResults';
@@ -63,6 +68,27 @@ export function TabOneNavigator() {
       <Stack.Screen name="CompletedScan" component={CompletedScan} />
       <Stack.Screen name="NotFound" component={NotFoundScreen} options={{ title: 'Oops!' }} />
       <Stack.Screen name="Scan" component={Scan} />
+      <Stack.Screen name="OtherJournals" component={OtherJournals} options={backOnPressHeader} />
+      <Stack.Screen
+        name="CompanionJournal"
+        component={CompanionJournal}
+        options={backOnPressHeader}
+      />
+      <Stack.Screen
+        name="JournalEntryForm"
+        component={JournalEntryForm}
+        options={backOnPressHeader}
+      />
+      <Stack.Screen
+        name="JournalEntryDetails"
+        component={JournalEntryDetails}
+        options={backOnPressHeader}
+      />
+      <Stack.Screen
+        name="JournalRegister"
+        component={JournalRegister}
+        options={backOnPressHeader}
+      />
     </Stack.Navigator>
   );
 }

@@ -38,6 +38,11 @@ export const appScreenPaths = {
       CompletedScan: 'legacy/done',
       NotFound: 'not-found',
       Scan: 'legacy/scan',
+      OtherJournals: 'journals',
+      CompanionJournal: 'journals/:kind',
+      JournalEntryForm: 'journals/:kind/new',
+      JournalEntryDetails: 'journals/entry/:id',
+      JournalRegister: 'registers/:register',
     },
   },
   journal: {

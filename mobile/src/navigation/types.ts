@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ProductInfo } from '@kelvarin/contract';
+import type { JournalKind } from '@kelvarin/contract/wire';
 import type { BarcodeReport, CapturedPhoto, ScanOutcome } from '../services/scan';
 import type { CycleDraft } from '../data/cycleDraft';
 
@@ -50,6 +51,15 @@ export type HomeStackParamList = {
   CompletedScan: { barcode?: BarcodeReport | ''; image?: CapturedPhoto | '' } | undefined;
   NotFound: undefined;
   Scan: undefined;
+} & CompanionJournalParamList;
+
+/** The journals kept beside the sterilization journal, and the registers they draw on. */
+export type CompanionJournalParamList = {
+  OtherJournals: undefined;
+  CompanionJournal: { kind: JournalKind };
+  JournalEntryForm: { kind: JournalKind };
+  JournalEntryDetails: { id: number | string };
+  JournalRegister: { register: 'disinfectant' | 'lamp' | 'room' };
 };
 
 export type JournalStackParamList = {

@@ -17,14 +17,34 @@ export interface QueuedRecord {
   waitingForAccount?: string;
 }
 
+/** An entry of a companion journal still on the device, as its journal shows it. */
+export interface QueuedJournalEntry {
+  clientId: string;
+  journal: string;
+  /** Seconds since the epoch: the entry's own time. */
+  at: number;
+  label: string;
+  status: 'waiting' | 'sending' | 'refused';
+  reason?: string;
+  waitingForAccount?: string;
+}
+
 export interface OutboxState {
   /** In the order they are sent. */
   queuedRecords: QueuedRecord[];
   /** Counts records the server acknowledged in this run, so the journal knows to reload. */
   outboxAcks: number;
+  queuedJournalEntries: QueuedJournalEntry[];
+  /** Counts companion-journal entries the server acknowledged, so their lists reload. */
+  journalEntryAcks: number;
 }
 
-const initialState: OutboxState = { queuedRecords: [], outboxAcks: 0 };
+const initialState: OutboxState = {
+  queuedRecords: [],
+  outboxAcks: 0,
+  queuedJournalEntries: [],
+  journalEntryAcks: 0,
+};
 
 export const outboxSlice = createSlice({
   name: 'outbox',
@@ -36,8 +56,15 @@ export const outboxSlice = createSlice({
     outboxAcked(state) {
       state.outboxAcks += 1;
     },
+    setQueuedJournalEntries(state, action: PayloadAction<QueuedJournalEntry[]>) {
+      state.queuedJournalEntries = action.payload;
+    },
+    journalEntryAcked(state) {
+      state.journalEntryAcks += 1;
+    },
   },
 });
 
-export const { setQueuedRecords, outboxAcked } = outboxSlice.actions;
+export const { setQueuedRecords, outboxAcked, setQueuedJournalEntries, journalEntryAcked } =
+  outboxSlice.actions;
 export const outboxReducer = outboxSlice.reducer;

@@ -23,7 +23,7 @@ function copyStyle(index: number): ViewStyle {
 
 const COPIES = Array.from({ length: 9 }, (_, i) => copyStyle(i));
 
-/** Home: a new record or an originality check. */
+/** Home: a new record or an originality check; below them, the other journals. */
 export function Main({ navigation }: HomeScreenProps<'Main'>) {
   const { width } = useWindowDimensions();
   const column = useColumnStyle('form');
@@ -51,6 +51,14 @@ export function Main({ navigation }: HomeScreenProps<'Main'>) {
           color={colors.darkGreen}
           action={() => navigation.navigate('CheckOriginal')}
           testID="home.checkOriginal"
+        />
+        <Button
+          title="Другие журналы"
+          icon="journal"
+          next
+          color={colors.greyText}
+          action={() => navigation.navigate('OtherJournals')}
+          testID="home.otherJournals"
         />
       </View>
     </SafeAreaView>

@@ -6,7 +6,7 @@ import { backoffMs } from './backoff';
 import { Outbox } from './Outbox';
 import { outcomeOfFailure, sendRecord, UNKNOWN_POUCH } from './sendRecord';
 import { memoryOutboxStorage } from '../../../test/memoryOutboxStorage';
-import type { OutboxDraft, OutboxEntry, SendOutcome } from './types';
+import { isJournalEntry, type OutboxDraft, type OutboxEntry, type SendOutcome } from './types';
 
 jest.mock('expo-secure-store', () => require('../../../test/memorySecureStore'));
 jest.mock('../config', () => require('../../../test/httpListener').configAtListener);
@@ -21,11 +21,14 @@ const draft = (qrd: string): OutboxDraft => ({
   indicator: 'Пакет, KLV-1, 100x200',
 });
 
+/** What names an entry in these tests: a record's pouch code, a journal entry's label. */
+const qrdOf = (e: OutboxEntry) => (isJournalEntry(e) ? e.label : e.qrd);
+
 /** A send function whose outcomes the test sets, recording what went out. */
 function scriptedSend(...outcomes: SendOutcome[]) {
   const sent: { qrd: string; clientId: string; photo: string }[] = [];
   const send = jest.fn(async (entry: OutboxEntry, photo: string) => {
-    sent.push({ qrd: entry.qrd, clientId: entry.clientId, photo });
+    sent.push({ qrd: qrdOf(entry), clientId: entry.clientId, photo });
     return outcomes.shift() ?? { kind: 'acked' as const, id: 100 + sent.length };
   });
   return { send, sent };
@@ -62,7 +65,7 @@ describe('the outbox', () => {
       storage: disk.storage,
       send: online.send,
       newId,
-      onChange: (list) => changes.push(list.map((e) => `${e.qrd}:${e.status}`)),
+      onChange: (list) => changes.push(list.map((e) => `${qrdOf(e)}:${e.status}`)),
     });
     await second.flush(true);
     second.stop();
@@ -157,7 +160,7 @@ describe('records of several accounts', () => {
     await box.useAccount('79990000002');
     await box.submit(draft('B1'), '');
     expect(sent.map((s) => s.qrd)).toEqual(['A1', 'B1']);
-    expect(box.list().map((e) => [e.qrd, e.owner])).toEqual([['A1', '79990000001']]);
+    expect(box.list().map((e) => [qrdOf(e), e.owner])).toEqual([['A1', '79990000001']]);
     expect(box.isOwnedBySignedIn(box.list()[0]!)).toBe(false);
 
     await box.flush(true);

@@ -1,5 +1,5 @@
 import { backoffMs } from './backoff';
-import type { OutboxDraft, OutboxEntry, OutboxStorage, SendOutcome, SubmitOutcome } from './types';
+import type { OutboxEntry, QueueDraft, OutboxStorage, SendOutcome, SubmitOutcome } from './types';
 
 export interface OutboxOptions {
   storage: OutboxStorage;
@@ -84,7 +84,7 @@ export class Outbox {
   }
 
   /** Stores the record with its photo; resolves once both are durable. */
-  async enqueue(draft: OutboxDraft, photoBase64: string): Promise<OutboxEntry> {
+  async enqueue(draft: QueueDraft, photoBase64: string): Promise<OutboxEntry> {
     await this.load();
     const entry: OutboxEntry = {
       ...draft,
@@ -108,7 +108,7 @@ export class Outbox {
    * server.
    */
   async submit(
-    draft: OutboxDraft,
+    draft: QueueDraft,
     photoBase64: string,
     onPhotoSafe?: () => void,
   ): Promise<SubmitOutcome> {
@@ -134,7 +134,7 @@ export class Outbox {
    * The device could not store the record (storage full or unavailable): one direct attempt, so
    * it is not lost while the server can take it. Fails when that attempt fails too.
    */
-  private async sendUnstored(draft: OutboxDraft, photoBase64: string): Promise<SubmitOutcome> {
+  private async sendUnstored(draft: QueueDraft, photoBase64: string): Promise<SubmitOutcome> {
     const entry: OutboxEntry = {
       ...draft,
       clientId: this.options.newId(),

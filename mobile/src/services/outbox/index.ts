@@ -1,17 +1,30 @@
 import { randomUUID } from 'expo-crypto';
 import type { AppDispatch } from '../../store';
 import { rememberedAccount } from '../account';
-import { outboxAcked, setQueuedRecords, type QueuedRecord } from '../../store/outboxSlice';
+import {
+  journalEntryAcked,
+  outboxAcked,
+  setQueuedJournalEntries,
+  setQueuedRecords,
+  type QueuedJournalEntry,
+  type QueuedRecord,
+} from '../../store/outboxSlice';
 import { watchChancesToSend } from '../connectivity';
 import { Outbox } from './Outbox';
+import { sendJournalEntry } from './sendJournalEntry';
 import { sendRecord } from './sendRecord';
 import { outboxStorage } from './storage';
-import type { OutboxEntry } from './types';
+import {
+  isJournalEntry,
+  type JournalOutboxEntry,
+  type OutboxEntry,
+  type RecordEntry,
+} from './types';
 
-export type { OutboxDraft, SubmitOutcome } from './types';
+export type { JournalDraft, OutboxDraft, SubmitOutcome } from './types';
 export { UNKNOWN_POUCH } from './sendRecord';
 
-function queuedRecord(entry: OutboxEntry): QueuedRecord {
+function queuedRecord(entry: RecordEntry): QueuedRecord {
   const owner = outbox.isOwnedBySignedIn(entry) ? undefined : entry.owner;
   return {
     clientId: entry.clientId,
@@ -27,15 +40,43 @@ function queuedRecord(entry: OutboxEntry): QueuedRecord {
   };
 }
 
+function queuedJournalEntry(entry: JournalOutboxEntry): QueuedJournalEntry {
+  const owner = outbox.isOwnedBySignedIn(entry) ? undefined : entry.owner;
+  return {
+    clientId: entry.clientId,
+    journal: entry.journal,
+    at: entry.body.at,
+    label: entry.label,
+    status: entry.status,
+    ...(entry.reason !== undefined && { reason: entry.reason }),
+    ...(owner !== undefined && { waitingForAccount: owner }),
+  };
+}
+
 let dispatchTo: AppDispatch | null = null;
+/** Journal entries the server took, until their ack reaches the store. */
+const journalAcks = new Set<string>();
+
+/** The queue into the store: records for the sterilization journal, the rest for theirs. */
+function mirror(entries: readonly OutboxEntry[]): void {
+  const records = entries.filter((e): e is RecordEntry => !isJournalEntry(e));
+  dispatchTo?.(setQueuedRecords(records.map(queuedRecord)));
+  dispatchTo?.(setQueuedJournalEntries(entries.filter(isJournalEntry).map(queuedJournalEntry)));
+}
 
 /** The app's one outbox: SQLite and files on phones, IndexedDB on the web build. */
 export const outbox = new Outbox({
   storage: outboxStorage,
-  send: sendRecord,
+  send: async (entry, photo) => {
+    if (!isJournalEntry(entry)) return sendRecord(entry, photo);
+    const outcome = await sendJournalEntry(entry, photo);
+    if (outcome.kind === 'acked') journalAcks.add(entry.clientId);
+    return outcome;
+  },
   newId: randomUUID,
-  onChange: (entries) => dispatchTo?.(setQueuedRecords(entries.map(queuedRecord))),
-  onAcked: () => dispatchTo?.(outboxAcked()),
+  onChange: mirror,
+  onAcked: (clientId) =>
+    dispatchTo?.(journalAcks.delete(clientId) ? journalEntryAcked() : outboxAcked()),
 });
 
 /**
@@ -44,7 +85,7 @@ export const outbox = new Outbox({
  */
 export function runOutbox(dispatch: AppDispatch): () => void {
   dispatchTo = dispatch;
-  dispatch(setQueuedRecords(outbox.list().map(queuedRecord)));
+  mirror(outbox.list());
   let stopped = false;
   let unwatch = () => {};
   void (async () => {

@@ -2,7 +2,7 @@ import { CAPTURE_OUT_OF_RANGE } from '@kelvarin/contract/wire';
 import { toAddRecordRequest } from '../api/records';
 import { JournalService } from '../JournalService';
 import { RequestError } from '../request';
-import type { OutboxEntry, SendOutcome } from './types';
+import type { RecordEntry, SendOutcome } from './types';
 
 /** The reason shown for a pouch the catalog does not know. */
 export const UNKNOWN_POUCH = 'QR Неизвестного происхождения';
@@ -46,7 +46,7 @@ export function outcomeOfFailure(error: unknown): SendOutcome {
   return { kind: 'retry' };
 }
 
-export async function sendRecord(entry: OutboxEntry, photoBase64: string): Promise<SendOutcome> {
+export async function sendRecord(entry: RecordEntry, photoBase64: string): Promise<SendOutcome> {
   try {
     const { info } = entry;
     // The server requires the three texts; an entry stored without one sends it empty.

@@ -1,4 +1,6 @@
 import type { CycleInput } from '@kelvarin/contract';
+import type { JournalKind } from '@kelvarin/contract/wire';
+import type { JournalEntryBody } from '../api/journals';
 import type { RecordInfo } from '../api/records';
 
 /** What the form hands over: everything the server needs except the photo. */
@@ -13,10 +15,24 @@ export interface OutboxDraft {
   cycle?: CycleInput;
 }
 
+/**
+ * An entry of one of the journals kept beside the sterilization records. Stored records carry
+ * no kind of their own, so `journal` is what tells the two apart.
+ */
+export interface JournalDraft {
+  journal: JournalKind;
+  body: JournalEntryBody;
+  /** What the queue shows while the entry waits: the journal's own words for it. */
+  label: string;
+}
+
+/** Whatever the queue holds: a record, or an entry of another journal. */
+export type QueueDraft = OutboxDraft | JournalDraft;
+
 /** `sending` lives in memory only: an entry cut off mid-send is waiting again after a restart. */
 export type OutboxStatus = 'waiting' | 'sending' | 'refused';
 
-export interface OutboxEntry extends OutboxDraft {
+interface Queued {
   /** UUID sent as `clientId`: the server answers a repeat with the record it already has. */
   clientId: string;
   /** Order of sending: the order in which the records were made. */
@@ -40,6 +56,13 @@ export interface OutboxEntry extends OutboxDraft {
    */
   owner?: string;
 }
+
+export interface RecordEntry extends OutboxDraft, Queued {}
+export interface JournalOutboxEntry extends JournalDraft, Queued {}
+export type OutboxEntry = RecordEntry | JournalOutboxEntry;
+
+export const isJournalEntry = (entry: OutboxEntry): entry is JournalOutboxEntry =>
+  'journal' in entry;
 
 /**
  * Durable home of the queue. Photos are kept apart from the index so that listing the queue

@@ -12,13 +12,15 @@ export interface VoidRecordProps {
   onVoided: (voided: VoidInfo) => void;
   /** Prefix of the controls' test ids. */
   testID?: string;
+  /** Writes the voiding of an entry of another journal; a sterilization record's otherwise. */
+  voidWith?: (id: string | number, reason: string) => Promise<{ voided: VoidInfo }>;
 }
 
 /**
  * "Аннулировать запись": asks why, then writes a voiding entry. The record itself stays as it
  * was; nothing in the journal is ever edited or deleted.
  */
-export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidRecordProps) {
+export function VoidRecord({ id, onVoided, testID = 'record.details', voidWith }: VoidRecordProps) {
   const [asking, setAsking] = useState(false);
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
@@ -40,7 +42,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details' }: VoidReco
     }
     setSending(true);
     try {
-      const answer = await voidRecord(id, reason.trim());
+      const answer = await (voidWith ?? voidRecord)(id, reason.trim());
       setAsking(false);
       onVoided(answer.voided);
     } catch (error) {
