@@ -145,10 +145,13 @@ export function useJournalFormChoices(kind: JournalKind): JournalFormChoices {
   const profile = useLoad('profile', () => UserService.profile());
   const sterilizers = useSterilizers();
   const memory = useLoad(`journalMemory.${kind}`, () => readJournalMemory());
-  const formMemory = useLoad(sterilizers.failed || profile.failed ? 'recordFormMemory' : null, () =>
-    readFormMemory(),
-  );
-  const ready = settled(profile) && settled(sterilizers) && settled(memory);
+  const offline = sterilizers.failed || profile.failed;
+  const formMemory = useLoad(offline ? 'recordFormMemory' : null, () => readFormMemory());
+  const ready =
+    settled(profile) &&
+    settled(sterilizers) &&
+    settled(memory) &&
+    (!offline || settled(formMemory));
   return useMemo(() => {
     const answer = profile.failed ? undefined : profile.data;
     const names = answer

@@ -57,6 +57,11 @@ describe('browser addresses', () => {
   test.each([
     ['/journal/record/5', ['journal', 'FullJournalItem']],
     ['/account/support', ['account', 'support']],
+    ['/journals', ['main', 'OtherJournals']],
+    ['/journals/uv_lamp', ['main', 'CompanionJournal']],
+    ['/journals/uv_lamp/new', ['main', 'JournalEntryForm']],
+    ['/journals/entry/9', ['main', 'JournalEntryDetails']],
+    ['/registers/room', ['main', 'JournalRegister']],
     // A scan's result cannot be rebuilt from its address: the screen before it opens.
     ['/scan/result', ['main', 'AddRecord']],
     ['/scan/result?createMode=false', ['main', 'CheckOriginal']],

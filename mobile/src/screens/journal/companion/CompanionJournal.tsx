@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import type { JournalEntry } from '@kelvarin/contract';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../../components/Button';
@@ -55,6 +56,15 @@ function CompanionJournalScreen({ navigation, route }: HomeScreenProps<'Companio
   const { kind } = route.params;
   const { period, highlight, setPeriod } = usePeriod();
   const entries = useJournalEntries(kind, period);
+  // Back from an entry voided or added meanwhile: the list is read again, quietly.
+  const focusedBefore = useRef(false);
+  const { reload } = entries;
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) reload();
+      focusedBefore.current = true;
+    }, [reload]),
+  );
   const queue = useQueuedJournalEntries(kind);
   const layout = useLayoutClass();
   const wide = layout !== 'phone';
@@ -179,7 +189,7 @@ function EntryTable({
         {columns.map((c) => (
           <Text
             key={c.key}
-            style={[styles.cell, styles.headCell, { flex: c.flex }]}
+            style={[styles.cell, styles.headCell, share(c.flex)]}
             role="columnheader"
           >
             {c.title}
@@ -201,26 +211,26 @@ function EntryTable({
               ]}
               testID={`companion.row.${entry.id}`}
             >
-              {columns.map((c) => (
+              {columns.map((c, i) => (
                 <Text
                   key={c.key}
                   role="cell"
                   style={[
                     styles.cell,
-                    { flex: c.flex },
+                    share(c.flex),
                     voided && styles.struck,
                     !voided && c.alarm?.(entry) && styles.alarmCell,
                   ]}
                   testID={`companion.row.${entry.id}.${c.key}`}
                 >
                   {c.value(entry)}
+                  {voided && i === 0 && (
+                    <Text style={styles.voidedMark} testID={`companion.row.${entry.id}.voided`}>
+                      {'\nаннулирована'}
+                    </Text>
+                  )}
                 </Text>
               ))}
-              {voided && (
-                <Text style={styles.voidedMark} testID={`companion.row.${entry.id}.voided`}>
-                  аннулирована
-                </Text>
-              )}
             </Pressable>
           );
         })}
@@ -228,6 +238,9 @@ function EntryTable({
     </View>
   );
 }
+
+/** A column's share of the row, the same in the heading and in every row whatever the texts. */
+const share = (flex: number) => ({ flexGrow: flex, flexShrink: 1, flexBasis: 0, minWidth: 0 });
 
 const QUEUE_STATUS: Record<QueuedJournalEntry['status'], string> = {
   waiting: 'Ожидает отправки',
@@ -326,11 +339,5 @@ const styles = StyleSheet.create({
   cell: { paddingHorizontal: 6, fontSize: 14, color: colors.darkGreen },
   headCell: { fontSize: 13, fontWeight: '700' },
   alarmCell: { color: colors.warning, fontWeight: '700' },
-  voidedMark: {
-    position: 'absolute',
-    right: 6,
-    bottom: 2,
-    fontSize: 11,
-    color: colors.warning,
-  },
+  voidedMark: { fontSize: 12, color: colors.warning, textDecorationLine: 'none', opacity: 1 },
 });

@@ -111,6 +111,7 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
 
   // Once the device's memory is read: the last entry's values, and a single item picked.
   const started = useRef(false);
+  const touched = useRef(new Set<string>());
   useEffect(() => {
     if (started.current || !loaded) return;
     started.current = true;
@@ -122,13 +123,18 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
         start[field.key] = offered.length === 1 ? offered[0]!.key : '';
       }
     }
-    setTexts(start);
+    // What the user typed before the memory was read stays.
+    setTexts((now) => {
+      const typed = Object.fromEntries([...touched.current].map((key) => [key, now[key] ?? '']));
+      return { ...start, ...typed };
+    });
     if (choices.last?.operator && choices.operators.includes(choices.last.operator)) {
       setOperator(choices.last.operator);
     }
   }, [loaded, kind, choices, picks]);
 
   const set = (key: string) => (value: string) => {
+    touched.current.add(key);
     setTexts((t) => ({ ...t, [key]: value }));
     setErrors((e) => {
       if (e[key] === undefined) return e;

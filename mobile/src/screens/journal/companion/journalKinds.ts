@@ -109,7 +109,7 @@ export const JOURNAL_COLUMNS: Record<JournalKind, Column[]> = {
     col(
       'cleaning_quality',
       'phenolphthalein',
-      'Фенолфталеиновая проба',
+      'Фенол\u00ADфталеиновая проба',
       1,
       (e) => labelOf(TEST_RESULTS, e.values.phenolphthalein),
       (e) => e.values.phenolphthalein === 'positive',
