@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import type { JournalEntry } from '@kelvarin/contract';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -72,7 +72,8 @@ function CompanionJournalScreen({ navigation, route }: HomeScreenProps<'Companio
     (id: number) => navigation.navigate('JournalEntryDetails', { id }),
     [navigation],
   );
-  const rows = entries.data ?? [];
+  const rows = useMemo(() => entries.data ?? [], [entries.data]);
+  const newestFirst = useMemo(() => [...rows].reverse(), [rows]);
 
   let listArea;
   if (entries.failed && entries.data === undefined) {
@@ -102,7 +103,8 @@ function CompanionJournalScreen({ navigation, route }: HomeScreenProps<'Companio
     listArea = (
       <FlatList
         testID="companion.list"
-        data={rows}
+        // Newest first on a phone, as the sterilization journal; the table keeps the paper's order.
+        data={newestFirst}
         keyExtractor={(e) => String(e.id)}
         renderItem={({ item }) => <EntryItem entry={item} onOpen={open} />}
       />

@@ -159,7 +159,7 @@ describe('each journal form without a connection', () => {
         kind,
       });
       expect(outbox.list()).toMatchObject([{ journal: kind, status: 'waiting' }]);
-      const [{ clientId }] = outbox.list() as [{ clientId: string }];
+      const { clientId } = outbox.list()[0]!;
 
       listener.reachable();
       serverKeepingOnePerClientId();
