@@ -155,6 +155,7 @@ function EntryItem({ entry, onOpen }: { entry: JournalEntry; onOpen: (id: number
     <Pressable
       onPress={() => onOpen(entry.id)}
       accessibilityRole="button"
+      accessibilityLabel={`${dateTime(entry.at)}, ${entrySummary(entry)}${voided ? ', аннулирована' : ''}`}
       style={styles.item}
       testID={`companion.row.${entry.id}`}
     >
@@ -281,6 +282,7 @@ function QueuedEntry({
           <Pressable
             onPress={() => onRetry(entry.clientId)}
             accessibilityRole="button"
+            accessibilityLabel="Повторить отправку"
             style={[styles.action, styles.retryAction]}
             testID={`${testID}.retry`}
           >
@@ -289,6 +291,7 @@ function QueuedEntry({
           <Pressable
             onPress={() => onDiscard(entry.clientId)}
             accessibilityRole="button"
+            accessibilityLabel="Удалить из очереди"
             style={styles.action}
             testID={`${testID}.discard`}
           >

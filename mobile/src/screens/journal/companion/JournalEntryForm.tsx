@@ -239,6 +239,7 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
             {field.register !== 'sterilizer' && (
               <Pressable
                 accessibilityRole="link"
+                accessibilityLabel={offered.length > 0 ? 'Изменить список' : 'Добавить в список'}
                 onPress={() =>
                   navigation.navigate('JournalRegister', {
                     register: field.register as 'disinfectant' | 'lamp' | 'room',

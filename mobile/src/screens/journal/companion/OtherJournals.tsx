@@ -18,6 +18,7 @@ export function OtherJournals({ navigation }: HomeScreenProps<'OtherJournals'>) 
           <Pressable
             key={kind}
             accessibilityRole="button"
+            accessibilityLabel={JOURNAL_TITLES[kind].title}
             onPress={() => navigation.navigate('CompanionJournal', { kind })}
             style={styles.item}
             testID={`otherJournals.${kind}`}
@@ -37,6 +38,7 @@ export function OtherJournals({ navigation }: HomeScreenProps<'OtherJournals'>) 
           <Pressable
             key={register}
             accessibilityRole="button"
+            accessibilityLabel={REGISTER_TITLES[register].title}
             onPress={() => navigation.navigate('JournalRegister', { register })}
             style={styles.item}
             testID={`otherJournals.register.${register}`}
