@@ -177,6 +177,13 @@ describe('axe on the main screens at phone and desktop sizes', () => {
         return signedIn(`/journal/cycle/${cycle.id}`, 'cycle.close')(size);
       },
     },
+    { name: 'other journals', reach: signedIn('/journals', 'otherJournals.solution') },
+    { name: 'a companion journal', reach: signedIn('/journals/uv_lamp', 'companion.create') },
+    {
+      name: 'a companion journal form',
+      reach: signedIn('/journals/cleaning_quality/new', 'journalForm.save'),
+    },
+    { name: 'a register', reach: signedIn('/registers/room', 'register.room.add') },
     { name: 'account', reach: signedIn('/account', 'header.support') },
     { name: 'support', reach: signedIn('/account/support', 'support.send') },
     {

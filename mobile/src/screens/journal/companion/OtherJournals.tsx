@@ -18,15 +18,23 @@ export function OtherJournals({ navigation }: HomeScreenProps<'OtherJournals'>) 
           <Pressable
             key={kind}
             accessibilityRole="button"
-            accessibilityLabel={JOURNAL_TITLES[kind].title}
+            accessibilityLabel={[
+              JOURNAL_TITLES[kind].title,
+              JOURNAL_TITLES[kind].form && `Форма ${JOURNAL_TITLES[kind].form}`,
+            ]
+              .filter(Boolean)
+              .join(' ')}
             onPress={() => navigation.navigate('CompanionJournal', { kind })}
             style={styles.item}
             testID={`otherJournals.${kind}`}
           >
-            <Text style={styles.title}>{JOURNAL_TITLES[kind].title}</Text>
-            {JOURNAL_TITLES[kind].form && (
-              <Text style={styles.form}>{`Форма ${JOURNAL_TITLES[kind].form}`}</Text>
-            )}
+            {/* One text, so that what shows is what the label reads, word for word. */}
+            <Text style={styles.title}>
+              {JOURNAL_TITLES[kind].title}
+              {JOURNAL_TITLES[kind].form && (
+                <Text style={styles.form}>{`\nФорма ${JOURNAL_TITLES[kind].form}`}</Text>
+              )}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -38,13 +46,15 @@ export function OtherJournals({ navigation }: HomeScreenProps<'OtherJournals'>) 
           <Pressable
             key={register}
             accessibilityRole="button"
-            accessibilityLabel={REGISTER_TITLES[register].title}
+            accessibilityLabel={`${REGISTER_TITLES[register].title} ${REGISTER_TITLES[register].hint}`}
             onPress={() => navigation.navigate('JournalRegister', { register })}
             style={styles.item}
             testID={`otherJournals.register.${register}`}
           >
-            <Text style={styles.title}>{REGISTER_TITLES[register].title}</Text>
-            <Text style={styles.form}>{REGISTER_TITLES[register].hint}</Text>
+            <Text style={styles.title}>
+              {REGISTER_TITLES[register].title}
+              <Text style={styles.form}>{`\n${REGISTER_TITLES[register].hint}`}</Text>
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -65,5 +75,5 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   title: { fontSize: 16, fontWeight: '600', color: colors.darkGreen },
-  form: { fontSize: 13, color: colors.greyText },
+  form: { fontSize: 13, fontWeight: '400', color: colors.greyText },
 });
