@@ -109,7 +109,8 @@ describe('each journal form without a connection', () => {
         type('journalForm.items', 'фрезы, пинцеты');
         type('journalForm.processed', '20');
         tap('journalForm.method.manual');
-        type('journalForm.detergent', 'Септустин');
+        // The detergent picked from the products the practice keeps.
+        tap('journalForm.detergent.suggestion.0');
         type('journalForm.tested', '2');
         tap('journalForm.azopyram.positive');
         tap('journalForm.phenolphthalein.negative');

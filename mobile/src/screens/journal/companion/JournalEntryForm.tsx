@@ -258,23 +258,41 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
       }
       default:
         return (
-          <BaseInput
-            key={field.key}
-            label={label}
-            value={texts[field.key] ?? ''}
-            onChangeText={set(field.key)}
-            editable={!sending}
-            type={
-              field.type === 'integer'
-                ? 'number-pad'
-                : field.type === 'decimal'
-                  ? 'decimal-pad'
-                  : 'default'
-            }
-            placeholder={placeholderOf(field)}
-            error={error}
-            testID={id}
-          />
+          <View key={field.key}>
+            <BaseInput
+              key={field.key}
+              label={label}
+              value={texts[field.key] ?? ''}
+              onChangeText={set(field.key)}
+              editable={!sending}
+              type={
+                field.type === 'integer'
+                  ? 'number-pad'
+                  : field.type === 'decimal'
+                    ? 'decimal-pad'
+                    : 'default'
+              }
+              placeholder={placeholderOf(field)}
+              error={error}
+              testID={id}
+            />
+            {field.key === 'detergent' && (
+              <Suggestions
+                // What the practice keeps, and what it used last, a press away.
+                names={[
+                  ...new Set([
+                    ...(typeof choices.last?.values.detergent === 'string'
+                      ? [choices.last.values.detergent]
+                      : []),
+                    ...(picks.disinfectant ?? []).map((p) => p.label),
+                  ]),
+                ]}
+                picked={texts.detergent ?? ''}
+                onPick={set('detergent')}
+                testID={`${id}.suggestion`}
+              />
+            )}
+          </View>
         );
     }
   };
@@ -350,6 +368,37 @@ function placeholderOf(field: FieldSpec): string | undefined {
   return undefined;
 }
 
+function Suggestions({
+  names,
+  picked,
+  onPick,
+  testID,
+}: {
+  names: string[];
+  picked: string;
+  onPick: (name: string) => void;
+  testID: string;
+}) {
+  const offered = names.filter((n) => n !== picked.trim());
+  if (offered.length === 0) return null;
+  return (
+    <View style={styles.suggestions}>
+      {offered.map((name, i) => (
+        <Pressable
+          key={name}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          onPress={() => onPick(name)}
+          style={styles.suggestion}
+          testID={`${testID}.${i}`}
+        >
+          <Text style={styles.suggestionText}>{name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 function FieldError({ id, text }: { id: string; text: string }) {
   return (
     <Text style={styles.error} accessibilityLiveRegion="polite" testID={`${id}.error`}>
@@ -368,6 +417,15 @@ const styles = StyleSheet.create({
   note: { fontSize: 13, color: colors.greyText, marginTop: 6 },
   link: { fontSize: 14, color: colors.link, marginTop: 8 },
   error: { fontSize: 14, color: colors.danger, marginTop: 6 },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  suggestion: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.darkGreen,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  suggestionText: { fontSize: 14, color: colors.darkGreen },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   photo: { width: 72, height: 72, borderRadius: 8 },
   photoButtons: { flex: 1, gap: 8 },
