@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './index.js';
 
 export async function accountIdOfPhone(db: Db, phone: string): Promise<number | undefined> {
@@ -7,18 +8,6 @@ export async function accountIdOfPhone(db: Db, phone: string): Promise<number | 
     .where('phone', '=', phone)
     .executeTakeFirst();
   return row?.id;
-}
-
-/** The phone's account, made on its first sign-in. */
-export async function ensureAccount(db: Db, phone: string, now: number): Promise<number> {
-  await db
-    .insertInto('accounts')
-    .values({ phone, created_at: now })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .execute();
-  const id = await accountIdOfPhone(db, phone);
-  if (id === undefined) throw new Error('the account just made is missing');
-  return id;
 }
 
 export function profileOf(db: Db, accountId: number) {
@@ -172,6 +161,21 @@ export async function sealAccount(db: Db, accountId: number, now: number): Promi
     await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();
     await trx.deleteFrom('tokens').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('tickets').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('invitations').where('account_id', '=', accountId).execute();
+    // The members' rows stay for the entries that name them; who they were goes.
+    await trx
+      .updateTable('members')
+      .set((eb) => ({
+        phone: sql<string>`${'deleted:'} || ${eb.ref('id')}`,
+        name: '',
+        email: null,
+        photo: null,
+        photo_type: null,
+        pin_hash: null,
+        removed_at: now,
+      }))
+      .where('account_id', '=', accountId)
+      .execute();
     await trx
       .updateTable('accounts')
       .set({

@@ -21,8 +21,8 @@ import { cycleRows, pouchTally } from './brief.js';
 
 export type NewCycle = Omit<
   CycleTable,
-  'id' | 'account_id' | 'sterilizer_key' | 'number' | 'created_at'
->;
+  'id' | 'account_id' | 'sterilizer_key' | 'number' | 'created_at' | 'member_id'
+> & { member_id?: number | null };
 
 export interface JoinedCycle {
   id: number;
@@ -49,6 +49,7 @@ export function ownCycle(record: {
   serial?: string;
   mode: string;
   operator?: string;
+  member_id?: number | null;
 }): NewCycle {
   return {
     client_id: null,
@@ -60,6 +61,7 @@ export function ownCycle(record: {
     started_at: null,
     ended_at: null,
     operator: record.operator ?? '',
+    member_id: record.member_id ?? null,
     note: '',
   };
 }
