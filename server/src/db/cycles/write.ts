@@ -126,6 +126,8 @@ export interface Closing {
   indicatorLot: string | null;
   endedAt: number | null;
   operator: string;
+  /** The member behind `operator`; null for a name without a sign-in. */
+  memberId: number | null;
   at: number;
 }
 
@@ -168,6 +170,7 @@ export async function closeCycle(
       ended_at: endedAt,
       closed_at: closing.at,
       operator: closing.operator,
+      member_id: closing.memberId,
     };
     const hash = cycleCloseHash(
       place.previousHash,
@@ -185,6 +188,7 @@ export async function closeCycle(
         exposure: cycle.exposure,
         mode: cycle.mode,
         cycle_operator: cycle.operator,
+        cycle_member_id: cycle.member_id,
         note: cycle.note,
       }),
     );
@@ -208,6 +212,7 @@ export interface Action {
   newCycleId: number | null;
   newCycleClientId: string | null;
   operator: string;
+  memberId: number | null;
   note: string;
   at: number;
 }
@@ -261,6 +266,7 @@ export async function recordCycleAction(
       at: action.at,
       operator: action.operator,
       note: action.note,
+      member_id: action.memberId,
     };
     const hash = cycleActionHash(
       place.previousHash,

@@ -31,7 +31,6 @@ import {
   countPinTry,
   deleteInvitation,
   handOver,
-  invitationsFor,
   invitationsOf,
   memberRow,
   membersOf,
@@ -44,7 +43,6 @@ import { setDeviceOperator } from '../../db/tokens.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { credentials, memberOf } from '../../plugins/auth.js';
 import { practiceChoice } from '../user/signIn.js';
-import { invitationAnswer } from './answers.js';
 
 const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
 const INVITATIONS_MAX = 50;
