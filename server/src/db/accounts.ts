@@ -28,12 +28,27 @@ export function profileOf(db: Db, accountId: number) {
     .executeTakeFirstOrThrow();
 }
 
-/** Who the account is, for the printed journal and support tickets. */
+/**
+ * Who the account is, for the printed journal and support tickets: the phone is its owner's
+ * (after a hand-over the account row keeps none).
+ */
 export function contactOf(db: Db, accountId: number) {
   return db
-    .selectFrom('accounts')
-    .select(['phone', 'name', 'email', 'organisation', 'address'])
-    .where('id', '=', accountId)
+    .selectFrom('accounts as a')
+    .leftJoin('members as m', (join) =>
+      join
+        .onRef('m.account_id', '=', 'a.id')
+        .on('m.role', '=', 'owner')
+        .on('m.removed_at', 'is', null),
+    )
+    .select((eb) => [
+      eb.fn.coalesce('m.phone', 'a.phone').as('phone'),
+      'a.name',
+      'a.email',
+      'a.organisation',
+      'a.address',
+    ])
+    .where('a.id', '=', accountId)
     .executeTakeFirstOrThrow();
 }
 

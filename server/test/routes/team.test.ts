@@ -2,6 +2,7 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { API_PREFIX, HEADER_TOKEN, paths } from '@kelvarin/contract';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
+import { contactOf } from '../../src/db/accounts.js';
 import { onEachBackend, uniquePhone, type Session, type TestApp } from '../helpers/app.js';
 
 const TOKEN = HEADER_TOKEN.toLowerCase();
@@ -224,6 +225,9 @@ onEachBackend('a practice with members', (ctx) => {
         ['Анна', 'master'],
       ],
     );
+    // Printing and support name the new owner's phone.
+    const accountId = (await t.get(api(paths.teamPractices), master.headers)).json().practiceId;
+    assert.equal((await contactOf(t.app.db, accountId)).phone, phone);
     // The old owner's phone, signing in afresh, finds the practice as a master and no other.
     const oldPhone = old.phone as string;
     const again = await t.signIn(oldPhone);
@@ -285,3 +289,30 @@ onEachBackend('a practice with members', (ctx) => {
     );
   });
 });
+
+onEachBackend(
+  'quotas of a practice',
+  (ctx) => {
+    before(() => seedDemoCatalog(ctx().app.db));
+
+    test("the practice's daily records are counted across its members", async () => {
+      const t = ctx();
+      const owner = await t.signIn();
+      const { session: master } = await joinAsMaster(t, owner);
+      const add = (s: Session, qrd: string) =>
+        t.post(
+          api(paths.recordAdd),
+          { qrd, comment: '', model: 'ГП-20', mode: 'Паровой 132°C 20 мин', base64image: '' },
+          s.headers,
+        );
+      assert.equal((await add(owner, DEMO_CODES[0])).statusCode, 200);
+      assert.equal((await add(master, DEMO_CODES[1])).statusCode, 200);
+      assert.equal((await add(master, DEMO_CODES[2])).statusCode, 429);
+      assert.equal((await add(owner, DEMO_CODES[2])).statusCode, 429);
+      // Another practice counts on its own.
+      const other = await t.signIn();
+      assert.equal((await add(other, DEMO_CODES[2])).statusCode, 200);
+    });
+  },
+  { QUOTA_RECORDS_PER_DAY: '2' },
+);
