@@ -84,6 +84,8 @@ const ACCESS: Record<string, Access> = {
   // Outside the API: pages for anyone, and /metrics behind its own address list. The pouch
   // page's path follows a setting, so it declares itself (`config.access`).
   'GET /': 'public',
+  // The web build's files, when there is one.
+  'GET /*': 'public',
   'GET /healthz': 'public',
   'GET /v/certificate.pem': 'public',
   'GET /v/': 'public',
