@@ -208,6 +208,32 @@ onEachBackend('operators of entries', (ctx) => {
     assert.equal(entry.statusCode, 200, entry.body);
     assert.equal(entry.json().entry.operator, 'Ольга');
     const id = entry.json().entry.id as number;
+    // A master keeps off the owner's entries as off the owner's records.
+    const ownersEntry = (
+      await t.post(
+        api(journalPath('cleaning_quality', 'add')),
+        {
+          at,
+          values: {
+            items: 'кусачки',
+            processed: 1,
+            method: 'manual',
+            detergent: 'Септолит',
+            tested: 1,
+            azopyram: 'negative',
+            phenolphthalein: 'negative',
+          },
+        },
+        p.owner.headers,
+      )
+    ).json().entry.id as number;
+    const refused = await t.post(
+      `${api(paths.journalVoid)}${ownersEntry}/`,
+      { reason: 'чужая' },
+      p.master.headers,
+    );
+    assert.equal(refused.statusCode, 403);
+    assert.equal(refused.json().error, ROLE_REFUSED);
     assert.equal(
       (await t.post(`${api(paths.journalVoid)}${id}/`, { reason: 'ошибка' }, p.owner.headers))
         .statusCode,

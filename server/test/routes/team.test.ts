@@ -316,3 +316,39 @@ onEachBackend(
   },
   { QUOTA_RECORDS_PER_DAY: '2' },
 );
+
+onEachBackend(
+  'a practice deleted while its journal is kept',
+  (ctx) => {
+    test("its members' phones, names and sign-ins go with the owner's", async () => {
+      const t = ctx();
+      const owner = await t.signIn();
+      const { phone, session: master } = await joinAsMaster(t, owner, 'Вера');
+      await t.post(api(paths.teamInvite), { name: 'Инна', phone: uniquePhone() }, owner.headers);
+      const accountId = (await t.get(api(paths.teamPractices), owner.headers)).json().practiceId;
+      assert.equal((await t.post(api(paths.deleteProfile), {}, owner.headers)).statusCode, 200);
+      assert.equal((await t.get(api(paths.teamPractices), master.headers)).statusCode, 401);
+      const members = await t.app.db
+        .selectFrom('members')
+        .select(['phone', 'name', 'removed_at'])
+        .where('account_id', '=', accountId)
+        .execute();
+      assert.equal(members.length, 2);
+      for (const m of members) {
+        assert.match(m.phone, /^deleted:/);
+        assert.equal(m.name, '');
+        assert.notEqual(m.removed_at, null);
+      }
+      const invitations = await t.app.db
+        .selectFrom('invitations')
+        .select('id')
+        .where('account_id', '=', accountId)
+        .execute();
+      assert.deepEqual(invitations, []);
+      // The master's phone signs in to a practice of its own, as any phone does.
+      const again = await t.signIn(phone);
+      assert.equal((await t.get(api(paths.teamPractices), again.headers)).json().role, 'owner');
+    });
+  },
+  { DELETED_JOURNAL_KEEP_DAYS: '30' },
+);
