@@ -23,7 +23,11 @@ export const PIN_PATTERN = '^[0-9]{4}$';
 /** Wrong PINs a member may enter before the PIN stops working until its member sets it again. */
 export const PIN_MAX_TRIES = 5;
 
-/** How long a PIN's choice of operator holds on a shared device, seconds. */
+/**
+ * How long a PIN's choice of operator holds on a shared device, seconds, at most: it serves one
+ * entry (a record, a cycle's closing, a journal entry, a voiding), or the pouches of one cycle,
+ * and then the next entry asks again.
+ */
 export const PIN_OPERATOR_SECONDS = 10 * 60;
 
 /** The refusal of an entry on a shared device whose operator no PIN has named (403). */

@@ -16,6 +16,15 @@ export interface OperatorRules {
    * it keeps any), or `any` (any text, as records always took).
    */
   names: 'masters' | 'any';
+  /** The device's id of the cycle a pouch goes into: its further pouches share one PIN. */
+  cycleClientId?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the entry took the shared device's choice of operator: what it leaves of it. */
+    spendsDeviceOperator?: string;
+  }
 }
 
 const notSelf = () =>
@@ -35,10 +44,12 @@ export async function operatorOf(
   const db = request.server.db;
   const name = given?.trim() ?? '';
   if (actor.kind === 'device') {
-    const chosen =
-      actor.operatorId === null
-        ? undefined
-        : await memberRow(db, request.accountId, actor.operatorId);
+    const cycle = rules.cycleClientId ?? '';
+    // A choice already used serves only further pouches of the cycle it was used for.
+    const usable =
+      actor.operatorId !== null &&
+      (actor.operatorCycle === null || (cycle !== '' && actor.operatorCycle === cycle));
+    const chosen = usable ? await memberRow(db, request.accountId, actor.operatorId!) : undefined;
     if (!chosen) {
       throw new ApiError(
         403,
@@ -47,6 +58,7 @@ export async function operatorOf(
       );
     }
     if (name !== '' && name !== chosen.name) throw notSelf();
+    request.spendsDeviceOperator = cycle;
     return { memberId: Number(chosen.id), name: chosen.name };
   }
   const self = { memberId: actor.memberId, name: actor.name };

@@ -33,6 +33,8 @@ export type Actor =
       kind: 'device';
       /** The member a PIN named for the entries made now, if the choice still holds. */
       operatorId: number | null;
+      /** Null: the choice is unused; else the cycle it still serves ('' for none). */
+      operatorCycle: string | null;
     };
 
 export interface TokenAccount {
@@ -83,6 +85,7 @@ export async function accountOfToken(
           row.operator_member_id !== null && Number(row.operator_until ?? 0) > now
             ? Number(row.operator_member_id)
             : null,
+        operatorCycle: row.operator_cycle,
       };
   return { accountId: row.account_id, journalVersion: row.journal_version, actor };
 }

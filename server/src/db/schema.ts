@@ -124,6 +124,7 @@ export interface TokenTable {
   shared: Generated<number>;
   operator_member_id: Generated<number | null>;
   operator_until: Generated<number | null>;
+  operator_cycle: Generated<string | null>;
 }
 
 /** A person of a practice (an account): its owner, or a master invited by phone. */

@@ -55,6 +55,7 @@ const tokenOwner = preparedRead<{ hash: string }>()((db, arg) =>
       't.shared',
       't.operator_member_id',
       't.operator_until',
+      't.operator_cycle',
       'm.role',
       'm.name',
       'm.phone',
@@ -81,7 +82,20 @@ export async function setDeviceOperator(
 ): Promise<void> {
   await db
     .updateTable('tokens')
-    .set({ operator_member_id: memberId, operator_until: until })
+    .set({ operator_member_id: memberId, operator_until: until, operator_cycle: null })
+    .where('token_hash', '=', hash)
+    .where('shared', '=', 1)
+    .execute();
+}
+
+/**
+ * Marks a shared device's choice of operator as used: `cycle` is the cycle whose further pouches
+ * it still serves, '' when it serves nothing more.
+ */
+export async function spendDeviceOperator(db: Db, hash: string, cycle: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ operator_cycle: cycle })
     .where('token_hash', '=', hash)
     .where('shared', '=', 1)
     .execute();

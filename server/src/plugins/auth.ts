@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { HEADER_DEVICE, HEADER_TOKEN, ROLE_REFUSED } from '@kelvarin/contract';
 import { accessOf, type Access } from '../auth/access.js';
-import { accountOfToken, type Actor } from '../auth/tokens.js';
+import { accountOfToken, hashToken, type Actor } from '../auth/tokens.js';
+import { spendDeviceOperator } from '../db/tokens.js';
 import { ApiError, unauthorized } from '../errors.js';
 
 declare module 'fastify' {
@@ -92,6 +93,18 @@ export default fp(
     app.decorateRequest('accountId', 0);
     app.decorateRequest('journalVersion', 0);
     app.decorateRequest('actor', null);
+    // A shared device's choice of operator is spent by the entry it served, before the answer
+    // leaves, so the device's next request already finds it spent.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.spendsDeviceOperator !== undefined && reply.statusCode < 300) {
+        await spendDeviceOperator(
+          request.server.db,
+          hashToken(credentials(request).token),
+          request.spendsDeviceOperator,
+        );
+      }
+      return payload;
+    });
     app.addHook('onRoute', (route: RouteOptions) => {
       const methods = asArray(route.method);
       const decisions = new Set(methods.map((m) => route.config?.access ?? accessOf(m, route.url)));

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -318,14 +319,34 @@ onEachBackend('operators of entries', (ctx) => {
     assert.equal(right.json().result, true);
     assert.equal(right.json().operator.name, 'Ольга');
 
-    const recorded = await add(t, tablet);
-    assert.equal(recorded.statusCode, 200, recorded.body);
-    assert.equal(await memberOfRecord(t, recorded.json().id), p.masterId);
-    // The device cannot sign as anyone but the member whose PIN it took.
+    // The device cannot sign as anyone but the member whose PIN it took; a refusal spends nothing.
     const other = await add(t, tablet, { operator: 'Анна' });
     assert.equal(other.statusCode, 403);
     assert.equal(other.json().error, OPERATOR_NOT_SELF);
+    const recorded = await add(t, tablet);
+    assert.equal(recorded.statusCode, 200, recorded.body);
+    assert.equal(await memberOfRecord(t, recorded.json().id), p.masterId);
+    // One PIN, one entry: the next asks again.
+    const next = await add(t, tablet);
+    assert.equal(next.statusCode, 403);
+    assert.equal(next.json().error, OPERATOR_REQUIRED);
 
+    // ...but the pouches of one cycle share it.
+    assert.equal((await check('7305')).json().result, true);
+    const cycle = { clientId: randomUUID(), kind: 'steam', temperature: 132, exposure: 20 };
+    const pouches = [
+      await add(t, tablet, { qrd: DEMO_CODES[2], cycle }),
+      await add(t, tablet, { qrd: DEMO_CODES[3], cycle }),
+    ];
+    for (const pouch of pouches) assert.equal(pouch.statusCode, 200, pouch.body);
+    assert.equal(pouches[0]!.json().cycleId, pouches[1]!.json().cycleId);
+    for (const pouch of pouches) {
+      assert.equal(await memberOfRecord(t, pouch.json().id), p.masterId);
+    }
+    const otherCycle = await add(t, tablet, { cycle: { ...cycle, clientId: randomUUID() } });
+    assert.equal(otherCycle.json().error, OPERATOR_REQUIRED);
+
+    assert.equal((await check('7305')).json().result, true);
     // A removed master's choice on the device ends with the membership.
     await t.post(api(paths.teamRemove), { id: p.masterId }, p.owner.headers);
     const afterRemoval = await add(t, tablet);

@@ -299,7 +299,7 @@ onEachBackend(
       const t = ctx();
       const owner = await t.signIn();
       const { session: master } = await joinAsMaster(t, owner);
-      const add = (s: Session, qrd: string) =>
+      const add = (s: Session, qrd: string | undefined) =>
         t.post(
           api(paths.recordAdd),
           { qrd, comment: '', model: 'ГП-20', mode: 'Паровой 132°C 20 мин', base64image: '' },

@@ -87,6 +87,8 @@ export function practices(engine: Engine): Migration {
       // The member whose PIN named the operator on a shared device, and until when.
       await db.schema.alterTable('tokens').addColumn('operator_member_id', 'bigint').execute();
       await db.schema.alterTable('tokens').addColumn('operator_until', 'bigint').execute();
+      // Set once the choice served an entry: '' spent, or the cycle whose pouches it still serves.
+      await db.schema.alterTable('tokens').addColumn('operator_cycle', 'text').execute();
       await sql`UPDATE tokens SET member_id = (SELECT m.id FROM members m
         WHERE m.account_id = tokens.account_id AND m.role = 'owner')`.execute(db);
       // A token of a sealed account has no owner to carry; it could not sign in anyway.

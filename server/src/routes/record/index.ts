@@ -152,6 +152,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       }
       const signed = await operatorOf(request, tidy(body.operator) || tidy(body.cycle?.operator), {
         names: 'any',
+        cycleClientId: body.cycle?.clientId.toLowerCase(),
       });
       const operator = signed.name;
       // A cycle's own operator, when it names another, follows the same rules as the pouch's.
