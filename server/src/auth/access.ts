@@ -1,4 +1,4 @@
-import { API_PREFIX, JOURNAL_KINDS, journalPath, paths } from '@kelvarin/contract';
+import { API_PREFIX, JOURNAL_KINDS, LOG_PATH, journalPath, paths } from '@kelvarin/contract';
 
 /**
  * Who may call a route:
@@ -92,6 +92,17 @@ const ACCESS: Record<string, Access> = {
   'POST /v/': 'public',
   'GET /v/:id/': 'public',
   'POST /v/:id/': 'public',
+  // The transparency log is read by anyone who checks it.
+  [`GET ${LOG_PATH}/checkpoint`]: 'public',
+  [`GET ${LOG_PATH}/key`]: 'public',
+  ...Object.fromEntries(
+    Array.from({ length: 7 }, (_, depth) => [
+      `GET ${LOG_PATH}/tile/:level/${Array.from({ length: depth + 1 }, (_, i) => `:p${i}`).join('/')}`,
+      'public',
+    ]),
+  ),
+  [`GET ${LOG_PATH}/proof/inclusion`]: 'public',
+  [`GET ${LOG_PATH}/proof/consistency`]: 'public',
   'GET /Privacy_and_Policy.html': 'public',
   'GET /metrics': 'public',
 };

@@ -57,6 +57,14 @@ const EXPECTED: Record<Access, string[]> = {
     'POST /v/',
     'POST /v/:id/',
     'GET /p/:code/',
+    'GET /log/checkpoint',
+    'GET /log/key',
+    ...[1, 2, 3, 4, 5, 6, 7].map(
+      (depth) =>
+        `GET /log/tile/:level/${Array.from({ length: depth }, (_, i) => `:p${i}`).join('/')}`,
+    ),
+    'GET /log/proof/inclusion',
+    'GET /log/proof/consistency',
     'GET /metrics',
     'GET /Privacy_and_Policy.html',
     'GET /healthz',
