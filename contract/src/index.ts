@@ -5,5 +5,6 @@ export * from './record';
 export * from './sterilizer';
 export * from './support';
 export * from './journals';
+export * from './team';
 export * from './wire';
 export * from './log';

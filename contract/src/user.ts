@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PracticeFields } from './team';
 import { MASTERS_MAX } from './wire';
 
 // GET /user/device/
@@ -36,6 +37,7 @@ export type LoginRequest = Static<typeof LoginRequest>;
 export const LoginAnswer = Type.Object({
   result: Type.Boolean(),
   token: Type.Optional(Type.String()),
+  ...PracticeFields,
 });
 export type LoginAnswer = Static<typeof LoginAnswer>;
 

@@ -40,6 +40,19 @@ export const paths = {
   journalGet: '/journal/get/',
   journalVoid: '/journal/void/',
   journalDue: '/journal/due/',
+  teamPractices: '/team/practices/',
+  teamSwitch: '/team/switch/',
+  teamList: '/team/list/',
+  teamInvite: '/team/invite/',
+  teamCancel: '/team/cancel/',
+  teamAccept: '/team/accept/',
+  teamDecline: '/team/decline/',
+  teamRemove: '/team/remove/',
+  teamHandover: '/team/handover/',
+  teamShared: '/team/shared/',
+  teamOperators: '/team/operators/',
+  teamPin: '/team/pin/',
+  teamPinCheck: '/team/pin/check/',
 } as const;
 
 /**

@@ -33,6 +33,7 @@ import recordRoutes from './routes/record/index.js';
 import registerRoutes from './routes/register/index.js';
 import sterilizerRoutes from './routes/sterilizer/index.js';
 import supportRoutes from './routes/support/index.js';
+import teamRoutes from './routes/team/index.js';
 import userRoutes from './routes/user/index.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/index.js';
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await api.register(journalRoutes);
         await api.register(cycleRoutes);
         await api.register(supportRoutes);
+        await api.register(teamRoutes);
       },
       { prefix: API_PREFIX },
     );

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { issueToken } from './auth/tokens.js';
-import { accountIdOfPhone, ensureAccount } from './db/accounts.js';
+import { accountIdOfPhone } from './db/accounts.js';
 import { openMigratedDb, type Db } from './db/index.js';
+import { ensurePractice } from './db/members.js';
 import { moveRecord } from './db/records/summary.js';
 import { insertRecordsInChain, type NewRecord } from './db/records/write.js';
 
@@ -24,9 +25,9 @@ export function seedingOn(db: Db): Seeding {
   return {
     async signIn(phone) {
       const now = Math.floor(Date.now() / 1000);
-      const accountId = await ensureAccount(db, phone, now);
+      const { accountId, memberId } = await ensurePractice(db, phone, now);
       const device = randomBytes(16).toString('hex');
-      return { accountId, device, token: await issueToken(db, accountId, device, now) };
+      return { accountId, device, token: await issueToken(db, accountId, memberId, device, now) };
     },
     async accountOf(phone) {
       const id = await accountIdOfPhone(db, phone);

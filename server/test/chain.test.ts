@@ -74,6 +74,18 @@ describe('journal entry serialization', () => {
       );
     }
     assert.notEqual(entryHash('1'.repeat(64), 1, entry), base);
+    // A member on an entry of an older version changes nothing: only version 4 names it.
+    assert.equal(entryHash(GENESIS_HASH, 1, { ...entry, memberId: 9 }), base);
+    for (const version of [2, 3]) {
+      assert.equal(
+        canonicalEntry(version, { ...entry, memberId: 9 }),
+        canonicalEntry(version, entry),
+      );
+    }
+    assert.equal(
+      canonicalEntry(4, { ...entry, memberId: 9 }),
+      canonicalEntry(3, entry).replace(',3,7,1,', ',4,7,1,').replace(/]$/, ',9]'),
+    );
     assert.throws(() => canonicalEntry(99, entry), /unknown journal entry version 99/);
   });
 });
@@ -105,7 +117,21 @@ describe('voiding entry serialization', () => {
         JSON.stringify(change),
       );
     }
-    assert.throws(() => canonicalVoid(2, voiding), /unknown voiding entry version 2/);
+    assert.throws(() => canonicalVoid(3, voiding), /unknown voiding entry version 3/);
+  });
+
+  test('version 2 names the member who voided; version 1 reads no member at all', () => {
+    assert.equal(
+      canonicalVoid(2, { ...voiding, memberId: 12 }),
+      '["kelvarin-journal-void",2,7,4,2,1740790800,"записана дважды","Сидорова Е.",12]',
+    );
+    // A name without a sign-in.
+    assert.equal(canonicalVoid(2, voiding), canonicalVoid(2, { ...voiding, memberId: null }));
+    assert.equal(canonicalVoid(1, { ...voiding, memberId: 12 }), canonicalVoid(1, voiding));
+    assert.notEqual(
+      voidEntryHash(GENESIS_HASH, 2, { ...voiding, memberId: 12 }),
+      voidEntryHash(GENESIS_HASH, 2, { ...voiding, memberId: 13 }),
+    );
   });
 });
 
@@ -140,7 +166,19 @@ describe('companion journal entry serialization', () => {
       journalEntryHash(GENESIS_HASH, 1, solution),
       '1f7732e7446bb0b3f0fb56198850c6733041fbd14c004a92d17e06f283ef9845',
     );
-    assert.throws(() => canonicalJournalEntry(2, solution), /unknown solution entry version 2/);
+    assert.throws(() => canonicalJournalEntry(3, solution), /unknown solution entry version 3/);
+  });
+
+  test('version 2 puts the member after the common fields; version 1 is as it was', () => {
+    assert.equal(
+      canonicalJournalEntry(2, { ...solution, memberId: 5 }),
+      '["kelvarin-journal-solution",2,7,3,1740787200,"Анна",null,5,2,"Дезоформ","L-15",null,0.5,1.5,' +
+        '"инструменты",1740873600]',
+    );
+    assert.equal(
+      journalEntryHash(GENESIS_HASH, 1, { ...solution, memberId: 5 }),
+      '1f7732e7446bb0b3f0fb56198850c6733041fbd14c004a92d17e06f283ef9845',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Reader } from '../db/index.js';
+import type { Role } from '../db/members.js';
 import { deleteToken, insertToken, ownerOfToken, touchToken } from '../db/tokens.js';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -16,18 +17,31 @@ export interface TokenLifetime {
 export async function issueToken(
   db: Db,
   accountId: number,
+  memberId: number | null,
   device: string,
   now: number,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertToken(db, { hash: hashToken(token), accountId, device, now });
+  await insertToken(db, { hash: hashToken(token), accountId, memberId, device, now });
   return token;
 }
+
+/** Who acts: a member in their role, or the practice's shared device. */
+export type Actor =
+  | { kind: 'member'; memberId: number; role: Role; name: string; phone: string }
+  | {
+      kind: 'device';
+      /** The member a PIN named for the entries made now, if the choice still holds. */
+      operatorId: number | null;
+      /** Null: the choice is unused; else the cycle it still serves ('' for none). */
+      operatorCycle: string | null;
+    };
 
 export interface TokenAccount {
   accountId: number;
   /** The account's `journal_version` as this request found it. */
   journalVersion: number;
+  actor: Actor;
 }
 
 /**
@@ -45,13 +59,35 @@ export async function accountOfToken(
   const hash = hashToken(token);
   const row = await ownerOfToken(db.read, hash);
   if (!row || row.device !== device) return null;
+  // A removed member's sign-ins are deleted with the removal; the check guards a race with it.
+  const member =
+    row.member_id !== null && row.role !== null && row.removed_at === null
+      ? Number(row.member_account_id) === Number(row.account_id)
+      : false;
+  if (!member && row.shared !== 1) return null;
   const lastUsed = row.last_used_at ?? row.created_at;
   if (now - row.created_at >= lifetime.maxAgeSeconds || now - lastUsed >= lifetime.idleSeconds) {
     await deleteToken(db.db, hash);
     return null;
   }
   if (now - lastUsed >= TOUCH_EVERY_S) await touchToken(db.db, hash, now);
-  return { accountId: row.account_id, journalVersion: row.journal_version };
+  const actor: Actor = member
+    ? {
+        kind: 'member',
+        memberId: Number(row.member_id),
+        role: row.role!,
+        name: row.name ?? '',
+        phone: row.phone ?? '',
+      }
+    : {
+        kind: 'device',
+        operatorId:
+          row.operator_member_id !== null && Number(row.operator_until ?? 0) > now
+            ? Number(row.operator_member_id)
+            : null,
+        operatorCycle: row.operator_cycle,
+      };
+  return { accountId: row.account_id, journalVersion: row.journal_version, actor };
 }
 
 export function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './index.js';
 
 export async function accountIdOfPhone(db: Db, phone: string): Promise<number | undefined> {
@@ -7,18 +8,6 @@ export async function accountIdOfPhone(db: Db, phone: string): Promise<number | 
     .where('phone', '=', phone)
     .executeTakeFirst();
   return row?.id;
-}
-
-/** The phone's account, made on its first sign-in. */
-export async function ensureAccount(db: Db, phone: string, now: number): Promise<number> {
-  await db
-    .insertInto('accounts')
-    .values({ phone, created_at: now })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .execute();
-  const id = await accountIdOfPhone(db, phone);
-  if (id === undefined) throw new Error('the account just made is missing');
-  return id;
 }
 
 export function profileOf(db: Db, accountId: number) {
@@ -39,12 +28,27 @@ export function profileOf(db: Db, accountId: number) {
     .executeTakeFirstOrThrow();
 }
 
-/** Who the account is, for the printed journal and support tickets. */
+/**
+ * Who the account is, for the printed journal and support tickets: the phone is its owner's
+ * (after a hand-over the account row keeps none).
+ */
 export function contactOf(db: Db, accountId: number) {
   return db
-    .selectFrom('accounts')
-    .select(['phone', 'name', 'email', 'organisation', 'address'])
-    .where('id', '=', accountId)
+    .selectFrom('accounts as a')
+    .leftJoin('members as m', (join) =>
+      join
+        .onRef('m.account_id', '=', 'a.id')
+        .on('m.role', '=', 'owner')
+        .on('m.removed_at', 'is', null),
+    )
+    .select((eb) => [
+      eb.fn.coalesce('m.phone', 'a.phone').as('phone'),
+      'a.name',
+      'a.email',
+      'a.organisation',
+      'a.address',
+    ])
+    .where('a.id', '=', accountId)
     .executeTakeFirstOrThrow();
 }
 
@@ -172,6 +176,21 @@ export async function sealAccount(db: Db, accountId: number, now: number): Promi
     await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();
     await trx.deleteFrom('tokens').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('tickets').where('account_id', '=', accountId).execute();
+    await trx.deleteFrom('invitations').where('account_id', '=', accountId).execute();
+    // The members' rows stay for the entries that name them; who they were goes.
+    await trx
+      .updateTable('members')
+      .set((eb) => ({
+        phone: sql<string>`${'deleted:'} || ${eb.ref('id')}`,
+        name: '',
+        email: null,
+        photo: null,
+        photo_type: null,
+        pin_hash: null,
+        removed_at: now,
+      }))
+      .where('account_id', '=', accountId)
+      .execute();
     await trx
       .updateTable('accounts')
       .set({

@@ -28,7 +28,7 @@ type EntryColumns = Pick<
   Partial<
     Pick<
       Selectable<RecordTable>,
-      'serial' | 'operator' | 'indicator_result' | 'quantity' | 'cycle_id'
+      'serial' | 'operator' | 'indicator_result' | 'quantity' | 'cycle_id' | 'member_id'
     >
   >;
 
@@ -68,6 +68,7 @@ export function chainEntryOf(row: EntryColumns, photoSha256: string | null): Cha
     indicatorResult: row.indicator_result ?? null,
     quantity: row.quantity ?? null,
     cycleId: row.cycle_id ?? null,
+    memberId: row.member_id ?? null,
   };
 }
 
@@ -92,6 +93,7 @@ export interface StoredVoidEntry extends Hashed {
   voided_at: number;
   reason: string;
   operator: string;
+  member_id: number | null;
 }
 
 /** An entry of a journal kept beside the records; `data` is its values' JSON text. */
@@ -104,6 +106,7 @@ export interface StoredJournalEntry extends Hashed {
   operator: string;
   data: string;
   photo: Buffer | null;
+  member_id: number | null;
 }
 
 /** The voiding entry of a journal entry: hashed as a record's, naming the entry's number. */
@@ -117,6 +120,7 @@ export interface StoredJournalVoid extends Hashed {
   voided_at: number;
   reason: string;
   operator: string;
+  member_id: number | null;
 }
 
 /** A cycle's closing entry, with the cycle's fields it hashes. */
@@ -142,6 +146,8 @@ export interface StoredCloseEntry extends Hashed {
   indicator_lot: string | null;
   closed_at: number;
   operator: string;
+  cycle_member_id: number | null;
+  member_id: number | null;
 }
 
 /** The action taken after a failed load. */
@@ -155,6 +161,7 @@ export interface StoredActionEntry extends Hashed {
   at: number;
   operator: string;
   note: string;
+  member_id: number | null;
 }
 
 /** One entry of an account's chain as the database holds it now, tagged by its kind. */
@@ -191,6 +198,8 @@ export function cycleCloseEntryOf(
     indicatorLot: row.indicator_lot,
     closedAt: row.closed_at,
     closedBy: row.operator,
+    operatorMemberId: row.cycle_member_id,
+    closedByMemberId: row.member_id,
   };
 }
 
@@ -207,6 +216,7 @@ export function cycleActionEntryOf(
     at: row.at,
     operator: row.operator,
     note: row.note,
+    memberId: row.member_id,
   };
 }
 
@@ -214,7 +224,8 @@ export function voidChainEntryOf(
   row: Pick<
     StoredVoidEntry | StoredJournalVoid,
     'account_id' | 'seq' | 'record_seq' | 'voided_at' | 'reason' | 'operator'
-  >,
+  > &
+    Partial<Pick<StoredVoidEntry, 'member_id'>>,
 ): VoidChainEntry {
   return {
     accountId: row.account_id,
@@ -223,11 +234,13 @@ export function voidChainEntryOf(
     voidedAt: row.voided_at,
     reason: row.reason,
     operator: row.operator,
+    memberId: row.member_id ?? null,
   };
 }
 
 export function journalChainEntryOf(
-  row: Pick<StoredJournalEntry, 'account_id' | 'seq' | 'journal' | 'at' | 'operator' | 'data'>,
+  row: Pick<StoredJournalEntry, 'account_id' | 'seq' | 'journal' | 'at' | 'operator' | 'data'> &
+    Partial<Pick<StoredJournalEntry, 'member_id'>>,
   photoSha256: string | null,
 ): JournalChainEntry {
   return {
@@ -238,6 +251,7 @@ export function journalChainEntryOf(
     operator: row.operator,
     photoSha256,
     values: parsedValues(row.data),
+    memberId: row.member_id ?? null,
   };
 }
 
@@ -272,6 +286,7 @@ function recordEntries(db: Db, accountId: number) {
       'records.indicator_result',
       'records.quantity',
       'records.cycle_id',
+      'records.member_id',
       'records.entry_version',
       'records.entry_hash',
       'record_photos.data as photo',
@@ -291,6 +306,7 @@ function voidEntries(db: Db, accountId: number) {
       'record_voids.voided_at',
       'record_voids.reason',
       'record_voids.operator',
+      'record_voids.member_id',
       'record_voids.entry_version',
       'record_voids.entry_hash',
     ])
@@ -309,6 +325,7 @@ function journalEntries(db: Db, accountId: number) {
       'operator',
       'data',
       'photo',
+      'member_id',
       'entry_version',
       'entry_hash',
     ])
@@ -328,6 +345,7 @@ function journalVoidEntries(db: Db, accountId: number) {
       'journal_voids.voided_at',
       'journal_voids.reason',
       'journal_voids.operator',
+      'journal_voids.member_id',
       'journal_voids.entry_version',
       'journal_voids.entry_hash',
     ])
@@ -353,12 +371,14 @@ function closeEntries(db: Db, accountId: number) {
       'cycle_results.started_at',
       'cycle_results.ended_at',
       'cycles.operator as cycle_operator',
+      'cycles.member_id as cycle_member_id',
       'cycles.note',
       'cycle_results.result',
       'cycle_results.indicator_class',
       'cycle_results.indicator_lot',
       'cycle_results.closed_at',
       'cycle_results.operator',
+      'cycle_results.member_id',
       'cycle_results.seq',
       'cycle_results.entry_version',
       'cycle_results.entry_hash',
@@ -378,6 +398,7 @@ function actionEntries(db: Db, accountId: number) {
       'cycle_actions.at',
       'cycle_actions.operator',
       'cycle_actions.note',
+      'cycle_actions.member_id',
       'cycle_actions.seq',
       'cycle_actions.entry_version',
       'cycle_actions.entry_hash',

@@ -17,6 +17,8 @@ export interface NewJournalEntry {
   kind: JournalKind;
   at: number;
   operator: string;
+  /** The member behind `operator`; null for a name without a sign-in. */
+  member_id: number | null;
   values: Record<string, string | number | null>;
   subject_id: number | null;
   ends_at: number | null;
@@ -63,6 +65,7 @@ export async function insertJournalEntry(
       operator: entry.operator,
       photoSha256,
       values: entry.values,
+      memberId: entry.member_id,
     });
     const { values, ...columns } = entry;
     const row = await trx
@@ -91,18 +94,31 @@ export async function voidJournalEntry(
   db: Db,
   accountId: number,
   id: number,
-  voiding: { reason: string; operator: string; at: number },
-): Promise<VoidInfo | undefined> {
+  voiding: {
+    reason: string;
+    operator: string;
+    memberId: number | null;
+    /** Set: only an entry this member made may be voided. */
+    ownOnly?: boolean;
+    at: number;
+  },
+): Promise<VoidInfo | 'refused' | undefined> {
   assertStorable(voiding);
   return db.transaction().execute(async (trx) => {
     await lockAccount(trx, accountId);
     const target = await trx
       .selectFrom('journal_entries')
-      .select(['id', 'seq'])
+      .select(['id', 'seq', 'member_id'])
       .where('id', '=', id)
       .where('account_id', '=', accountId)
       .executeTakeFirst();
     if (!target) return undefined;
+    if (
+      voiding.ownOnly &&
+      (target.member_id === null || Number(target.member_id) !== voiding.memberId)
+    ) {
+      return 'refused';
+    }
     const earlier = await voidingOf(trx, id);
     if (earlier) return earlier;
     const place = await nextChainPlace(trx, accountId);
@@ -113,6 +129,7 @@ export async function voidJournalEntry(
       voidedAt: voiding.at,
       reason: voiding.reason,
       operator: voiding.operator,
+      memberId: voiding.memberId,
     });
     await trx
       .insertInto('journal_voids')
@@ -121,6 +138,7 @@ export async function voidJournalEntry(
         account_id: accountId,
         reason: voiding.reason,
         operator: voiding.operator,
+        member_id: voiding.memberId,
         voided_at: voiding.at,
         seq: place.seq,
         entry_version: CURRENT_VOID_VERSION,

@@ -31,6 +31,8 @@ export interface Database {
   log_nodes: LogNodeTable;
   log_checkpoints: LogCheckpointTable;
   log_timestamps: LogTimestampTable;
+  members: MemberTable;
+  invitations: InvitationTable;
 }
 
 /** A leaf of the transparency log: an entry's hash or an issued file's SHA-256, in hex. */
@@ -116,6 +118,38 @@ export interface TokenTable {
   created_at: number;
   /** Moved forward at most once a day; null only in rows older than the column. */
   last_used_at: number | null;
+  /** The member signed in; null on a practice's shared device. */
+  member_id: number | null;
+  /** 1: the practice's shared device, whose operator a member's PIN names. */
+  shared: Generated<number>;
+  operator_member_id: Generated<number | null>;
+  operator_until: Generated<number | null>;
+  operator_cycle: Generated<string | null>;
+}
+
+/** A person of a practice (an account): its owner, or a master invited by phone. */
+export interface MemberTable {
+  id: Generated<number>;
+  account_id: number;
+  phone: string;
+  role: 'owner' | 'master';
+  name: Generated<string>;
+  email: Generated<string | null>;
+  photo: Generated<Buffer | null>;
+  photo_type: Generated<string | null>;
+  joined_at: number;
+  removed_at: Generated<number | null>;
+  pin_hash: Generated<string | null>;
+  pin_failures: Generated<number>;
+}
+
+/** An invitation waiting for the invited phone to sign in and accept it. */
+export interface InvitationTable {
+  id: Generated<number>;
+  account_id: number;
+  phone: string;
+  name: string;
+  created_at: number;
 }
 
 /** Device identifiers as issued by /user/device/. */
@@ -182,6 +216,8 @@ export interface RecordTable {
   received_at: number | null;
   /** The cycle the pouch went through; null for records made before cycles were kept. */
   cycle_id: Generated<number | null>;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 /** Kept by trigger: an account's records of one UTC day, joined as `"id":{summary},…`. */
@@ -204,6 +240,8 @@ export interface RecordVoidTable {
   seq: number;
   entry_version: number;
   entry_hash: string;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 export interface SterilizerTable {
@@ -309,6 +347,8 @@ export interface JournalEntryTable {
   entry_hash: string;
   client_id: string | null;
   received_at: number;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 /** A journal entry's voiding entry, in the same chain; hashed as a record's voiding is. */
@@ -321,6 +361,8 @@ export interface JournalVoidTable {
   seq: number;
   entry_version: number;
   entry_hash: string;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 /** One load of a sterilizer; its pouches are the records pointing at it. Fixed once closed. */
@@ -349,6 +391,8 @@ export interface CycleTable {
   operator: string;
   note: string;
   created_at: number;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 /** The closing entry of a cycle: the load's indicator. Append-only, chained. */
@@ -366,6 +410,8 @@ export interface CycleResultTable {
   seq: number;
   entry_version: number;
   entry_hash: string;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 /** What was done after a failed load. Append-only, chained. */
@@ -381,6 +427,8 @@ export interface CycleActionTable {
   seq: number;
   entry_version: number;
   entry_hash: string;
+  /** The member who did it; null before members, and for a name without a sign-in. */
+  member_id: Generated<number | null>;
 }
 
 /**

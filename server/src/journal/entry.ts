@@ -5,7 +5,7 @@ import type { JournalKind } from '@kelvarin/contract';
 export const GENESIS_HASH = '0'.repeat(64);
 
 /** Version written with every new entry; older versions keep their own field lists. */
-export const CURRENT_ENTRY_VERSION = 3;
+export const CURRENT_ENTRY_VERSION = 4;
 
 /**
  * What one journal entry commits to. Fields a version does not know are simply absent from
@@ -37,6 +37,8 @@ export interface ChainEntry {
   quantity?: number | null;
   /** The cycle the pouch went through (version 3 on). */
   cycleId?: number | null;
+  /** The practice's member who made it; null for a name without a sign-in (version 4 on). */
+  memberId?: number | null;
 }
 
 type FieldList = readonly (keyof ChainEntry)[];
@@ -91,6 +93,25 @@ const FIELDS: Record<number, FieldList> = {
     'quantity',
     'cycleId',
   ],
+  4: [
+    'accountId',
+    'seq',
+    'datetime',
+    'qrd',
+    'model',
+    'mode',
+    'content',
+    'indicator',
+    'comment',
+    'reused',
+    'photoSha256',
+    'serial',
+    'operator',
+    'indicatorResult',
+    'quantity',
+    'cycleId',
+    'memberId',
+  ],
 };
 
 export function isKnownVersion(version: number): boolean {
@@ -133,13 +154,16 @@ export interface VoidChainEntry {
   voidedAt: number;
   reason: string;
   operator: string;
+  /** The member who voided; null for a name without a sign-in (version 2 on). */
+  memberId?: number | null;
 }
 
-export const CURRENT_VOID_VERSION = 1;
+export const CURRENT_VOID_VERSION = 2;
 
 // As with records: a published list never changes, a new one gets a new version.
 const VOID_FIELDS: Record<number, readonly (keyof VoidChainEntry)[]> = {
   1: ['accountId', 'seq', 'recordSeq', 'voidedAt', 'reason', 'operator'],
+  2: ['accountId', 'seq', 'recordSeq', 'voidedAt', 'reason', 'operator', 'memberId'],
 };
 
 export function isKnownVoidVersion(version: number): boolean {
@@ -150,7 +174,7 @@ export function isKnownVoidVersion(version: number): boolean {
 export function canonicalVoid(version: number, entry: VoidChainEntry): string {
   const fields = VOID_FIELDS[version];
   if (!fields) throw new RangeError(`unknown voiding entry version ${version}`);
-  return JSON.stringify(['kelvarin-journal-void', version, ...fields.map((f) => entry[f])]);
+  return JSON.stringify(['kelvarin-journal-void', version, ...fields.map((f) => entry[f] ?? null)]);
 }
 
 export function voidEntryHash(
@@ -186,6 +210,9 @@ export interface CycleCloseEntry {
   closedAt: number;
   /** Who read the indicator. */
   closedBy: string;
+  /** The members behind `operator` and `closedBy`; null for names without a sign-in (version 2 on). */
+  operatorMemberId?: number | null;
+  closedByMemberId?: number | null;
 }
 
 /** What was done after a failed load: sterilized again (in which cycle) or withdrawn. */
@@ -199,10 +226,12 @@ export interface CycleActionEntry {
   at: number;
   operator: string;
   note: string;
+  /** The member behind `operator` (version 2 on). */
+  memberId?: number | null;
 }
 
-export const CURRENT_CYCLE_CLOSE_VERSION = 1;
-export const CURRENT_CYCLE_ACTION_VERSION = 1;
+export const CURRENT_CYCLE_CLOSE_VERSION = 2;
+export const CURRENT_CYCLE_ACTION_VERSION = 2;
 
 const CYCLE_CLOSE_FIELDS: Record<number, readonly (keyof CycleCloseEntry)[]> = {
   1: [
@@ -228,6 +257,31 @@ const CYCLE_CLOSE_FIELDS: Record<number, readonly (keyof CycleCloseEntry)[]> = {
     'closedAt',
     'closedBy',
   ],
+  2: [
+    'accountId',
+    'seq',
+    'cycleId',
+    'number',
+    'sterilizerId',
+    'model',
+    'serial',
+    'kind',
+    'temperature',
+    'pressure',
+    'exposure',
+    'mode',
+    'startedAt',
+    'endedAt',
+    'operator',
+    'note',
+    'result',
+    'indicatorClass',
+    'indicatorLot',
+    'closedAt',
+    'closedBy',
+    'operatorMemberId',
+    'closedByMemberId',
+  ],
 };
 
 const CYCLE_ACTION_FIELDS: Record<number, readonly (keyof CycleActionEntry)[]> = {
@@ -241,6 +295,18 @@ const CYCLE_ACTION_FIELDS: Record<number, readonly (keyof CycleActionEntry)[]> =
     'at',
     'operator',
     'note',
+  ],
+  2: [
+    'accountId',
+    'seq',
+    'cycleId',
+    'action',
+    'newCycleId',
+    'newCycleClientId',
+    'at',
+    'operator',
+    'note',
+    'memberId',
   ],
 };
 
@@ -283,33 +349,45 @@ export interface JournalChainEntry {
   /** SHA-256 (hex) of the evidence photo's bytes; null without one. */
   photoSha256: string | null;
   values: Readonly<Record<string, unknown>>;
+  /** The member behind `operator`; null for a name without a sign-in (version 2 on). */
+  memberId?: number | null;
 }
 
-export const CURRENT_JOURNAL_VERSION = 1;
+export const CURRENT_JOURNAL_VERSION = 2;
 
 // Per kind, as for records: a published list never changes, a new one gets a new version.
-const JOURNAL_FIELDS: Record<JournalKind, Record<number, readonly string[]>> = {
-  cleaning_quality: {
-    1: ['items', 'processed', 'method', 'detergent', 'tested', 'azopyram', 'phenolphthalein'],
-  },
-  solution: {
-    1: [
-      'productId',
-      'product',
-      'lot',
-      'lotExpiresAt',
-      'concentration',
-      'volume',
-      'purpose',
-      'usableUntil',
-    ],
-  },
-  uv_lamp: { 1: ['lampId', 'lamp', 'offAt'] },
-  general_cleaning: {
-    1: ['roomId', 'room', 'plannedAt', 'productId', 'product', 'concentration'],
-  },
-  sterilizer_test: { 1: ['sterilizerId', 'sterilizer', 'serial', 'method', 'result'] },
+const JOURNAL_VALUES: Record<JournalKind, readonly string[]> = {
+  cleaning_quality: [
+    'items',
+    'processed',
+    'method',
+    'detergent',
+    'tested',
+    'azopyram',
+    'phenolphthalein',
+  ],
+  solution: [
+    'productId',
+    'product',
+    'lot',
+    'lotExpiresAt',
+    'concentration',
+    'volume',
+    'purpose',
+    'usableUntil',
+  ],
+  uv_lamp: ['lampId', 'lamp', 'offAt'],
+  general_cleaning: ['roomId', 'room', 'plannedAt', 'productId', 'product', 'concentration'],
+  sterilizer_test: ['sterilizerId', 'sterilizer', 'serial', 'method', 'result'],
 };
+
+// Version 2 of every kind adds the member to the common fields; the values stay as in 1.
+const JOURNAL_FIELDS: Record<JournalKind, Record<number, readonly string[]>> = Object.fromEntries(
+  Object.entries(JOURNAL_VALUES).map(([kind, values]) => [kind, { 1: values, 2: values }]),
+) as unknown as Record<JournalKind, Record<number, readonly string[]>>;
+
+/** Version 2 on, the common fields end with the member. */
+const JOURNAL_COMMON_MEMBER_FROM = 2;
 
 export function isKnownJournalVersion(kind: string, version: number): boolean {
   return version in (JOURNAL_FIELDS[kind as JournalKind] ?? {});
@@ -330,6 +408,7 @@ export function canonicalJournalEntry(version: number, entry: JournalChainEntry)
     entry.at,
     entry.operator,
     entry.photoSha256,
+    ...(version >= JOURNAL_COMMON_MEMBER_FROM ? [entry.memberId ?? null] : []),
     ...fields.map((f) => entry.values[f] ?? null),
   ]);
 }

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { onEachBackend } from '../helpers/app.js';
+import { onEachBackend, uniquePhone } from '../helpers/app.js';
 import { listen } from '../helpers/listener.js';
 
 let webhook: Awaited<ReturnType<typeof listen>>;
@@ -41,6 +41,26 @@ onEachBackend(
       assert.equal(sent.id, id);
       assert.equal(sent.subject, 'Печать');
       assert.equal(sent.account.phone, '79165550000');
+    });
+
+    test("a master's ticket names the master, not the practice's owner", async () => {
+      const t = ctx();
+      const owner = await t.signIn();
+      const phone = uniquePhone();
+      await t.post('/API/team/invite/', { name: 'Ольга', phone }, owner.headers);
+      const own = await t.signIn(phone);
+      const [invitation] = (await t.get('/API/team/practices/', own.headers)).json().invitations;
+      const token = (await t.post('/API/team/accept/', { id: invitation.id }, own.headers)).json()
+        .token as string;
+      const arrived = webhook.next();
+      const res = await t.post(
+        '/API/support/add/',
+        { subject: 'Вход', comment: 'Не вижу журнал' },
+        { ...own.headers, authorization: token },
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      const sent = JSON.parse((await arrived).body);
+      assert.deepEqual([sent.account.phone, sent.account.name], [phone, 'Ольга']);
     });
 
     test('a failing webhook does not fail the ticket', async () => {

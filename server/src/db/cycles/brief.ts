@@ -31,6 +31,7 @@ export function cycleRows(db: Handle, accountId: number) {
       'cycles.started_at',
       'cycles.ended_at',
       'cycles.operator',
+      'cycles.member_id',
       'cycles.note',
       'cycles.created_at',
       'cycle_results.result',

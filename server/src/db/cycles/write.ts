@@ -21,8 +21,8 @@ import { cycleRows, pouchTally } from './brief.js';
 
 export type NewCycle = Omit<
   CycleTable,
-  'id' | 'account_id' | 'sterilizer_key' | 'number' | 'created_at'
->;
+  'id' | 'account_id' | 'sterilizer_key' | 'number' | 'created_at' | 'member_id'
+> & { member_id?: number | null };
 
 export interface JoinedCycle {
   id: number;
@@ -49,6 +49,7 @@ export function ownCycle(record: {
   serial?: string;
   mode: string;
   operator?: string;
+  member_id?: number | null;
 }): NewCycle {
   return {
     client_id: null,
@@ -60,6 +61,7 @@ export function ownCycle(record: {
     started_at: null,
     ended_at: null,
     operator: record.operator ?? '',
+    member_id: record.member_id ?? null,
     note: '',
   };
 }
@@ -124,6 +126,8 @@ export interface Closing {
   indicatorLot: string | null;
   endedAt: number | null;
   operator: string;
+  /** The member behind `operator`; null for a name without a sign-in. */
+  memberId: number | null;
   at: number;
 }
 
@@ -166,6 +170,7 @@ export async function closeCycle(
       ended_at: endedAt,
       closed_at: closing.at,
       operator: closing.operator,
+      member_id: closing.memberId,
     };
     const hash = cycleCloseHash(
       place.previousHash,
@@ -183,6 +188,7 @@ export async function closeCycle(
         exposure: cycle.exposure,
         mode: cycle.mode,
         cycle_operator: cycle.operator,
+        cycle_member_id: cycle.member_id,
         note: cycle.note,
       }),
     );
@@ -206,6 +212,7 @@ export interface Action {
   newCycleId: number | null;
   newCycleClientId: string | null;
   operator: string;
+  memberId: number | null;
   note: string;
   at: number;
 }
@@ -259,6 +266,7 @@ export async function recordCycleAction(
       at: action.at,
       operator: action.operator,
       note: action.note,
+      member_id: action.memberId,
     };
     const hash = cycleActionHash(
       place.previousHash,

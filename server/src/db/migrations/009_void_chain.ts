@@ -1,5 +1,8 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { CURRENT_VOID_VERSION, voidEntryHash } from '../../journal/entry.js';
+import { voidEntryHash } from '../../journal/entry.js';
+
+/** The voiding entries' version when they were first chained; later versions never apply here. */
+const BACKFILL_VOID_VERSION = 1;
 import type { Engine } from '../types.js';
 
 /**
@@ -91,7 +94,7 @@ async function backfill(db: Kysely<LegacyTables>): Promise<void> {
     for (; i < voids.length && voids[i]!.account_id === accountId; i++) {
       const v = voids[i]!;
       seq += 1;
-      hash = voidEntryHash(hash, CURRENT_VOID_VERSION, {
+      hash = voidEntryHash(hash, BACKFILL_VOID_VERSION, {
         accountId: Number(accountId),
         seq,
         recordSeq: Number(v.record_seq),
@@ -101,7 +104,7 @@ async function backfill(db: Kysely<LegacyTables>): Promise<void> {
       });
       await db
         .updateTable('record_voids')
-        .set({ seq, entry_version: CURRENT_VOID_VERSION, entry_hash: hash })
+        .set({ seq, entry_version: BACKFILL_VOID_VERSION, entry_hash: hash })
         .where('record_id', '=', v.record_id)
         .execute();
     }

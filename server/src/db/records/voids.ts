@@ -6,7 +6,11 @@ import type { Db } from '../index.js';
 import type { Database } from '../schema.js';
 import { rewriteSummary, voidOf } from './summary.js';
 
-export type VoidOutcome = { voided: VoidInfo; fresh: boolean } | undefined;
+export type VoidOutcome =
+  | { voided: VoidInfo; fresh: boolean }
+  /** The record is another member's, and the voider may void only their own. */
+  | { refused: true }
+  | undefined;
 
 /**
  * Writes the voiding entry of the account's record as the next entry of the account's chain; a
@@ -17,7 +21,15 @@ export async function voidRecord(
   db: Db,
   accountId: number,
   id: number,
-  entry: { reason: string; operator: string; at: number },
+  entry: {
+    reason: string;
+    operator: string;
+    /** The member who voids; null for a name without a sign-in. */
+    memberId?: number | null;
+    /** Set: only a record this member made may be voided. */
+    ownOnly?: boolean;
+    at: number;
+  },
 ): Promise<VoidOutcome> {
   assertStorable(entry);
   return db.transaction().execute(async (trx) => {
@@ -26,11 +38,17 @@ export async function voidRecord(
     await lockAccount(trx, accountId);
     const record = await trx
       .selectFrom('records')
-      .select(['id', 'seq'])
+      .select(['id', 'seq', 'member_id'])
       .where('id', '=', id)
       .where('account_id', '=', accountId)
       .executeTakeFirst();
     if (!record) return undefined;
+    if (
+      entry.ownOnly &&
+      (record.member_id === null || Number(record.member_id) !== entry.memberId)
+    ) {
+      return { refused: true };
+    }
     const earlier = await voidRow(trx, id);
     if (earlier) return { voided: voidOf(earlier)!, fresh: false };
     const place = await nextChainPlace(trx, accountId);
@@ -41,6 +59,7 @@ export async function voidRecord(
       voidedAt: entry.at,
       reason: entry.reason,
       operator: entry.operator,
+      memberId: entry.memberId ?? null,
     });
     await trx
       .insertInto('record_voids')
@@ -49,6 +68,7 @@ export async function voidRecord(
         account_id: accountId,
         reason: entry.reason,
         operator: entry.operator,
+        member_id: entry.memberId ?? null,
         voided_at: entry.at,
         seq: place.seq,
         entry_version: CURRENT_VOID_VERSION,

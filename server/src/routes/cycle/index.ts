@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CloseCycleRequest,
   CredentialHeaders,
@@ -11,7 +11,7 @@ import {
   paths,
   RecordListQuery,
 } from '@kelvarin/contract';
-import { profileOf } from '../../db/accounts.js';
+import { operatorOf } from '../../auth/operator.js';
 import { cycleOf, cyclesOfPeriod } from '../../db/cycles/read.js';
 import { closeCycle, cycleRefOf, recordCycleAction } from '../../db/cycles/write.js';
 import { badRequest, notFound } from '../../errors.js';
@@ -23,13 +23,15 @@ const changeErrors = { ...errors, 409: ErrorAnswer };
 
 const tidy = (text: string | undefined) => text?.trim() ?? '';
 
+const signedBy = async (request: FastifyRequest, given: string | undefined) => {
+  const operator = await operatorOf(request, given, { names: 'any' });
+  return { operator: operator.name, memberId: operator.memberId };
+};
+
 /** Cycles: read one with its pouches, list a period's, close one, and act on a failed load. */
 export default async function cycleRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', requireAccount);
-
-  const operatorOf = async (accountId: number, given: string | undefined) =>
-    tidy(given) || (await profileOf(db, accountId)).name || '';
 
   const answer = async (accountId: number, id: number) => {
     const cycle = await cycleOf(db, accountId, { id });
@@ -89,7 +91,7 @@ export default async function cycleRoutes(app: FastifyInstance) {
         indicatorClass: tidy(body.indicatorClass) || null,
         indicatorLot: tidy(body.indicatorLot) || null,
         endedAt: body.endedAt ?? null,
-        operator: await operatorOf(request.accountId, body.operator),
+        ...(await signedBy(request, body.operator)),
         at: app.clock(),
       });
       if (id === undefined) throw notFound('No such cycle');
@@ -123,7 +125,7 @@ export default async function cycleRoutes(app: FastifyInstance) {
         action: body.action,
         newCycleId: body.newCycleId ?? null,
         newCycleClientId: body.newCycleClientId?.toLowerCase() ?? null,
-        operator: await operatorOf(request.accountId, body.operator),
+        ...(await signedBy(request, body.operator)),
         note: tidy(body.note),
         at: app.clock(),
       });

@@ -13,12 +13,13 @@ import {
   journalAnswers,
   journalPath,
   paths,
+  ROLE_REFUSED,
   RecordListQuery,
   RegisterIdParams,
   VoidJournalEntryAnswer,
   VoidRecordRequest,
 } from '@kelvarin/contract';
-import { mastersOf, profileOf } from '../../db/accounts.js';
+import { operatorOf } from '../../auth/operator.js';
 import {
   insertJournalEntry,
   journalEntriesOf,
@@ -28,7 +29,7 @@ import {
 import { dueItems } from '../../due/index.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
-import { requireAccount } from '../../plugins/auth.js';
+import { isOwner, requireAccount } from '../../plugins/auth.js';
 import { admitRecord } from '../../quotas.js';
 import { RECORD_PHOTO_MAX_BYTES } from '../record/index.js';
 import { period } from '../record/period.js';
@@ -57,17 +58,9 @@ export default async function journalRoutes(app: FastifyInstance) {
   const { db } = app;
   app.addHook('onRequest', requireAccount);
 
-  /** Who made the entry: the profile's name by default; one of the masters when it keeps any. */
-  async function operatorOf(request: FastifyRequest, given: string | undefined) {
-    const profile = await profileOf(db, request.accountId);
-    const name = given?.trim() ?? '';
-    if (name === '') return profile.name ?? '';
-    const masters = mastersOf(profile.masters);
-    if (masters.length > 0 && !masters.includes(name) && name !== profile.name) {
-      throw badRequest("operator must be one of the account's masters");
-    }
-    return name;
-  }
+  /** Who made the entry: the member by default; for the owner, one of the masters when it keeps any. */
+  const signedBy = (request: FastifyRequest, given: string | undefined) =>
+    operatorOf(request, given, { names: 'masters' });
 
   /** As a record's capture time: at most so old, and only a clock's drift ahead. */
   function entryTime(at: number, now: number): number {
@@ -104,13 +97,15 @@ export default async function journalRoutes(app: FastifyInstance) {
           ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
           : null;
         const prepared = await (prepare[kind] as PrepareKind)({ db, accountId, now }, body);
+        const operator = await signedBy(request, body.operator);
         const added = await insertJournalEntry(
           db,
           {
             account_id: accountId,
             kind,
             at,
-            operator: await operatorOf(request, body.operator),
+            operator: operator.name,
+            member_id: operator.memberId,
             ...prepared,
             client_id: body.clientId?.toLowerCase() ?? null,
             received_at: now,
@@ -187,12 +182,18 @@ export default async function journalRoutes(app: FastifyInstance) {
     async (request) => {
       const reason = request.body.reason.trim();
       if (reason === '') throw badRequest('reason must not be blank');
+      const voider = await signedBy(request, request.body.operator);
       const voided = await voidJournalEntry(db, request.accountId, Number(request.params.id), {
         reason,
-        operator: await operatorOf(request, request.body.operator),
+        operator: voider.name,
+        memberId: voider.memberId,
+        ownOnly: !isOwner(request),
         at: app.clock(),
       });
       if (!voided) throw notFound('No such journal entry');
+      if (voided === 'refused') {
+        throw new ApiError(403, ROLE_REFUSED, "Only the owner voids another member's entry");
+      }
       // A repeat (a retried request) answers the voiding already written.
       return { result: true, voided };
     },

@@ -33,6 +33,7 @@ export default async function pouchPage(app: FastifyInstance) {
   app.get<{ Params: { code: string } }>(
     `${segment}/:code/`,
     {
+      config: { access: 'public' },
       schema: {
         params: { type: 'object', properties: { code: { type: 'string', maxLength: 256 } } },
       },

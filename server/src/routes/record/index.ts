@@ -9,6 +9,7 @@ import {
   GenerateAnswer,
   GenerateRequest,
   paths,
+  ROLE_REFUSED,
   RecordAnswer,
   RecordIdParams,
   ValidateAnswer,
@@ -17,7 +18,6 @@ import {
   VoidRecordRequest,
 } from '@kelvarin/contract';
 import { expiryDate, indicatorOf, productInfo } from '../../catalog/products.js';
-import { profileOf } from '../../db/accounts.js';
 import { cycleBriefs } from '../../db/cycles/brief.js';
 import { ownCycle, type NewCycle } from '../../db/cycles/write.js';
 import { productOfCode } from '../../db/catalog.js';
@@ -30,7 +30,8 @@ import { sterilizerOf } from '../../db/sterilizers.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { modeText, parseModeText } from '../../journal/cycleMode.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
-import { requireAccount } from '../../plugins/auth.js';
+import { operatorOf } from '../../auth/operator.js';
+import { isOwner, requireAccount } from '../../plugins/auth.js';
 import { printJournal } from '../../printing/journal.js';
 import { admitRecord } from '../../quotas.js';
 import listRoute from './list.js';
@@ -149,11 +150,17 @@ export default async function recordRoutes(app: FastifyInstance) {
           `sterilizerId names a sterilizer retired at ${sterilizer.retired_at}, before this record's time`,
         );
       }
-      const operator =
-        tidy(body.operator) ||
-        tidy(body.cycle?.operator) ||
-        (await profileOf(db, request.accountId)).name ||
-        '';
+      const signed = await operatorOf(request, tidy(body.operator) || tidy(body.cycle?.operator), {
+        names: 'any',
+        cycleClientId: body.cycle?.clientId.toLowerCase(),
+      });
+      const operator = signed.name;
+      // A cycle's own operator, when it names another, follows the same rules as the pouch's.
+      const cycleName = tidy(body.cycle?.operator);
+      const cycleSigned =
+        cycleName === '' || cycleName === operator
+          ? signed
+          : await operatorOf(request, cycleName, { names: 'any' });
       const values = body.cycle?.kind
         ? {
             kind: body.cycle.kind,
@@ -176,10 +183,18 @@ export default async function recordRoutes(app: FastifyInstance) {
             mode,
             started_at: body.cycle.startedAt ?? null,
             ended_at: body.cycle.endedAt ?? null,
-            operator: tidy(body.cycle.operator) || operator,
+            operator: cycleSigned.name,
+            member_id: cycleSigned.memberId,
             note: tidy(body.cycle.note),
           }
-        : ownCycle({ sterilizer_id: sterilizer?.id ?? null, model, serial, mode, operator });
+        : ownCycle({
+            sterilizer_id: sterilizer?.id ?? null,
+            model,
+            serial,
+            mode,
+            operator,
+            member_id: signed.memberId,
+          });
 
       const added = await insertRecord(
         db,
@@ -199,6 +214,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           sterilizer_id: sterilizer?.id ?? null,
           serial,
           operator,
+          member_id: signed.memberId,
           indicator_result: body.indicatorResult ?? null,
           quantity: body.quantity ?? null,
           client_id: clientId,
@@ -342,14 +358,19 @@ export default async function recordRoutes(app: FastifyInstance) {
     async (request) => {
       const reason = request.body.reason.trim();
       if (reason === '') throw badRequest('reason must not be blank');
-      const operator =
-        tidy(request.body.operator) || (await profileOf(db, request.accountId)).name || '';
+      const voider = await operatorOf(request, request.body.operator, { names: 'any' });
       const outcome = await voidRecord(db, request.accountId, Number(request.params.id), {
         reason,
-        operator,
+        operator: voider.name,
+        memberId: voider.memberId,
+        // The owner voids anyone's record; anyone else only their own.
+        ownOnly: !isOwner(request),
         at: app.clock(),
       });
       if (!outcome) throw notFound('No such record');
+      if ('refused' in outcome) {
+        throw new ApiError(403, ROLE_REFUSED, "Only the owner voids another member's record");
+      }
       // A repeat (a retried request) answers the entry already written.
       return { result: true, voided: outcome.voided };
     },

@@ -8,7 +8,8 @@ import {
 } from '@kelvarin/contract';
 import { contactOf } from '../../db/accounts.js';
 import { insertTicket } from '../../db/tickets.js';
-import { requireAccount } from '../../plugins/auth.js';
+import { memberRow } from '../../db/members.js';
+import { memberOf, requireAccount } from '../../plugins/auth.js';
 import { admitTicket } from '../../quotas.js';
 import { forwardTicket } from '../../support/webhook.js';
 
@@ -36,6 +37,16 @@ export default async function supportRoutes(app: FastifyInstance) {
       if (settings.supportWebhookUrl) {
         // The ticket is already stored; a slow or failing webhook must not hold up the answer.
         const account = await contactOf(db, request.accountId);
+        // A master writes as themselves, from within the practice.
+        const member = memberOf(request);
+        if (member.role !== 'owner') {
+          const own = await memberRow(db, request.accountId, member.memberId);
+          Object.assign(account, {
+            phone: member.phone,
+            name: member.name,
+            email: own?.email ?? null,
+          });
+        }
         void forwardTicket(settings.supportWebhookUrl, {
           id,
           createdAt,

@@ -5,14 +5,16 @@ import {
   OkAnswer,
   ProfileAnswer,
   paths,
+  ROLE_REFUSED,
   SharingRequest,
   UpdateRequest,
 } from '@kelvarin/contract';
 import { mastersOf, profileOf, setShowToClients, updateProfile } from '../../db/accounts.js';
 import { deleteOwnAccount } from '../../auth/deletion.js';
-import { badRequest } from '../../errors.js';
+import { mirrorOwnerName, memberRow, updateMemberProfile } from '../../db/members.js';
+import { ApiError, badRequest } from '../../errors.js';
 import { avatarDataUri, decodePhoto } from '../../photos.js';
-import { requireAccount } from '../../plugins/auth.js';
+import { memberOf, requireAccount } from '../../plugins/auth.js';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 /** The avatar arrives as base64 (4/3 of its size) inside JSON. */
@@ -31,10 +33,25 @@ export default async function profileRoutes(app: FastifyInstance) {
     { onRequest: requireAccount, schema: { response: { 200: ProfileAnswer, ...errors } } },
     async (request) => {
       const account = await profileOf(db, request.accountId);
+      const member = memberOf(request);
+      if (member.role !== 'owner') {
+        // A master's own profile, in the practice's frame; the practice's settings are the owner's.
+        const own = await memberRow(db, request.accountId, member.memberId);
+        return {
+          name: own?.name || null,
+          email: own?.email ?? null,
+          phone: member.phone,
+          base64photo:
+            own?.photo && own.photo_type ? avatarDataUri(own.photo_type, own.photo) : null,
+          organisation: account.organisation,
+          address: account.address,
+        };
+      }
       return {
         name: account.name,
         email: account.email,
-        phone: account.phone,
+        // The member's: after a hand-over the account row keeps no phone.
+        phone: member.phone,
         base64photo:
           account.photo && account.photo_type
             ? avatarDataUri(account.photo_type, account.photo)
@@ -83,6 +100,19 @@ export default async function profileRoutes(app: FastifyInstance) {
         ? decodePhoto(request.body.base64photo, AVATAR_MAX_BYTES, 'base64photo')
         : null;
       const { organisation, address, masters } = request.body;
+      const member = memberOf(request);
+      if (member.role !== 'owner') {
+        if ((organisation ?? address ?? masters) !== undefined) {
+          throw new ApiError(
+            403,
+            ROLE_REFUSED,
+            "organisation, address and masters are the owner's to change",
+          );
+        }
+        await updateMemberProfile(db, member.memberId, { name, email, photo });
+        return { result: true };
+      }
+      await mirrorOwnerName(db, member.memberId, name);
       await updateProfile(db, request.accountId, {
         name,
         email,

@@ -16,10 +16,12 @@ import {
 import { consumeCode, drawCode, storeCode } from '../../auth/codes.js';
 import { admitCodeRequest, admitDeviceRequest, admitLogin } from '../../auth/throttle.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
-import { accountIdOfPhone, ensureAccount } from '../../db/accounts.js';
+import { ensurePractice, invitationsFor, membershipsOf } from '../../db/members.js';
 import { deleteCode } from '../../db/codes.js';
 import { insertDevice, isIssuedDevice } from '../../db/devices.js';
+import type { Db } from '../../db/index.js';
 import { badRequest } from '../../errors.js';
+import { invitationAnswer } from '../team/answers.js';
 import { credentials, requireAccount } from '../../plugins/auth.js';
 import { codeText } from '../../sms/index.js';
 
@@ -37,6 +39,17 @@ async function signInParts(request: FastifyRequest, phone: string | undefined) {
     );
   }
   return { phone, device };
+}
+
+/** What the answer of a sign-in tells a team-aware app: where it is, where else it may go. */
+export async function practiceChoice(db: Db, phone: string, accountId: number) {
+  const practices = (await membershipsOf(db, phone)).map((m) => ({
+    practiceId: m.accountId,
+    organisation: m.organisation,
+    role: m.role,
+  }));
+  const invitations = (await invitationsFor(db, phone)).map(invitationAnswer);
+  return { practiceId: accountId, practices, invitations };
 }
 
 export default async function signInRoutes(app: FastifyInstance) {
@@ -68,7 +81,7 @@ export default async function signInRoutes(app: FastifyInstance) {
       const { phone, device } = await signInParts(request, request.body.phone);
       const now = app.clock();
       await admitCodeRequest(db, limits, { phone, device, address: request.ip }, now);
-      const registered = (await accountIdOfPhone(db, phone)) !== undefined;
+      const registered = (await membershipsOf(db, phone)).length > 0;
       const code = drawCode(settings.codeAlphabet);
       await storeCode(db, { phone, device }, code, now);
       try {
@@ -98,10 +111,21 @@ export default async function signInRoutes(app: FastifyInstance) {
       if (!(await consumeCode(db, { phone, device }, request.body.code, now))) {
         return { result: false };
       }
-      const token = await db
-        .transaction()
-        .execute(async (trx) => issueToken(trx, await ensureAccount(trx, phone, now), device, now));
-      return { result: true, token };
+      // The phone's own practice when it has one, else the first it joined; a phone with none
+      // gets one of its own, as every phone did before practices had members.
+      const { token, choice } = await db.transaction().execute(async (trx) => {
+        const joined = await membershipsOf(trx, phone);
+        const chosen = joined[0] ?? (await ensurePractice(trx, phone, now));
+        return {
+          token: await issueToken(trx, chosen.accountId, chosen.memberId, device, now),
+          choice: chosen,
+        };
+      });
+      return {
+        result: true,
+        token,
+        ...(await practiceChoice(db, phone, choice.accountId)),
+      };
     },
   );
 
