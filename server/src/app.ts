@@ -11,6 +11,7 @@ import connectionsPlugin from './plugins/connections.js';
 import jsonBodyPlugin from './plugins/jsonBody.js';
 import metricsPlugin from './plugins/metrics.js';
 import openapiPlugin from './plugins/openapi.js';
+import photoStorePlugin from './plugins/photoStore.js';
 import printerPlugin from './plugins/printer.js';
 import sealedAccountsPlugin from './plugins/sealedAccounts.js';
 import securityPlugin from './plugins/security.js';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     // Learns every route as it is added, so before any.
     await app.register(openapiPlugin);
     await app.register(databasePlugin);
+    await app.register(photoStorePlugin);
     await app.register(smsPlugin, { provider: parts.sms });
     await app.register(clockPlugin, { clock: parts.clock });
     await app.register(signingPlugin);

@@ -14,6 +14,7 @@ import { companionJournals } from './011_companion_journals.js';
 import { cycles } from './012_cycles.js';
 import { deletedAccounts } from './013_deleted_accounts.js';
 import { transparencyLog } from './014_transparency_log.js';
+import { photoStore } from './014_photo_store.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -32,5 +33,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '012_cycles': cycles(engine),
     '013_deleted_accounts': deletedAccounts,
     '014_transparency_log': transparencyLog(engine),
+    '014_photo_store': photoStore(engine),
   };
 }
