@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -42,30 +44,62 @@ export class S3PhotoStore implements PhotoStore {
     return `${this.settings.prefix}${sha256}`;
   }
 
+  /**
+   * The bytes go to a key of their own first and are copied to the photo's key only once every
+   * byte has passed the hash check and the store has taken them: a store that checks no
+   * checksum may keep what it received of an aborted upload, so the photo's key is never where
+   * an upload lands. Real S3 checks `ChecksumSHA256` as well.
+   */
   async put(sha256: string, body: Buffer | Readable, size: number): Promise<void> {
     const Key = this.key(sha256);
+    const Bucket = this.settings.bucket;
     if (await this.exists(sha256)) {
       if (!Buffer.isBuffer(body)) body.resume();
       return;
     }
+    const upload = `${this.settings.prefix}uploads/${randomUUID()}`;
+    // The SDK pipes the body into its request, which forwards no error: a body that fails
+    // its check aborts the request instead, so the store never sees its end.
+    const checked = checkedStream(sha256, body, size);
+    const abort = new AbortController();
+    let refused: Error | null = null;
+    checked.on('error', (err) => {
+      refused = err;
+      abort.abort(err);
+    });
     try {
       await this.client.send(
         new PutObjectCommand({
-          Bucket: this.settings.bucket,
-          Key,
-          Body: checkedStream(sha256, body, size),
+          Bucket,
+          Key: upload,
+          Body: checked,
           ContentLength: size,
           ContentType: 'image/jpeg',
-          // A store that checks it refuses other bytes too; ours are checked as they stream.
           ChecksumSHA256: Buffer.from(sha256, 'hex').toString('base64'),
-          // Written only if absent, where the store knows conditional writes.
-          IfNoneMatch: '*',
         }),
+        { abortSignal: abort.signal },
       );
+      if (refused) throw refused;
+      try {
+        await this.client.send(
+          new CopyObjectCommand({
+            Bucket,
+            Key,
+            CopySource: `${Bucket}/${encodeURIComponent(upload).replace(/%2F/g, '/')}`,
+            // Written only if absent, where the store knows conditional writes.
+            IfNoneMatch: '*',
+          }),
+        );
+      } catch (err) {
+        // Someone wrote the same key meanwhile: the same bytes, by construction.
+        if (!(err instanceof S3ServiceException && err.$metadata.httpStatusCode === 412)) throw err;
+      }
     } catch (err) {
-      // Someone wrote the same key meanwhile: the same bytes, by construction.
-      if (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 412) return;
-      throw err;
+      throw refused ?? err;
+    } finally {
+      await this.client
+        .send(new DeleteObjectCommand({ Bucket, Key: upload }))
+        .catch(() => undefined);
     }
   }
 
