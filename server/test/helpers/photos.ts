@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
 
 /**
@@ -28,4 +29,46 @@ export function testJpeg(
     }
   }
   return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A valid PNG of `width` × `height` black pixels, one bit each, compressed to almost nothing:
+ * 30,000 × 30,000 is about 110 KB on the wire and 2.7 GB once decoded to RGB.
+ */
+export function pngBomb(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // greyscale
+  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A small JPEG whose frame header claims `width` × `height`: a decoder trusting it would allocate for all of them. */
+export function jpegBomb(width: number, height: number): Buffer {
+  const bytes = testJpeg(16, 16);
+  for (let i = 2; i < bytes.length - 9; i++) {
+    // The start-of-frame marker (baseline or progressive) holds the height, then the width.
+    if (bytes[i] === 0xff && (bytes[i + 1] === 0xc0 || bytes[i + 1] === 0xc2)) {
+      bytes.writeUInt16BE(height, i + 5);
+      bytes.writeUInt16BE(width, i + 7);
+      return bytes;
+    }
+  }
+  throw new Error('no frame header');
 }

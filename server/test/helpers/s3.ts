@@ -1,10 +1,9 @@
 import { createRequire } from 'node:module';
-import { after } from 'node:test';
 import { tempDir } from './app.js';
 
 interface S3rverInstance {
   run(): Promise<{ address: string; port: number }>;
-  close(): Promise<void>;
+  httpServer: { unref(): void };
 }
 type S3rverClass = new (options: Record<string, unknown>) => S3rverInstance;
 // A CommonJS package without types of its own.
@@ -16,7 +15,7 @@ let running: Promise<string> | undefined;
 
 /**
  * An S3-compatible server on a loopback port with its objects in a temporary folder, started
- * once per test process and stopped at its end. Answers the endpoint.
+ * once per test process, which it does not keep alive. Answers the endpoint.
  */
 export function s3Endpoint(): Promise<string> {
   running ??= (async () => {
@@ -28,7 +27,8 @@ export function s3Endpoint(): Promise<string> {
       configureBuckets: [{ name: TEST_BUCKET }],
     });
     const { port } = await server.run();
-    after(() => server.close());
+    // Serves every suite of the process and ends with it.
+    server.httpServer.unref();
     return `http://127.0.0.1:${port}`;
   })();
   return running;
@@ -45,3 +45,10 @@ export async function s3Env(prefix = `t${process.pid}-${Date.now()}/`): Promise<
     PHOTO_S3_SECRET_ACCESS_KEY: 'S3RVER',
   };
 }
+
+export type PhotoStoreKind = 'database' | 's3';
+export const PHOTO_STORES: PhotoStoreKind[] = ['database', 's3'];
+
+/** The settings of a server keeping photos in that store. */
+export const storeEnv = async (store: PhotoStoreKind): Promise<Record<string, string>> =>
+  store === 's3' ? s3Env() : {};
