@@ -138,7 +138,7 @@ export const AddRecordFields = Type.Composite(
     Type.Omit(AddRecordRequest, ['base64image']),
     Type.Object({
       base64image: Type.Optional(
-        Type.Literal('', { description: 'left out: the photo is the form\'s `photo` part' }),
+        Type.Literal('', { description: "left out: the photo is the form's `photo` part" }),
       ),
     }),
   ],

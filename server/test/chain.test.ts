@@ -24,7 +24,6 @@ import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from
 import { liftAppendOnlyGuard } from './helpers/tamper.js';
 import { testJpeg } from './helpers/photos.js';
 
-
 describe('journal entry serialization', () => {
   // A known entry and its hash, worked out once with `sha256sum` over the same text: any change
   // to the serialization of version 1 breaks every chain already stored.

@@ -10,14 +10,25 @@ import { freshDatabaseUrl } from './helpers/app.js';
 import { s3Env } from './helpers/s3.js';
 
 const stores: [string, () => Promise<PhotoStore>][] = [
-  ['database [sqlite]', async () => new DatabasePhotoStore((await openMigratedDb(await freshDatabaseUrl('sqlite'))).db)],
-  ['database [postgres]', async () => new DatabasePhotoStore((await openMigratedDb(await freshDatabaseUrl('postgres'))).db)],
+  [
+    'database [sqlite]',
+    async () => new DatabasePhotoStore((await openMigratedDb(await freshDatabaseUrl('sqlite'))).db),
+  ],
+  [
+    'database [postgres]',
+    async () =>
+      new DatabasePhotoStore((await openMigratedDb(await freshDatabaseUrl('postgres'))).db),
+  ],
   ['s3', async () => new S3PhotoStore(loadSettings(await s3Env()).photos.s3!)],
 ];
 
 /** A stream of the bytes in small pieces, as an upload arrives. */
 const trickle = (bytes: Buffer) =>
-  Readable.from(Array.from({ length: Math.ceil(bytes.length / 1000) }, (_, i) => bytes.subarray(i * 1000, (i + 1) * 1000)));
+  Readable.from(
+    Array.from({ length: Math.ceil(bytes.length / 1000) }, (_, i) =>
+      bytes.subarray(i * 1000, (i + 1) * 1000),
+    ),
+  );
 
 for (const [name, open] of stores) {
   describe(`photo store: ${name}`, () => {
@@ -43,7 +54,11 @@ for (const [name, open] of stores) {
         ['a cut-off body', trickle(bytes.subarray(0, 4999)), bytes.length],
         ['a longer body', trickle(Buffer.concat([bytes, Buffer.from([1])])), bytes.length],
       ] as const) {
-        await assert.rejects(store.put(other, body, size), /hash to|longer than|not to their key|size/i, what);
+        await assert.rejects(
+          store.put(other, body, size),
+          /hash to|longer than|not to their key|size/i,
+          what,
+        );
         assert.equal(await store.exists(other), false, what);
       }
       assert.deepEqual(await store.get(key), bytes, 'the stored photo is untouched');

@@ -35,7 +35,9 @@ export function s3Endpoint(): Promise<string> {
 }
 
 /** The settings that put photos in that server, under a prefix of their own. */
-export async function s3Env(prefix = `t${process.pid}-${Date.now()}/`): Promise<Record<string, string>> {
+export async function s3Env(
+  prefix = `t${process.pid}-${Date.now()}/`,
+): Promise<Record<string, string>> {
   return {
     PHOTO_STORE: 's3',
     PHOTO_S3_ENDPOINT: await s3Endpoint(),

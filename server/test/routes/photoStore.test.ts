@@ -168,10 +168,12 @@ for (const backend of BACKENDS) {
           chain_seq: head.seq,
           chain_head: head.hash,
         });
-        assert.deepEqual(check.breaks, [{ kind: 'changed', seq: 1, entry: 'record', recordId: id }]);
+        assert.deepEqual(check.breaks, [
+          { kind: 'changed', seq: 1, entry: 'record', recordId: id },
+        ]);
       });
 
-      test("deleting an account deletes the photos only its records showed", async () => {
+      test('deleting an account deletes the photos only its records showed', async () => {
         const a = await t.signIn();
         const b = await t.signIn();
         const own = stored(await addJson(t, a, testJpeg(64, 48, { seed: 31 })));

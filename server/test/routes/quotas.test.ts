@@ -5,7 +5,8 @@ import { onEachBackend } from '../helpers/app.js';
 import { testJpeg } from '../helpers/photos.js';
 
 // Noise, so the JPEG the server keeps of it is about 0.7 bytes a pixel.
-const photo = (side: number) => testJpeg(side, side, { noise: true, quality: 95 }).toString('base64');
+const photo = (side: number) =>
+  testJpeg(side, side, { noise: true, quality: 95 }).toString('base64');
 const record = (side = 16) => ({
   qrd: DEMO_CODES[0],
   comment: '',
@@ -53,10 +54,7 @@ onEachBackend(
       assert.equal(over.statusCode, 429);
       assert.match(over.json().message, /фотографий за сутки \(не больше 1 МБ\)/);
       // The refused photo counted nothing: a smaller one still fits the day.
-      assert.equal(
-        (await t.post('/API/record/add/', record(600), s.headers)).statusCode,
-        200,
-      );
+      assert.equal((await t.post('/API/record/add/', record(600), s.headers)).statusCode, 200);
     });
 
     test('tickets per hour', async () => {
