@@ -74,7 +74,6 @@ export class S3PhotoStore implements PhotoStore {
           Key: upload,
           Body: checked,
           ContentLength: size,
-          ContentType: 'image/jpeg',
           ChecksumSHA256: Buffer.from(sha256, 'hex').toString('base64'),
         }),
         { abortSignal: abort.signal },
