@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { verifyAll } from '../src/chain/verify.js';
 import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import { openMigratedDb } from '../src/db/index.js';
-import { movePhotos } from '../src/photoStore/move.js';
-import { S3PhotoStore } from '../src/photoStore/s3.js';
+import { movePhotos } from '../src/db/photos/move.js';
+import { S3PhotoStore } from '../src/db/photos/s3.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
 import { printJournal } from './helpers/journals.js';
@@ -99,7 +99,7 @@ for (const backend of BACKENDS) {
     // Run apart, not blocking this process: the S3 server of the test answers from here.
     const { stdout: out } = await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'src/photoStore/cli.ts', 'move-to-s3'],
+      ['--import', 'tsx', 'src/db/photos/cli.ts', 'move-to-s3'],
       { cwd: serverDir, env: { ...process.env, ...env, DATABASE_URL: url }, encoding: 'utf8' },
     );
     assert.match(out, /All photos are in the S3 store: 2 moved now/);

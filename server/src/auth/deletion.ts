@@ -1,6 +1,6 @@
 import { deleteAccount, sealAccount, sealedAccountsDue } from '../db/accounts.js';
 import type { Db } from '../db/index.js';
-import { accountPhotoKeys, releasePhotos } from '../photoStore/references.js';
+import { accountPhotoKeys, releasePhotos } from '../db/photos/references.js';
 
 export interface DeletionDeps {
   db: Db;

@@ -8,7 +8,7 @@ import type {
   VoidChainEntry,
 } from '../journal/entry.js';
 import { isWellFormedText } from '../journal/texts.js';
-import { photoBytes } from '../photoStore/registry.js';
+import { photoBytes } from './photos/registry.js';
 import type { Db } from './index.js';
 import { appendLeaf } from './transparencyLog.js';
 import type { Database, RecordTable } from './schema.js';

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { usePhotoStore } from '../photoStore/registry.js';
-import { S3PhotoStore } from '../photoStore/s3.js';
+import { usePhotoStore } from '../db/photos/registry.js';
+import { S3PhotoStore } from '../db/photos/s3.js';
 
 /** Photos go to the store the settings name: the database itself unless told otherwise. */
 export default fp(

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { verifyAccount } from '../../src/chain/verify.js';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { chainHeadOf } from '../../src/db/chain.js';
-import { photoStoreOf } from '../../src/photoStore/registry.js';
+import { photoStoreOf } from '../../src/db/photos/registry.js';
 import {
   BACKENDS,
   freshDatabaseUrl,

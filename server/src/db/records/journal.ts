@@ -6,7 +6,7 @@ import {
   type Period,
 } from '../../journal/record.js';
 import { printedSpans, type PrintedSpan } from '../documents.js';
-import { photoBytes } from '../../photoStore/registry.js';
+import { photoBytes } from '../photos/registry.js';
 import type { Db } from '../index.js';
 import { voidOf } from './summary.js';
 

@@ -4,7 +4,7 @@ import { ApiError, badRequest } from '../../errors.js';
 import { holdsNul } from '../../plugins/jsonBody.js';
 import { jsonShapeProblem } from '../../plugins/jsonShape.js';
 import { malformedField } from '../../plugins/wellFormedText.js';
-import { normalizePhoto, type PhotoLimits, type StoredPhoto } from '../../photoStore/normalize.js';
+import { normalizePhoto, type PhotoLimits, type StoredPhoto } from '../../photos.js';
 
 /** The largest `record` part: the JSON body's fields without a photo are a few kilobytes. */
 export const RECORD_FIELDS_MAX_BYTES = 64 * 1024;

@@ -1,10 +1,15 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../index.js';
 import { DatabasePhotoStore } from './database.js';
-import type { StoredPhoto } from './normalize.js';
 import { photoStoreOf } from './registry.js';
 
 /** Puts a new photo in the store (a no-op when its bytes are there already). */
-export async function keepPhoto(db: Db, photo: StoredPhoto): Promise<void> {
+/** A photo as it is to be stored: its bytes and their SHA-256. */
+export interface PhotoBytes {
+  sha256: string;
+  data: Buffer;
+}
+
+export async function keepPhoto(db: Db, photo: PhotoBytes): Promise<void> {
   await photoStoreOf(db).put(photo.sha256, photo.data, photo.data.length);
 }
 
@@ -12,7 +17,7 @@ export async function keepPhoto(db: Db, photo: StoredPhoto): Promise<void> {
  * Called once the record naming the photo is committed: an account deletion that found the
  * photo unreferenced just before may have removed it meanwhile, so it is put back.
  */
-export async function confirmPhoto(db: Db, photo: StoredPhoto): Promise<void> {
+export async function confirmPhoto(db: Db, photo: PhotoBytes): Promise<void> {
   const store = photoStoreOf(db);
   if (!(await store.exists(photo.sha256))) await keepPhoto(db, photo);
 }

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
-import type { Db } from '../db/index.js';
-import { assertPhotoKey, checkedStream, collect, type PhotoStore } from './index.js';
+import type { Db } from '../index.js';
+import { assertPhotoKey, checkedStream, collect, type PhotoStore } from './store.js';
 
 /** Photos as rows of the database itself (`photo_blobs`): the embedded default. */
 export class DatabasePhotoStore implements PhotoStore {

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js';
-import { sha256Of, type PhotoStore } from './index.js';
+import type { Db } from '../index.js';
+import { sha256Of, type PhotoStore } from './store.js';
 
 export interface MoveProgress {
   photos: number;

@@ -1,6 +1,6 @@
-import type { Db } from '../db/index.js';
+import type { Db } from '../index.js';
 import { DatabasePhotoStore } from './database.js';
-import type { PhotoStore } from './index.js';
+import type { PhotoStore } from './store.js';
 
 const stores = new WeakMap<Db, PhotoStore>();
 

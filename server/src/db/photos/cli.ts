@@ -1,5 +1,5 @@
-import { openMigratedDb } from '../db/index.js';
-import { loadSettings } from '../settings.js';
+import { openMigratedDb } from '../index.js';
+import { loadSettings } from '../../settings.js';
 import { movePhotos } from './move.js';
 import { S3PhotoStore } from './s3.js';
 

@@ -9,8 +9,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { S3Settings } from '../settings.js';
-import { assertPhotoKey, checkedStream, collect, type PhotoStore } from './index.js';
+import type { S3Settings } from '../../settings.js';
+import { assertPhotoKey, checkedStream, collect, type PhotoStore } from './store.js';
 
 const missing = (err: unknown) =>
   err instanceof S3ServiceException &&
