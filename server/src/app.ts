@@ -18,7 +18,6 @@ import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
 import signingPlugin from './plugins/signing.js';
 import smsPlugin from './plugins/sms.js';
-import thumbnailsPlugin from './plugins/thumbnails.js';
 import transparencyLogPlugin from './plugins/transparencyLog.js';
 import wellFormedTextPlugin from './plugins/wellFormedText.js';
 import pageRoutes from './routes/pages.js';
@@ -101,7 +100,6 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     await app.register(signingPlugin);
     await app.register(printerPlugin);
     await app.register(connectionsPlugin);
-    await app.register(thumbnailsPlugin);
     await app.register(sealedAccountsPlugin);
     await app.register(transparencyLogPlugin);
     await app.register(metricsPlugin);
