@@ -130,6 +130,13 @@ for (const backend of BACKENDS) {
         checks.flatMap((c) => c.breaks),
         [],
       );
+      // And `npm run verify`, reading the photos back from S3 itself.
+      const verified = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/chain/cli.ts', 'chain'],
+        { cwd: serverDir, env: { ...process.env, ...env, DATABASE_URL: url }, encoding: 'utf8' },
+      );
+      assert.match(verified.stdout, /All \d+ chains hold/);
     } finally {
       await moved.app.close();
     }

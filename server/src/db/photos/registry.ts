@@ -1,5 +1,7 @@
 import type { Db } from '../index.js';
 import { DatabasePhotoStore } from './database.js';
+import type { PhotoSettings } from '../../settings.js';
+import { S3PhotoStore } from './s3.js';
 import type { PhotoStore } from './store.js';
 
 const stores = new WeakMap<Db, PhotoStore>();
@@ -27,4 +29,12 @@ export async function photoBytes(db: Db, sha256: string): Promise<Buffer | null>
   const bytes = await store.get(sha256);
   if (bytes !== null || store.kind === 'database') return bytes;
   return new DatabasePhotoStore(db).get(sha256);
+}
+
+/** Sets the store the settings name for this database; answers what closes it. */
+export function usePhotoStoreOf(db: Db, photos: PhotoSettings): () => void {
+  if (photos.s3 === null) return () => undefined;
+  const store = new S3PhotoStore(photos.s3);
+  usePhotoStore(db, store);
+  return () => store.close();
 }
