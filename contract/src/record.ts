@@ -128,6 +128,40 @@ export const AddRecordRequest = Type.Object(
   { additionalProperties: false },
 );
 export type AddRecordRequest = Static<typeof AddRecordRequest>;
+
+/**
+ * The same request as a multipart form: the photo travels as bytes in its own part instead of
+ * base64 inside the JSON. `record` holds the JSON body's fields, `base64image` left out or empty.
+ */
+export const AddRecordFields = Type.Composite(
+  [
+    Type.Omit(AddRecordRequest, ['base64image']),
+    Type.Object({
+      base64image: Type.Optional(
+        Type.Literal('', { description: "left out: the photo is the form's `photo` part" }),
+      ),
+    }),
+  ],
+  { additionalProperties: false },
+);
+export type AddRecordFields = Static<typeof AddRecordFields>;
+/** The form's parts, in either order: `record` (JSON text) and `photo` (a JPEG or PNG). */
+export const AddRecordForm = Type.Object(
+  {
+    record: Type.String({
+      contentMediaType: 'application/json',
+      description: 'the fields of the JSON body (AddRecordRequest) but base64image, as JSON',
+    }),
+    photo: Type.Optional(
+      Type.String({
+        contentMediaType: 'application/octet-stream',
+        description: 'the pouch photo: the bytes of a JPEG or PNG, at most 8 MB',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type AddRecordForm = Static<typeof AddRecordForm>;
 export const AddRecordAnswer = Type.Object({
   result: Type.Boolean(),
   id: Type.Optional(Type.Integer()),

@@ -11,7 +11,8 @@ import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import { buildApp } from '../src/app.js';
 import { DEMO_CODES, DEMO_PRODUCTS } from '../src/catalog/demo.js';
 import { journalRecords, journalSpan, sterilizersOfPeriod } from '../src/db/records/journal.js';
-import { storeThumb } from '../src/db/records/thumbs.js';
+import { sha256Of } from '../src/db/photos/store.js';
+import { photoStoreOf } from '../src/db/photos/registry.js';
 import { insertRecord } from '../src/db/records/write.js';
 import { renderJournalPdf } from '../src/pdf/journalPdf.js';
 import { gc, sampled } from './memory.js';
@@ -97,10 +98,12 @@ async function main(): Promise<void> {
 
     const photos = Array.from({ length: PHOTOS }, (_, i) => cameraPhoto(i));
     const thumbs = photos.map((p) => Buffer.from(makeThumb(p)!));
+    const keys = photos.map((p) => sha256Of(p));
+    for (const [i, p] of photos.entries()) await photoStoreOf(app.db).put(keys[i]!, p, p.length);
     const product = DEMO_PRODUCTS[0]!;
     const span = MONTH.end - MONTH.start;
     for (let j = 0; j < COUNT; j++) {
-      const { id } = await insertRecord(
+      await insertRecord(
         app.db,
         {
           account_id: accountId,
@@ -117,10 +120,9 @@ async function main(): Promise<void> {
           content: j % 4 ? 'фреза, кусачки' : 'фреза, кусачки, ножницы, пинцет Zinger',
           comment: j % 5 ? '' : 'после приёма',
         },
-        { mime: 'image/jpeg', data: photos[j % PHOTOS]! },
+        // As the add route stores it: its small copy made with it.
+        { mime: 'image/jpeg', sha256: keys[j % PHOTOS]!, thumb: thumbs[j % PHOTOS]! },
       );
-      // As the add route leaves it once its thread has made the small copy.
-      await storeThumb(app.db, id, thumbs[j % PHOTOS]!);
     }
     const voided = await app.db.selectFrom('records').select('id').limit(5).execute();
     for (const { id } of voided) {

@@ -11,13 +11,13 @@ import connectionsPlugin from './plugins/connections.js';
 import jsonBodyPlugin from './plugins/jsonBody.js';
 import metricsPlugin from './plugins/metrics.js';
 import openapiPlugin from './plugins/openapi.js';
+import photoStorePlugin from './plugins/photoStore.js';
 import printerPlugin from './plugins/printer.js';
 import sealedAccountsPlugin from './plugins/sealedAccounts.js';
 import securityPlugin from './plugins/security.js';
 import settingsPlugin from './plugins/settings.js';
 import signingPlugin from './plugins/signing.js';
 import smsPlugin from './plugins/sms.js';
-import thumbnailsPlugin from './plugins/thumbnails.js';
 import transparencyLogPlugin from './plugins/transparencyLog.js';
 import wellFormedTextPlugin from './plugins/wellFormedText.js';
 import pageRoutes from './routes/pages.js';
@@ -95,12 +95,12 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
     // Learns every route as it is added, so before any.
     await app.register(openapiPlugin);
     await app.register(databasePlugin);
+    await app.register(photoStorePlugin);
     await app.register(smsPlugin, { provider: parts.sms });
     await app.register(clockPlugin, { clock: parts.clock });
     await app.register(signingPlugin);
     await app.register(printerPlugin);
     await app.register(connectionsPlugin);
-    await app.register(thumbnailsPlugin);
     await app.register(sealedAccountsPlugin);
     await app.register(transparencyLogPlugin);
     await app.register(metricsPlugin);

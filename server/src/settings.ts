@@ -108,6 +108,30 @@ export interface LogSettings {
 /** The generated log key's file name in the signing folder. */
 export const LOG_KEY_FILE = 'log-key.pem';
 
+/** An S3-compatible object store for photos. */
+export interface S3Settings {
+  /** The store's address; null: AWS itself, by region. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Put before each object's key (the photo's SHA-256). */
+  prefix: string;
+  /** Buckets as paths (`endpoint/bucket/key`), as self-hosted stores serve them. */
+  pathStyle: boolean;
+  /** Null: the SDK's own credentials chain (environment, profile, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+}
+
+export interface PhotoSettings {
+  store: 'database' | 's3';
+  s3: S3Settings | null;
+  /** A photo with more pixels than this is refused before it is decoded. */
+  maxPixels: number;
+  /** The longest side of the JPEG a photo is stored as, in pixels. */
+  maxSide: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -148,6 +172,7 @@ export interface Settings {
   production: boolean;
   /** Addresses and networks that may read `/metrics`; empty: nobody. */
   metricsAllow: string[];
+  photos: PhotoSettings;
 }
 
 /** Digits and capital letters without 0/O and 1/I: 32 symbols, so 4 of them carry 20 bits. */
@@ -223,6 +248,50 @@ function productionOrigin(publicOrigin: string | null, problems: string[]): void
       `PUBLIC_ORIGIN must be the public address of the service with NODE_ENV=production, not this machine's loopback ("${publicOrigin}"): printed QR codes would lead nowhere`,
     );
   }
+}
+
+function photoSettings(
+  read: (key: string) => string | undefined,
+  int: (key: string, fallback: number, min: number, max: number) => number,
+  url: (key: string, protocols: string[]) => string | null,
+  problems: string[],
+): PhotoSettings {
+  const store = read('PHOTO_STORE') ?? 'database';
+  const limits = {
+    maxPixels: int('PHOTO_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
+    maxSide: int('PHOTO_MAX_SIDE', 2048, 360, 8192),
+  };
+  if (store === 'database') return { store, s3: null, ...limits };
+  if (store !== 's3') {
+    problems.push(`PHOTO_STORE must be database or s3, got "${store}"`);
+    return { store: 'database', s3: null, ...limits };
+  }
+  const bucket = read('PHOTO_S3_BUCKET');
+  if (bucket === undefined) problems.push('PHOTO_S3_BUCKET is required with PHOTO_STORE=s3');
+  const endpoint = url('PHOTO_S3_ENDPOINT', ['http:', 'https:']);
+  const accessKeyId = read('PHOTO_S3_ACCESS_KEY_ID') ?? null;
+  const secretAccessKey = read('PHOTO_S3_SECRET_ACCESS_KEY') ?? null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    problems.push('PHOTO_S3_ACCESS_KEY_ID and PHOTO_S3_SECRET_ACCESS_KEY are given together');
+  }
+  const pathStyle = read('PHOTO_S3_PATH_STYLE')?.toLowerCase();
+  if (pathStyle !== undefined && !['true', 'false'].includes(pathStyle)) {
+    problems.push(`PHOTO_S3_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  }
+  return {
+    store,
+    s3: {
+      endpoint,
+      region: read('PHOTO_S3_REGION') ?? 'us-east-1',
+      bucket: bucket ?? '',
+      prefix: read('PHOTO_S3_PREFIX') ?? 'photos/',
+      // A store of one's own (an endpoint named) serves buckets as paths unless told otherwise.
+      pathStyle: pathStyle === undefined ? endpoint !== null : pathStyle === 'true',
+      accessKeyId,
+      secretAccessKey,
+    },
+    ...limits,
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -415,6 +484,8 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
+  const photos = photoSettings(read, int, url, problems);
+
   const settings: Settings = {
     port,
     host,
@@ -452,6 +523,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: read('LOG_LEVEL') ?? (production ? 'warn' : 'info'),
     production,
     metricsAllow: addressList('METRICS_ALLOW', read('METRICS_ALLOW') ?? '', problems),
+    photos,
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(settings.logLevel)) {
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent`);

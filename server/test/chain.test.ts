@@ -22,8 +22,7 @@ import { verifyAll } from '../src/chain/verify.js';
 import { insertRecordsInChain } from '../src/db/records/write.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
 import { liftAppendOnlyGuard } from './helpers/tamper.js';
-
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 3)]);
+import { testJpeg } from './helpers/photos.js';
 
 describe('journal entry serialization', () => {
   // A known entry and its hash, worked out once with `sha256sum` over the same text: any change
@@ -182,12 +181,14 @@ describe('companion journal entry serialization', () => {
   });
 });
 
+let photoSeed = 0;
 const recordBody = (comment: string, qrd = DEMO_CODES[0]) => ({
   qrd,
   comment,
   model: 'ГП-20',
   mode: 'Паровой 132°C 20 мин',
-  base64image: PHOTO.toString('base64'),
+  // A photo of its own for each record: photos are shared by their content.
+  base64image: testJpeg(48, 32, { seed: ++photoSeed }).toString('base64'),
   content: 'Пинцет',
 });
 
@@ -275,10 +276,18 @@ for (const backend of BACKENDS) {
           (ids) => [changed(1, ids[0]!), changed(3, ids[2]!)],
         ],
         [
-          'photo replaced',
+          'photo replaced in the store',
           (ids) =>
             run(
-              sql`UPDATE record_photos SET data = ${Buffer.from('x')} WHERE record_id = ${ids[1]}`,
+              sql`UPDATE photo_blobs SET data = ${Buffer.from('x')} WHERE sha256 = (SELECT sha256 FROM record_photos WHERE record_id = ${ids[1]})`,
+            ),
+          (ids) => [changed(2, ids[1]!)],
+        ],
+        [
+          "photo row pointed at another record's photo",
+          (ids) =>
+            run(
+              sql`UPDATE record_photos SET sha256 = (SELECT sha256 FROM record_photos WHERE record_id = ${ids[0]}) WHERE record_id = ${ids[1]}`,
             ),
           (ids) => [changed(2, ids[1]!)],
         ],

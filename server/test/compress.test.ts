@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import { acceptsGzip } from '../src/plugins/compress.js';
 import { BACKENDS, freshDatabaseUrl, startApp, type Session, type TestApp } from './helpers/app.js';
+import { testJpeg } from './helpers/photos.js';
 
 test('Accept-Encoding admits gzip by name or through *, unless its weight is zero', () => {
   const cases: [string | undefined, boolean][] = [
@@ -27,7 +28,7 @@ test('Accept-Encoding admits gzip by name or through *, unless its weight is zer
 
 const GZIP = { 'accept-encoding': 'gzip, deflate, br' };
 // A JPEG signature and enough bytes that the record's answer is well over the threshold.
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]);
+const PHOTO = testJpeg(120, 90, { noise: true });
 const LIST_URL = '/API/record/list/?filter[datetime][]=0&filter[datetime][]=9999999999';
 
 function assertVaries(headers: Record<string, unknown>) {

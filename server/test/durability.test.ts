@@ -7,11 +7,9 @@ import { DEMO_CODES } from '../src/catalog/demo.js';
 import { BACKENDS, tempDir, type Backend } from './helpers/app.js';
 import { cluster } from './helpers/postgres.js';
 import { client, signInThrough, startServerProcess } from './helpers/process.js';
+import { testJpeg } from './helpers/photos.js';
 
-const PHOTO = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(20_000, 9),
-]).toString('base64');
+const PHOTO = testJpeg(160, 120, { noise: true }).toString('base64');
 
 interface Stored {
   records: number[];

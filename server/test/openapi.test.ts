@@ -143,6 +143,13 @@ test('/API/openapi.json is OpenAPI 3.1, made from the contract, and names every 
     assert.equal(body.additionalProperties, false);
     assert.equal(body.properties.sterilizerId.maximum, Number.MAX_SAFE_INTEGER);
     assert.ok(add.responses['200'].content['application/json'].schema.properties.id);
+    // Beside it, the same fields as a form whose photo part is bytes.
+    const form = add.requestBody.content['multipart/form-data'].schema;
+    assert.deepEqual(Object.keys(form.properties), ['record', 'photo']);
+    assert.deepEqual(form.required, ['record']);
+    assert.equal(form.properties.record.contentMediaType, 'application/json');
+    assert.equal(form.properties.photo.contentMediaType, 'application/octet-stream');
+    assert.ok(add.responses['422'], 'a photo of too many pixels');
     assert.ok(
       add.parameters.some((p: Json) => p.in === 'header' && p.name === 'authorization'),
       'the credential headers',

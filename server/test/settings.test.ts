@@ -20,6 +20,32 @@ test('defaults need no environment at all', () => {
   assert.equal(s.pouchUrlBase, 'http://127.0.0.1:8080/p');
 });
 
+test('photos stay in the database unless an S3 store is named; a self-hosted one is path-style', () => {
+  const defaults = loadSettings({}).photos;
+  assert.deepEqual(defaults, { store: 'database', s3: null, maxPixels: 50e6, maxSide: 2048 });
+  const own = loadSettings({
+    PHOTO_STORE: 's3',
+    PHOTO_S3_BUCKET: 'photos',
+    PHOTO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+  }).photos.s3;
+  assert.deepEqual(own, {
+    endpoint: 'http://127.0.0.1:9000',
+    region: 'us-east-1',
+    bucket: 'photos',
+    prefix: 'photos/',
+    pathStyle: true,
+    accessKeyId: null,
+    secretAccessKey: null,
+  });
+  const aws = loadSettings({
+    PHOTO_STORE: 's3',
+    PHOTO_S3_BUCKET: 'p',
+    PHOTO_S3_REGION: 'eu-west-1',
+  });
+  assert.equal(aws.photos.s3?.pathStyle, false);
+  assert.equal(aws.photos.s3?.endpoint, null);
+});
+
 test('the unambiguous alphabet has 32 distinct symbols and none of 0, O, 1, I', () => {
   assert.equal(new Set(UNAMBIGUOUS_ALPHABET).size, 32);
   assert.doesNotMatch(UNAMBIGUOUS_ALPHABET, /[0O1I]/);
@@ -57,6 +83,14 @@ test('bad values are all reported at once, each naming its setting', () => {
     [{ SMS_BUDGET_NETWORK_SHARE: '0' }, /SMS_BUDGET_NETWORK_SHARE must be a whole number from 1/],
     [{ SMS_BUDGET_NETWORK_SHARE: '101' }, /SMS_BUDGET_NETWORK_SHARE/],
     [{ METRICS_ALLOW: '10.0.0.0/8, prometheus' }, /METRICS_ALLOW must list .* prometheus/],
+    [{ PHOTO_STORE: 'ftp' }, /PHOTO_STORE must be database or s3/],
+    [{ PHOTO_STORE: 's3' }, /PHOTO_S3_BUCKET is required with PHOTO_STORE=s3/],
+    [
+      { PHOTO_STORE: 's3', PHOTO_S3_BUCKET: 'b', PHOTO_S3_ENDPOINT: 'minio:9000' },
+      /PHOTO_S3_ENDPOINT/,
+    ],
+    [{ PHOTO_STORE: 's3', PHOTO_S3_BUCKET: 'b', PHOTO_S3_ACCESS_KEY_ID: 'k' }, /given together/],
+    [{ PHOTO_MAX_MEGAPIXELS: '0' }, /PHOTO_MAX_MEGAPIXELS must be a whole number from 1/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings(env), message, JSON.stringify(env));

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,20 +6,17 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { DEMO_CODES, seedDemoCatalog } from '../src/catalog/demo.js';
 import { freshDatabaseUrl, startApp, tempDir, type Session, type TestApp } from './helpers/app.js';
+import { testJpeg } from './helpers/photos.js';
 
-// Random bytes: PostgreSQL would compress a uniform photo to nothing.
-const NOISE = randomBytes(500_000);
-const photo = (bytes: number) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), NOISE.subarray(0, bytes)]).toString(
-    'base64',
-  );
+// Noise: PostgreSQL would compress a uniform photo to nothing. Kept as about 500 KB.
+const PHOTO = testJpeg(850, 850, { noise: true, quality: 95 }).toString('base64');
 
-const record = (i: number, bytes = 2000) => ({
+const record = (i: number) => ({
   qrd: DEMO_CODES[0],
   comment: `запись ${i}`,
   model: 'ГП-20',
   mode: 'Паровой 132°C 20 мин',
-  base64image: photo(bytes),
+  base64image: PHOTO,
 });
 
 /**
@@ -30,7 +26,7 @@ const record = (i: number, bytes = 2000) => ({
 async function fillUp(t: TestApp, s: Session) {
   const acknowledged: number[] = [];
   for (let i = 0; i < 200; i++) {
-    const res = await t.post('/API/record/add/', record(i, 500_000), s.headers);
+    const res = await t.post('/API/record/add/', record(i), s.headers);
     if (res.statusCode !== 200) return { acknowledged, refusal: res };
     acknowledged.push(res.json().id as number);
   }
@@ -38,10 +34,14 @@ async function fillUp(t: TestApp, s: Session) {
 }
 
 async function assertAllThere(t: TestApp, s: Session, ids: number[]) {
+  let kept: string | undefined;
   for (const id of ids) {
     const res = await t.get(`/API/record/get/${id}/`, s.headers);
     assert.equal(res.statusCode, 200, `record ${id} was acknowledged and is gone`);
-    assert.equal(res.json().base64image.length, `data:image/jpeg;base64,${photo(500_000)}`.length);
+    // The same photo each time, so the same JPEG kept of it.
+    kept ??= res.json().base64image as string;
+    assert.ok(kept.length > 500_000);
+    assert.equal(res.json().base64image, kept, `record ${id}'s photo`);
   }
 }
 
@@ -73,7 +73,7 @@ describe('a full disk [sqlite, size-limited file]', () => {
     assertFullDiskAnswer(refusal);
 
     await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.app.db);
-    const again = await t.post('/API/record/add/', record(999, 500_000), s.headers);
+    const again = await t.post('/API/record/add/', record(999), s.headers);
     assert.equal(again.statusCode, 200, again.body);
     await assertAllThere(t, s, [...acknowledged, again.json().id]);
   });
@@ -97,7 +97,7 @@ describe(
       await sql
         .raw(`CREATE TABLESPACE ${space} LOCATION '${path.join(mount, 'ts')}'`)
         .execute(t.app.db);
-      for (const table of ['records', 'record_photos']) {
+      for (const table of ['records', 'record_photos', 'photo_blobs']) {
         await sql.raw(`ALTER TABLE ${table} SET TABLESPACE ${space}`).execute(t.app.db);
       }
     });
@@ -117,7 +117,7 @@ describe(
       assertFullDiskAnswer(refusal);
 
       execFileSync('mount', ['-o', 'remount,size=64m', mount]);
-      const again = await t.post('/API/record/add/', record(999, 500_000), s.headers);
+      const again = await t.post('/API/record/add/', record(999), s.headers);
       assert.equal(again.statusCode, 200, again.body);
       await assertAllThere(t, s, [...acknowledged, again.json().id]);
     });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { openMigratedDb, type Db } from '../db/index.js';
+import { usePhotoStoreOf } from '../db/photos/registry.js';
 import { loadSettings } from '../settings.js';
 import { loadLogKey } from '../signing/logKey.js';
 import { certificatesOf } from '../log/timestamp.js';
@@ -110,11 +111,15 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const handle = await openMigratedDb(loadSettings().databaseUrl);
+  const settings = loadSettings();
+  const handle = await openMigratedDb(settings.databaseUrl);
+  // Photos are read back from where they are kept and hashed.
+  const closeStore = usePhotoStoreOf(handle.db, settings.photos);
   try {
     if (command === 'log') return await verifyLog(handle.db, more);
     return command === 'pdf' ? await verifyPdf(handle.db, file!) : await verifyChains(handle.db);
   } finally {
+    closeStore();
     await handle.close();
   }
 }

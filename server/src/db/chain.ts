@@ -8,6 +8,7 @@ import type {
   VoidChainEntry,
 } from '../journal/entry.js';
 import { isWellFormedText } from '../journal/texts.js';
+import { photoBytes } from './photos/registry.js';
 import type { Db } from './index.js';
 import { appendLeaf } from './transparencyLog.js';
 import type { Database, RecordTable } from './schema.js';
@@ -290,6 +291,7 @@ function recordEntries(db: Db, accountId: number) {
       'records.entry_version',
       'records.entry_hash',
       'record_photos.data as photo',
+      'record_photos.sha256 as photo_key',
     ])
     .where('records.account_id', '=', accountId);
 }
@@ -419,15 +421,40 @@ function wanted(column: string, want: Wanted) {
   };
 }
 
+/**
+ * Record entries with their photos' bytes as stored: a photo in the photo store is read back
+ * from there, so a photo changed or lost in the store breaks its entry as one changed in the
+ * database would.
+ */
+async function withPhotoBytes(
+  db: Db,
+  rows: (Omit<StoredRecordEntry, 'kind'> & { photo_key: string | null })[],
+): Promise<StoredRecordEntry[]> {
+  const entries: StoredRecordEntry[] = [];
+  for (let i = 0; i < rows.length; i += PHOTO_READS) {
+    const some = rows.slice(i, i + PHOTO_READS);
+    const photos = await Promise.all(
+      some.map((r) => (r.photo_key === null ? r.photo : photoBytes(db, r.photo_key))),
+    );
+    some.forEach(({ photo_key: _key, ...r }, j) =>
+      entries.push({ ...r, photo: photos[j] ?? null, kind: 'record' }),
+    );
+  }
+  return entries;
+}
+
+/** Photos read from the store at once while walking a chain. */
+const PHOTO_READS = 8;
+
 type ChainSource = (db: Db, accountId: number, want: Wanted) => Promise<StoredEntry[]>;
 
 /** Every table that holds entries of the chain, each read as entries tagged by kind. */
 const SOURCES: ChainSource[] = [
   async (db, accountId, want) =>
-    (await recordEntries(db, accountId).$call(wanted('records.seq', want)).execute()).map((r) => ({
-      ...r,
-      kind: 'record',
-    })),
+    withPhotoBytes(
+      db,
+      await recordEntries(db, accountId).$call(wanted('records.seq', want)).execute(),
+    ),
   async (db, accountId, want) =>
     (await voidEntries(db, accountId).$call(wanted('record_voids.seq', want)).execute()).map(
       (v) => ({ ...v, kind: 'void' }),

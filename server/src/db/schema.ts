@@ -12,6 +12,7 @@ export interface Database {
   pouch_codes: PouchCodeTable;
   records: RecordTable;
   record_photos: RecordPhotoTable;
+  photo_blobs: PhotoBlobTable;
   journal_days: JournalDayTable;
   record_voids: RecordVoidTable;
   sterilizers: SterilizerTable;
@@ -258,9 +259,18 @@ export interface SterilizerTable {
 export interface RecordPhotoTable {
   record_id: number;
   mime: string;
+  /** The bytes, in rows written before the photo store; empty where `sha256` names them. */
   data: Buffer;
   /** A small JPEG for the printed journal's appendix, made once. */
   thumb: Buffer | null;
+  /** The photo's key in the photo store: the SHA-256 (hex) of its stored bytes. */
+  sha256: Generated<string | null>;
+}
+
+/** The database's own photo store: bytes by their SHA-256 (hex). */
+export interface PhotoBlobTable {
+  sha256: string;
+  data: Buffer;
 }
 
 export interface TicketTable {

@@ -70,6 +70,16 @@ export function makeThumb(data: Uint8Array): Uint8Array | null {
 export function appendixPicture(photo: JournalPhoto): Uint8Array | null {
   if (photo.small) return photo.data;
   if (photo.mime === 'image/jpeg') return makeThumb(photo.data);
-  // The app sends JPEG; a PNG from another client goes in as it is.
-  return photo.mime === 'image/png' ? photo.data : null;
+  // Photos are stored as JPEG now; a PNG kept from before goes in as it is, unless it claims
+  // more pixels than a JPEG may have (a tiny file can unpack to gigabytes in the printer).
+  return photo.mime === 'image/png' && pngPixels(photo.data) <= MAX_MEGAPIXELS * 1_000_000
+    ? photo.data
+    : null;
+}
+
+/** The pixel count a PNG's header claims; Infinity for no readable header. */
+export function pngPixels(data: Uint8Array): number {
+  if (data.length < 24) return Infinity;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  return view.getUint32(16) * view.getUint32(20);
 }

@@ -3,7 +3,7 @@ import { badRequest } from '../errors.js';
 import { jsonShapeProblem } from './jsonShape.js';
 
 /** PostgreSQL text cannot hold U+0000; refused on both engines so they answer alike. */
-function holdsNul(value: unknown): boolean {
+export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (Array.isArray(value)) return value.some(holdsNul);
   if (value !== null && typeof value === 'object') return Object.values(value).some(holdsNul);

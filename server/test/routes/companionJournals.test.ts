@@ -7,6 +7,8 @@ import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { verifyAll } from '../../src/chain/verify.js';
 import { onEachBackend, uniquePhone, type Session, type TestApp } from '../helpers/app.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
+import sharp from 'sharp';
+import { testJpeg } from '../helpers/photos.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
@@ -14,7 +16,7 @@ type Json = Record<string, any>;
 const DAY = 86_400;
 const HOUR = 3600;
 const ALL = 'filter[datetime][]=0&filter[datetime][]=9999999999';
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
+const PHOTO = testJpeg();
 const now = () => Math.floor(Date.now() / 1000);
 
 async function accountOf(t: TestApp, s: Session): Promise<number> {
@@ -205,11 +207,12 @@ onEachBackend('companion journals', (ctx) => {
       for (const [field, value] of Object.entries(expected)) {
         assert.deepEqual(got[field], value, `${kind} ${field}`);
       }
-      assert.equal(
-        got.photo,
-        body.base64image ? `data:image/jpeg;base64,${body.base64image}` : null,
-        kind,
-      );
+      // The JPEG kept of the photo sent, of the same size.
+      if (body.base64image) {
+        const [, kept] = /^data:image\/jpeg;base64,(.+)$/.exec(got.photo)!;
+        const meta = await sharp(Buffer.from(kept!, 'base64')).metadata();
+        assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 48, 32], kind);
+      } else assert.equal(got.photo, null, kind);
       const listed = await ok(await t.get(`/API${journalPath(kind, 'list')}?${ALL}`, s.headers));
       assert.deepEqual(listed.entries, [{ ...got, photo: Boolean(body.base64image) }], kind);
       const before = `filter[datetime][]=0&filter[datetime][]=${at - 1}`;

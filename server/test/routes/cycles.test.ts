@@ -9,8 +9,9 @@ import { journalRecords } from '../../src/db/records/journal.js';
 import type { CycleBrief, RecordSummary } from '@kelvarin/contract';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
 import { liftAppendOnlyGuard } from '../helpers/tamper.js';
+import { testJpeg } from '../helpers/photos.js';
 
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 5)]);
+const PHOTO = testJpeg();
 const ALL = '/API/record/list/?filter[datetime][]=0&filter[datetime][]=253402300799';
 const ALL_CYCLES = '/API/cycle/list/?filter[datetime][]=0&filter[datetime][]=253402300799';
 

@@ -307,25 +307,34 @@ onEachBackend('journal entries', (ctx) => {
     assert.ok(failed.id);
   });
 
-  test('the photo appendix holds each photo, made small once on a thread; without the option none', async () => {
+  test('the photo appendix holds each photo, its small copy made with it; without the option none', async () => {
     const t = ctx();
     const s = await t.signIn();
     const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
     const photo = cameraJpeg();
     const add = (image: Buffer) =>
       t.post('/API/record/add/', oldStyle({ base64image: image.toString('base64') }), s.headers);
-    await ok(await add(broken));
+    // Not a decodable picture: refused as it comes. One kept from before the photo store is
+    // printed with a note in its slot instead of failing the journal.
+    const refused = await add(broken);
+    assert.equal(refused.statusCode, 400, refused.body);
+    assert.match(refused.json().message, /not a readable JPEG or PNG/);
+    const { id: old } = await ok(await t.post('/API/record/add/', oldStyle(), s.headers));
+    await t.app.db
+      .insertInto('record_photos')
+      .values({ record_id: old, mime: 'image/jpeg', data: broken, thumb: null })
+      .execute();
     t.advance(60);
     const { id } = await ok(await add(photo));
     t.advance(-60);
-    await t.app.thumbnailsDone();
     const stored = await t.app.db
       .selectFrom('record_photos')
-      .select(['thumb', 'data'])
+      .select(['thumb', 'data', 'sha256'])
       .where('record_id', '=', id)
       .executeTakeFirstOrThrow();
     assert.ok(stored.thumb && stored.thumb.length < photo.length / 4, 'a small copy is kept');
-    assert.ok(Buffer.from(stored.data).equals(photo), 'the photo itself stays as it came');
+    assert.equal(stored.data.length, 0, 'the photo itself is in the photo store');
+    assert.match(stored.sha256 ?? '', /^[0-9a-f]{64}$/);
 
     const plain = pdfPages(await print(t, s));
     const withPhotos = pdfPages(await print(t, s, { photos: true }));

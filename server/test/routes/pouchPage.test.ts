@@ -3,8 +3,9 @@ import { before, test } from 'node:test';
 import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { PUBLIC_PAGE_LIMIT } from '../../src/routes/public/limit.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { testJpeg } from '../helpers/photos.js';
 
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+const PHOTO = testJpeg();
 let codeCounter = 0;
 
 /** A pouch code of the first demo product that no other test uses. */

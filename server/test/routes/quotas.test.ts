@@ -2,15 +2,17 @@ import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { onEachBackend } from '../helpers/app.js';
+import { testJpeg } from '../helpers/photos.js';
 
-const photo = (bytes: number) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes, 5)]).toString('base64');
-const record = (bytes = 100) => ({
+// Noise, so the JPEG the server keeps of it is about 0.7 bytes a pixel.
+const photo = (side: number) =>
+  testJpeg(side, side, { noise: true, quality: 95 }).toString('base64');
+const record = (side = 16) => ({
   qrd: DEMO_CODES[0],
   comment: '',
   model: 'ГП-20',
   mode: 'Паровой 132°C 20 мин',
-  base64image: photo(bytes),
+  base64image: photo(side),
 });
 
 onEachBackend(
@@ -45,16 +47,14 @@ onEachBackend(
     test('photo megabytes per day, counted only for what was stored', async () => {
       const t = ctx();
       const s = await t.signIn();
-      const big = 600 * 1024;
+      // Kept as about 570 KB; the smaller one as about 260 KB.
+      const big = 900;
       assert.equal((await t.post('/API/record/add/', record(big), s.headers)).statusCode, 200);
       const over = await t.post('/API/record/add/', record(big), s.headers);
       assert.equal(over.statusCode, 429);
       assert.match(over.json().message, /фотографий за сутки \(не больше 1 МБ\)/);
       // The refused photo counted nothing: a smaller one still fits the day.
-      assert.equal(
-        (await t.post('/API/record/add/', record(300 * 1024), s.headers)).statusCode,
-        200,
-      );
+      assert.equal((await t.post('/API/record/add/', record(600), s.headers)).statusCode, 200);
     });
 
     test('tickets per hour', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PDF_DATA_URI_PREFIX, RecordListAnswer } from '@kelvarin/contract';
@@ -5,8 +6,10 @@ import { Value } from '@sinclair/typebox/value';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { journalRecords } from '../../src/db/records/journal.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import sharp from 'sharp';
+import { testJpeg } from '../helpers/photos.js';
 
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
+const PHOTO = testJpeg();
 
 /** The body the app's record form sends. */
 const recordBody = (over: Record<string, unknown> = {}) => ({
@@ -112,7 +115,7 @@ onEachBackend('records', (ctx) => {
       },
     );
     assert.deepEqual(
-      { ...fields, datetime: 0, expires: '', receivedAt: 0, hash: '' },
+      { ...fields, datetime: 0, expires: '', receivedAt: 0, hash: '', base64image: '' },
       {
         id,
         datetime: 0,
@@ -127,7 +130,7 @@ onEachBackend('records', (ctx) => {
         content: 'Пинцет, Кусачки',
         comment: 'после приёма',
         model: 'ГП-20',
-        base64image: `data:image/jpeg;base64,${PHOTO.toString('base64')}`,
+        base64image: '',
         // An old-style add: none of the later fields, which read back empty.
         sterilizerId: null,
         serial: '',
@@ -137,12 +140,19 @@ onEachBackend('records', (ctx) => {
         voided: null,
       },
     );
+    // The photo is kept as the JPEG made of it, named by its hash, which the chain commits to.
     const stored = await t.app.db
       .selectFrom('record_photos')
-      .selectAll()
+      .innerJoin('records', 'records.id', 'record_photos.record_id')
+      .select(['record_photos.sha256', 'records.photo_sha256'])
       .where('record_id', '=', id!)
       .executeTakeFirstOrThrow();
-    assert.ok(Buffer.from(stored.data).equals(PHOTO));
+    const [, kept] = /^data:image\/jpeg;base64,(.+)$/.exec(fields.base64image)!;
+    const bytes = Buffer.from(kept!, 'base64');
+    assert.equal(stored.sha256, createHash('sha256').update(bytes).digest('hex'));
+    assert.equal(stored.photo_sha256, stored.sha256);
+    const meta = await sharp(bytes).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 48, 32]);
   });
 
   test('a pouch code used before is reported by validate and flags the next record, any account', async () => {

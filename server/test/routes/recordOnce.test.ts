@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { CAPTURE_OUT_OF_RANGE } from '@kelvarin/contract';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { testJpeg } from '../helpers/photos.js';
 
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 7)]);
+const PHOTO = testJpeg();
 const DAY = 86_400;
 
 /** The body the app's outbox sends: the form's fields, a client id and the capture time. */

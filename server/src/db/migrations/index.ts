@@ -15,6 +15,7 @@ import { cycles } from './012_cycles.js';
 import { deletedAccounts } from './013_deleted_accounts.js';
 import { transparencyLog } from './014_transparency_log.js';
 import { practices } from './015_practices.js';
+import { photoStore } from './016_photo_store.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -34,5 +35,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '013_deleted_accounts': deletedAccounts,
     '014_transparency_log': transparencyLog(engine),
     '015_practices': practices(engine),
+    '016_photo_store': photoStore(engine),
   };
 }

@@ -6,6 +6,7 @@ import {
   type Period,
 } from '../../journal/record.js';
 import { printedSpans, type PrintedSpan } from '../documents.js';
+import { photoBytes } from '../photos/registry.js';
 import type { Db } from '../index.js';
 import { voidOf } from './summary.js';
 
@@ -183,7 +184,7 @@ export async function* journalBatches(
     (after) =>
       inPeriod(after, photoBatch)
         .innerJoin('record_photos', 'record_photos.record_id', 'records.id')
-        .select(['records.id', 'records.datetime', 'record_photos.mime'])
+        .select(['records.id', 'records.datetime', 'record_photos.mime', 'record_photos.sha256'])
         // The full photo is read only where no small copy was made yet.
         .select([
           sql<Buffer>`coalesce(record_photos.thumb, record_photos.data)`.as('picture'),
@@ -193,7 +194,13 @@ export async function* journalBatches(
     photoBatch,
   );
   for await (const rows of photoPages) {
-    yield rows.map((p): JournalItem => {
+    // A photo in the photo store whose small copy was never made is read from there.
+    const pictures = await Promise.all(
+      rows.map((p) =>
+        Number(p.small) === 1 || p.sha256 === null ? p.picture : photoBytes(db, p.sha256),
+      ),
+    );
+    yield rows.map((p, i): JournalItem => {
       const small = Number(p.small) === 1;
       return {
         kind: 'photo',
@@ -201,7 +208,7 @@ export async function* journalBatches(
           id: p.id,
           datetime: p.datetime,
           mime: small ? 'image/jpeg' : p.mime,
-          data: p.picture,
+          data: pictures[i] ?? Buffer.alloc(0),
           small,
         },
       };

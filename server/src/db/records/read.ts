@@ -28,6 +28,7 @@ export function recordWithPhoto(db: Db, accountId: number, id: number) {
       'records.cycle_id',
       'record_photos.mime',
       'record_photos.data',
+      'record_photos.sha256 as photo_key',
       'record_voids.reason as void_reason',
       'record_voids.voided_at as void_at',
       'record_voids.operator as void_operator',

@@ -1,5 +1,5 @@
 import { type Insertable, type Transaction } from 'kysely';
-import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../../journal/entry.js';
+import { CURRENT_ENTRY_VERSION, entryHash } from '../../journal/entry.js';
 import {
   assertStorable,
   chainEntryOf,
@@ -41,9 +41,17 @@ export interface AddedRecord {
   cycle?: { id: number; number: number };
 }
 
+/** A photo already in the photo store, named by the SHA-256 of its stored bytes. */
+export interface RecordPhotoRef {
+  mime: string;
+  sha256: string;
+  /** The appendix's small copy, when made already. */
+  thumb: Buffer | null;
+}
+
 interface RecordWrite {
   record: NewRecord;
-  photo: { mime: string; data: Buffer } | null;
+  photo: RecordPhotoRef | null;
   /** The cycle the pouch goes into: the device's, or one of its own. */
   cycle: NewCycle;
   /** Counts the record against quotas inside the transaction; a throw stores and counts nothing. */
@@ -87,7 +95,8 @@ async function writeRecord(
     .limit(1)
     .executeTakeFirst();
   const reused = earlier !== undefined;
-  const photoSha256 = photo ? sha256Hex(photo.data) : null;
+  // The chain commits to the bytes as stored, which are also their key in the store.
+  const photoSha256 = photo?.sha256 ?? null;
   const entryFields = { ...record, seq: place.seq, reused: reused ? 1 : 0, cycle_id: cycle.id };
   const brief = (
     await cycleBriefs(trx, record.account_id, [cycle.id], {
@@ -117,7 +126,13 @@ async function writeRecord(
   if (photo) {
     await trx
       .insertInto('record_photos')
-      .values({ record_id: row.id, mime: photo.mime, data: photo.data })
+      .values({
+        record_id: row.id,
+        mime: photo.mime,
+        data: Buffer.alloc(0),
+        sha256: photo.sha256,
+        thumb: photo.thumb,
+      })
       .execute();
   }
   await setChainHead(trx, record.account_id, hash);
@@ -149,14 +164,15 @@ export async function clientRecord(
 const recordCommits = new WeakMap<Db, GroupCommit<RecordWrite, AddedRecord>>();
 
 /**
- * The record and its photo as the next entry of the account's chain, in one transaction: a
- * record never lacks the photo it claims, and never exists outside the chain. Records added at
+ * The record and its photo's row as the next entry of the account's chain, in one transaction
+ * (the photo's bytes are put in the photo store first, so a record never names a photo that
+ * was never stored), and never outside the chain. Records added at
  * the same time share one commit; each answer waits for the commit that holds its record.
  */
 export async function insertRecord(
   db: Db,
   record: NewRecord,
-  photo: { mime: string; data: Buffer } | null,
+  photo: RecordPhotoRef | null,
   admit?: RecordWrite['admit'],
   cycle: NewCycle = ownCycle(record),
 ): Promise<AddedRecord> {

@@ -28,7 +28,7 @@ import {
 } from '../../db/journals.js';
 import { dueItems } from '../../due/index.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
-import { decodePhoto, photoDataUri } from '../../photos.js';
+import { decodePhoto, normalizePhoto, photoDataUri } from '../../photos.js';
 import { isOwner, requireAccount } from '../../plugins/auth.js';
 import { admitRecord } from '../../quotas.js';
 import { RECORD_PHOTO_MAX_BYTES } from '../record/index.js';
@@ -93,9 +93,17 @@ export default async function journalRoutes(app: FastifyInstance) {
         const accountId = request.accountId;
         const now = app.clock();
         const at = entryTime(body.at, now);
-        const photo = body.base64image
+        const sent = body.base64image
           ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
           : null;
+        // Kept as a bounded JPEG, as a record's photo is; the entry hashes the kept bytes.
+        const photo =
+          sent &&
+          (await normalizePhoto(
+            sent.data,
+            { ...app.settings.photos, maxBytes: RECORD_PHOTO_MAX_BYTES },
+            'base64image',
+          ));
         const prepared = await (prepare[kind] as PrepareKind)({ db, accountId, now }, body);
         const operator = await signedBy(request, body.operator);
         const added = await insertJournalEntry(

@@ -1,6 +1,8 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import {
   AddRecordAnswer,
+  AddRecordForm,
   AddRecordRequest,
   CAPTURE_MAX_AHEAD_SECONDS,
   CAPTURE_OUT_OF_RANGE,
@@ -29,11 +31,14 @@ import { clientRecord, insertRecord } from '../../db/records/write.js';
 import { sterilizerOf } from '../../db/sterilizers.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { modeText, parseModeText } from '../../journal/cycleMode.js';
-import { decodePhoto, photoDataUri } from '../../photos.js';
+import { decodePhoto, normalizePhoto, photoDataUri } from '../../photos.js';
+import { confirmPhoto, keepPhoto, releasePhotos } from '../../db/photos/references.js';
+import { photoBytes } from '../../db/photos/registry.js';
 import { operatorOf } from '../../auth/operator.js';
 import { isOwner, requireAccount } from '../../plugins/auth.js';
 import { printJournal } from '../../printing/journal.js';
 import { admitRecord } from '../../quotas.js';
+import { formRecord, readRecordForm, RECORD_FIELDS_MAX_BYTES } from './addForm.js';
 import listRoute from './list.js';
 import { period } from './period.js';
 
@@ -93,19 +98,52 @@ export default async function recordRoutes(app: FastifyInstance) {
   app.addHook('onRequest', requireAccount);
 
   await app.register(listRoute);
+  // Form posts of a record with its photo as bytes; only /record/add/ takes them.
+  await app.register(multipart, {
+    limits: {
+      fileSize: RECORD_PHOTO_MAX_BYTES,
+      fieldSize: RECORD_FIELDS_MAX_BYTES,
+      files: 1,
+      fields: 1,
+      parts: 2,
+      headerPairs: 20,
+    },
+  });
+  const photoLimits = {
+    maxPixels: app.settings.photos.maxPixels,
+    maxSide: app.settings.photos.maxSide,
+    maxBytes: RECORD_PHOTO_MAX_BYTES,
+  };
 
-  app.post<{ Body: AddRecordRequest }>(
+  app.post<{ Body: AddRecordRequest | AddRecordForm }>(
     paths.recordAdd,
     {
       bodyLimit: RECORD_BODY_LIMIT,
       schema: {
         headers: CredentialHeaders,
-        body: AddRecordRequest,
-        response: { 200: AddRecordAnswer, 429: ErrorAnswer, ...errors },
+        body: {
+          content: {
+            'application/json': { schema: AddRecordRequest },
+            'multipart/form-data': { schema: AddRecordForm },
+          },
+        },
+        response: {
+          200: AddRecordAnswer,
+          413: ErrorAnswer,
+          422: ErrorAnswer,
+          429: ErrorAnswer,
+          ...errors,
+        },
+      },
+      preValidation: async (request) => {
+        if (request.isMultipart()) await readRecordForm(request, photoLimits);
       },
     },
     async (request) => {
-      const body = request.body;
+      const form = request.isMultipart()
+        ? formRecord(request, (request.body as AddRecordForm).record)
+        : { body: request.body as AddRecordRequest, photo: null };
+      const body = form.body;
       const clientId = body.clientId?.toLowerCase() ?? null;
       // A repeat is answered before anything else is checked: its capture time may have grown
       // too old, or the pouch left the catalog, since the first one was stored.
@@ -117,7 +155,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         }
       }
       checkCycle(body);
-      const photo = body.base64image
+      const sent = body.base64image
         ? decodePhoto(body.base64image, RECORD_PHOTO_MAX_BYTES, 'base64image')
         : null;
       const now = app.clock();
@@ -196,6 +234,10 @@ export default async function recordRoutes(app: FastifyInstance) {
             member_id: signed.memberId,
           });
 
+      // Whatever came, a bounded JPEG is kept; its bytes are what the chain and the key hash.
+      const photo =
+        form.photo ?? (sent && (await normalizePhoto(sent.data, photoLimits, 'base64image')));
+      if (photo) await keepPhoto(db, photo);
       const added = await insertRecord(
         db,
         {
@@ -220,7 +262,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           client_id: clientId,
           received_at: now,
         },
-        photo,
+        photo && { mime: photo.mime, sha256: photo.sha256, thumb: photo.thumb },
         (trx) =>
           admitRecord(
             trx,
@@ -229,8 +271,15 @@ export default async function recordRoutes(app: FastifyInstance) {
             datetime,
           ),
         cycle,
-      );
-      if (photo) app.keepThumbnail(added.id, photo);
+      ).catch(async (err: unknown) => {
+        if (photo) await releasePhotos(db, [photo.sha256]);
+        throw err;
+      });
+      if (photo) {
+        // A repeat stored nothing: its photo stays only if the first one's is the same.
+        if (added.repeat) await releasePhotos(db, [photo.sha256]);
+        else await confirmPhoto(db, photo);
+      }
       app.metrics.recordAdded(added.repeat ? 'duplicate' : 'stored');
       return {
         result: true,
@@ -254,7 +303,9 @@ export default async function recordRoutes(app: FastifyInstance) {
       const row = await recordWithPhoto(db, request.accountId, Number(request.params.id));
       // Another account's record answers exactly like a missing one.
       if (!row) throw notFound('No such record');
-      const { mime, data, void_reason, void_at, void_operator, received_at, ...record } = row;
+      const { mime, data, photo_key, void_reason, void_at, void_operator, received_at, ...record } =
+        row;
+      const photo = photo_key === null ? data : await photoBytes(db, photo_key);
       const cycle =
         record.cycle_id === null
           ? undefined
@@ -269,7 +320,7 @@ export default async function recordRoutes(app: FastifyInstance) {
         content: record.content,
         comment: record.comment,
         model: record.model,
-        base64image: mime && data ? photoDataUri(mime, data) : null,
+        base64image: mime && photo ? photoDataUri(mime, photo) : null,
         sterilizerId: record.sterilizer_id,
         serial: record.serial,
         operator: record.operator,
