@@ -136,7 +136,10 @@ export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedR
   ];
   const reused = shown.filter((p) => p.reused === 1);
   packaging.push({
-    text: [shown.map(code).join(', '), ...expiries.map((e) => `годен до ${e}`)].join(' · '),
+    text: [
+      shown.map(code).join(', '),
+      ...(expiries.length ? [`годен до ${expiries.join(', ')}`] : []),
+    ].join(' · '),
     small: true,
   });
   if (reused.length) {
@@ -155,10 +158,16 @@ export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedR
   if (c.endedAt !== null && formatDate(c.endedAt, offset) !== formatDate(c.startedAt, offset)) {
     time.push({ text: formatDate(c.endedAt, offset), small: true });
   }
+  // Pouches sent together from a device that was offline arrive in the same minute: one line.
+  const arrivals = new Map<string, JournalRecord[]>();
   for (const p of pouches) {
     if (p.arrived === undefined) continue;
     const when = `${formatDate(p.arrived, offset)} ${formatTime(p.arrived, offset)}`;
-    time.push({ text: `${many ? `${code(p)} ` : ''}${ARRIVED_TEXT} ${when}`, small: true });
+    arrivals.set(when, [...(arrivals.get(when) ?? []), p]);
+  }
+  for (const [when, late] of arrivals) {
+    const which = late.length === pouches.length ? '' : `${late.map(code).join(', ')} `;
+    time.push({ text: `${which}${ARRIVED_TEXT} ${when}`, small: true });
   }
 
   const result: Part[] = [];
