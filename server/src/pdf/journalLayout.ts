@@ -43,14 +43,14 @@ export const COLUMNS: Column[] = [
   { title: '№ п/п', width: 22, align: 'center' },
   { title: 'Дата', width: 48, align: 'center' },
   { title: 'Марка, № стерилизатора', width: 70 },
-  { title: 'Наименование изделий', width: 96 },
+  { title: 'Наименование изделий', width: 92 },
   { title: 'Количество', width: 44, align: 'center' },
   { title: 'Упаковка', width: 112 },
   { title: 'Режим (t°, давление, время)', width: 64 },
   { title: 'Время стерилизации: начало / окончание', width: 55, align: 'center' },
   { title: 'Результат контроля (тест)', width: 76 },
   { title: 'Ф.И.О. и подпись', width: 66 },
-  { title: 'Примечание', width: 79 },
+  { title: 'Примечание', width: 83 },
   { title: 'Запись в цепочке', width: 53.89 },
 ];
 

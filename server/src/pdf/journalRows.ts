@@ -209,7 +209,8 @@ export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedR
       const what =
         a.action === 'withdrawn'
           ? WITHDRAWN_TEXT
-          : `${RESTERILIZED_TEXT}${a.newCycleNumber === null ? '' : ` (цикл № ${a.newCycleNumber})`}`;
+          : // A no-break space keeps the number with its sign.
+            `${RESTERILIZED_TEXT}${a.newCycleNumber === null ? '' : ` (цикл №\u00A0${a.newCycleNumber})`}`;
       note.push({ text: what, bold: true, colour: FAIL_COLOUR });
       const who = cleanText(a.operator).trim();
       const why = cleanText(a.note).trim();

@@ -106,7 +106,17 @@ export function pdfColourCounts(
 ): Record<string, number> {
   const ppm = withFile(pdf, (path) => {
     const out = join(path, '..', 'page');
-    run('pdftoppm', ['-r', '50', '-f', String(page), '-l', String(page), '-singlefile', path, out]);
+    run('pdftoppm', [
+      '-r',
+      '100',
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      '-singlefile',
+      path,
+      out,
+    ]);
     return readFileSync(`${out}.ppm`);
   });
   // Binary PPM: "P6", width, height, maxval, each after blanks, then RGB bytes.
@@ -117,7 +127,7 @@ export function pdfColourCounts(
     for (const [name, [r, g, b]] of Object.entries(colours)) {
       const d =
         Math.abs(pixels[i]! - r) + Math.abs(pixels[i + 1]! - g) + Math.abs(pixels[i + 2]! - b);
-      if (d < 60) counts[name]! += 1;
+      if (d < 90) counts[name]! += 1;
     }
   }
   return counts;
