@@ -30,6 +30,8 @@ const BORDER = 0.5;
 const LAYOUT_CACHE_LIMIT = 3000;
 /** PT Sans's line height over its size. */
 const LINE = 1.294;
+/** Small notes (codes, chain entries) are set closer: digits and Latin capitals, no accents. */
+const SMALL_LINE = 1.12;
 
 interface Column {
   title: string;
@@ -41,17 +43,17 @@ interface Column {
 // to the printable width of an A4 landscape page (841.89 - 2 * MARGIN).
 export const COLUMNS: Column[] = [
   { title: '№ п/п', width: 22, align: 'center' },
-  { title: 'Дата', width: 48, align: 'center' },
-  { title: 'Марка, № стерилизатора', width: 70 },
-  { title: 'Наименование изделий', width: 92 },
+  { title: 'Дата', width: 45, align: 'center' },
+  { title: 'Марка, № стерилизатора', width: 66 },
+  { title: 'Наименование изделий', width: 98 },
   { title: 'Количество', width: 44, align: 'center' },
   { title: 'Упаковка', width: 112 },
-  { title: 'Режим (t°, давление, время)', width: 64 },
-  { title: 'Время стерилизации: начало / окончание', width: 55, align: 'center' },
-  { title: 'Результат контроля (тест)', width: 76 },
-  { title: 'Ф.И.О. и подпись', width: 66 },
-  { title: 'Примечание', width: 83 },
-  { title: 'Запись в цепочке', width: 53.89 },
+  { title: 'Режим (t°, давление, время)', width: 60 },
+  { title: 'Время стерилизации: начало / окончание', width: 53, align: 'center' },
+  { title: 'Результат контроля (тест)', width: 75 },
+  { title: 'Ф.И.О. и подпись', width: 62 },
+  { title: 'Примечание', width: 82 },
+  { title: 'Запись в цепочке', width: 66.89 },
 ];
 
 /** A piece of a cell: its own text, or a note in small type; flags have a colour of their own. */
@@ -254,7 +256,7 @@ export class JournalLayout implements Marking {
           bold,
           colour: part.colour,
           strike: part.strike === true,
-          height: size * LINE,
+          height: size * (size === SMALL_SIZE ? SMALL_LINE : LINE),
         });
       }
     }

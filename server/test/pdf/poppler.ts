@@ -102,7 +102,7 @@ export function pdfAttachments(pdf: Buffer): Map<string, Buffer> {
 export function pdfColourCounts(
   pdf: Buffer,
   page: number,
-  colours: Record<string, [number, number, number]>,
+  colours: Record<string, readonly [number, number, number]>,
 ): Record<string, number> {
   const ppm = withFile(pdf, (path) => {
     const out = join(path, '..', 'page');
