@@ -7,7 +7,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_CODES } from '../src/catalog/demo.js';
 import { journalCycleBatches } from '../src/db/cycles/journal.js';
 import { openMigratedDb, type Db } from '../src/db/index.js';
 import { journalBatches, sterilizersOfPeriod } from '../src/db/records/journal.js';
@@ -69,7 +68,8 @@ async function seed(db: Db, size: number): Promise<number> {
       records.push({
         account_id: accountId,
         datetime: start + p * 30,
-        qrd: `${DEMO_CODES[j % DEMO_CODES.length]}-${j}`,
+        // Codes as long as the printed ones: 11 characters.
+        qrd: `KLV${String(j).padStart(8, '0')}`,
         indicator: 'Пакет для паровой и воздушной стерилизации, KLV-PS-75200, 75×200 мм',
         expires: '01.09.2025',
         mode: steam ? 'Пар 134°/5мин' : 'Воздух 180°/60мин',

@@ -12,7 +12,7 @@ import { MATCH_TEXT } from '../../src/routes/public/documentPage.js';
 import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
 import { uploadJournal } from '../helpers/journals.js';
 import { archivalProblems } from '../pdf/archival.js';
-import { pdfAttachments, pdfInfo, pdfPages } from '../pdf/poppler.js';
+import { pdfAttachments, pdfInfo, pdfPages, pdfSignatures } from '../pdf/poppler.js';
 
 const MSK = 3 * 3600;
 const WHOLE_TIME = { filter: { datetime: [0, 9_999_999_999] } };
@@ -119,6 +119,8 @@ onEachBackend('the journal printed one row a cycle', (ctx) => {
 
     const pdf = await print(t, s, { attachRows: true });
     assert.deepEqual(archivalProblems(pdf, 3), []);
+    // Signed over the whole file, the attachment included.
+    assert.equal(pdfSignatures(pdf)[0]?.validation, 'Signature is Valid.');
     const pages = pdfPages(pdf);
     const total = Number(pdfInfo(pdf).Pages);
     pages.forEach((page, i) =>

@@ -280,16 +280,17 @@ onEachBackend('journal entries', (ctx) => {
     t.advance(-180);
 
     const pages = pdfPages(await print(t, s));
-    assert.equal(pages.length, 2);
+    // The title page, the table, the closing sheet.
+    assert.equal(pages.length, 3);
     assert.ok(pages[0]!.includes('Салон «Ноготок»'));
+    assert.ok(pages[0]!.includes('Ответственный: Иванова Мария'));
+    assert.ok(pages[0]!.includes('Стерилизаторы: ГП-20 МО № SN-0042'));
     const table = pages[1]!;
     assert.match(
       table,
-      /№\s+Запись в\s+Дата\s+Марка, №\s+Наименование и количество\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись/,
+      /№\s+Дата\s+Марка, №\s+Наименование изделий\s+Количество\s+Упаковка\s+Режим \(t°,\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись\s+Примечание\s+Запись в/,
     );
     for (const text of [
-      'Ответственный: Иванова Мария',
-      'Стерилизаторы: ГП-20 МО № SN-0042',
       '№ SN-0042',
       'Петрова А.',
       '3 шт.',
