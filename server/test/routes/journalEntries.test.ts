@@ -330,8 +330,9 @@ onEachBackend('journal entries', (ctx) => {
 
     const plain = pdfPages(await print(t, s));
     const withPhotos = pdfPages(await print(t, s, { photos: true }));
-    assert.equal(plain.length, 2);
-    assert.equal(withPhotos.length, 3);
+    // The title page, the table, (the appendix,) the closing sheet.
+    assert.equal(plain.length, 3);
+    assert.equal(withPhotos.length, 4);
     const appendix = withPhotos[2]!;
     assert.ok(appendix.includes('Приложение. Фотографии пакетов с индикаторами'));
     assert.match(appendix, /№ 1 · /);
