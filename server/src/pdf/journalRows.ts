@@ -108,16 +108,11 @@ export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedR
   const sterilizer: Part[] = [{ text: sterilizerText(c.model, c.serial, '\n') || DASH }];
   if (row.cycle) sterilizer.push({ text: `цикл № ${c.number}`, small: true });
 
-  const items: Part[] = [
-    { text: tally(shown.map((p) => cleanText(p.content).trim() || DASH)).join('; ') },
-  ];
-  if (gone.length) {
-    items.push({
-      text: tally(gone.map((p) => cleanText(p.content).trim() || DASH)).join('; '),
-      small: true,
-      strike: true,
-    });
-  }
+  // Pouches with nothing named add nothing to the names; a dash only when none has a name.
+  const names = (list: JournalRecord[]) =>
+    tally(list.map((p) => cleanText(p.content).trim()).filter(Boolean)).join('; ');
+  const items: Part[] = [{ text: names(shown) || DASH }];
+  if (gone.length && names(gone)) items.push({ text: names(gone), small: true, strike: true });
 
   const known = shown.filter((p) => p.quantity !== null);
   const sum = known.reduce((s, p) => s + p.quantity!, 0);

@@ -236,12 +236,15 @@ describe('renderJournalPdf', () => {
             exposure: 5,
             endedAt: MARCH_1 + 300,
           }),
+          // Pouches with nothing named: a dash, not a count of dashes.
+          cycleOf([record({ id: 5, content: '' }), record({ id: 6, content: ' ' })], { number: 9 }),
         ]),
       }),
     );
     const table = pdfPages(pdf)[1]!;
     const rows = rowStarts(table);
-    assert.equal(rows.length, 2, table);
+    assert.equal(rows.length, 3, table);
+    assert.match(rows[2]!, /^\s*3\s+01\.03\.2025\s+ГП-20 МО\s+—\s+—\s/);
     assert.match(
       rows[0]!,
       /^\s*1\s+01\.03\.2025\s+ГП-20 МО\s+фреза; кусачки ×2\s+9 шт\.\s+Пакет плоский, 100×200 ×3\s+180 °C, 60 мин\s+03:00\s+изменил цвет\s+Петрова А\.\s+KLV-A1: ок\s+№ 1 abababab/,
