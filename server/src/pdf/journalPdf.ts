@@ -126,7 +126,8 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
   }
   fields.push(['Период', `${periodText} (время ${formatOffset(offset)})`]);
   layout.cover({
-    organisation,
+    // Left blank on the form's line, to be written in, when the profile names none.
+    organisation: cleanText(input.organisation ?? '').trim(),
     address: cleanText(input.address ?? '').trim(),
     started: formatDate(input.span?.first ?? input.period.start, offset),
     ended: formatDate(input.span?.last ?? input.period.end, offset),

@@ -100,14 +100,15 @@ export function drawFormHeader(
   marking.block('P', () => doc.text(header.ministry, box.left, y, { lineBreak: false }));
   y += lh * 1.4;
   const name = measure.wrap(header.institution, FONT_BOLD, size, 240);
-  marking.block('P', () => {
-    name.forEach((line, i) => {
-      doc
-        .font(FONT_BOLD)
-        .fontSize(size)
-        .text(line, box.left, y + i * lh, { lineBreak: false });
+  if (name.length)
+    marking.block('P', () => {
+      name.forEach((line, i) => {
+        doc
+          .font(FONT_BOLD)
+          .fontSize(size)
+          .text(line, box.left, y + i * lh, { lineBreak: false });
+      });
     });
-  });
   y += Math.max(1, name.length) * lh;
   marking.artifact(() =>
     doc
