@@ -198,8 +198,9 @@ export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedR
   const note: Part[] = [];
   if (c.result === 'unchanged') {
     const a = c.action;
+    // A row voided as a whole was never a load in use: nothing is owed for it.
     if (!a) {
-      note.push({ text: NO_ACTION_TEXT, bold: true, colour: FAIL_COLOUR });
+      if (!strike) note.push({ text: NO_ACTION_TEXT, bold: true, colour: FAIL_COLOUR });
     } else {
       const what =
         a.action === 'withdrawn'
