@@ -210,6 +210,12 @@ export const GenerateRequest = Type.Object(
         photos: Type.Optional(
           Type.Boolean({ description: "adds an appendix of each record's pouch photo" }),
         ),
+        attachRows: Type.Optional(
+          Type.Boolean({
+            description:
+              'embeds the printed rows with the chain entries they print as a JSON file (PDF/A-3b)',
+          }),
+        ),
       },
       { additionalProperties: false },
     ),

@@ -52,6 +52,18 @@ function keepPrint(pdf: Buffer, name: string): number {
   }
 }
 
+/** The PDF's text as pdftotext lays it out. */
+function pdfText(pdf: Buffer): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cycles-text-'));
+  try {
+    const file = path.join(dir, 'journal.pdf');
+    fs.writeFileSync(file, pdf);
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * The camera screen come back to the front: capture once it has the code in view again. The
  * screen stays mounted under the others with its last state, so the press waits for it to be on
@@ -210,7 +222,16 @@ describe('a load of several pouches as one cycle, in the browser', () => {
     const pdf = await readBlob(page, pdfPage.url());
     await pdfPage.close();
     assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
-    assert.ok(keepPrint(pdf, 'cycles-print') >= 1);
+    const total = keepPrint(pdf, 'cycles-print');
+    // One row a cycle: the failed load of three pouches, then the one it was sterilized again in.
+    const text = pdfText(pdf);
+    const rows = text.match(/^\s*\d+\s+\d\d\.\d\d\.\d{4}\s.*$/gm) ?? [];
+    assert.equal(rows.length, 2, text);
+    assert.match(rows[0]!, /НЕ изменил цвет/);
+    for (const part of ['3 пак.', 'вся загрузка: 3 пак.', 'Простерилизовано', 'цикл № 1']) {
+      assert.ok(text.includes(part), `the print lacks "${part}"`);
+    }
+    assert.ok(text.includes(`В журнале пронумеровано ${total} страниц`));
     assert.deepEqual(app.errors, []);
   });
 

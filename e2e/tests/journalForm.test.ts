@@ -120,13 +120,15 @@ describe('a journal an inspector accepts, in the browser', () => {
     const pdfPage = await opened;
     const pages = readPages(await readBlob(page, pdfPage.url()), 'journal257-print');
     await pdfPage.close();
-    assert.equal(pages.length, 2);
+    // The title page, the table, the closing sheet.
+    assert.equal(pages.length, 3);
     assert.match(pages[0]!, /Студия «Ноготок»/);
     assert.match(pages[0]!, /ЖУРНАЛ/);
+    assert.match(pages[0]!, /Ответственный: Иванова Мария/);
+    assert.match(pages[0]!, /Стерилизаторы: ГП-20 МО № SN-0042/);
+    assert.match(pages[2]!, /В журнале пронумеровано 3 страниц/);
     const table = pages[1]!;
     for (const text of [
-      'Ответственный: Иванова Мария',
-      'Стерилизаторы: ГП-20 МО № SN-0042',
       'Петрова А.',
       'НЕ изменил цвет',
       'АННУЛИРОВАНА',

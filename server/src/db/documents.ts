@@ -18,7 +18,9 @@ export function newDocumentId(): string {
 
 /**
  * One printed entry: its chain number, its hash and the hash of the entry before it; a voiding
- * entry also names the chain number of the record it voids, and is printed on that record's row.
+ * entry also names the chain number of the record it voids, and is printed on that record's row;
+ * a cycle's closing and the action after a failed load name the chain number of the cycle's
+ * first pouch of the period, and are printed on the cycle's row.
  */
 export type PrintedEntry =
   | [seq: number, hash: string, previous: string]
@@ -48,7 +50,37 @@ export async function periodEntries(
     .orderBy('records.datetime')
     .orderBy('records.id')
     .execute();
-  const seqs = rows.flatMap((r) => (r.void_seq === null ? [r.seq] : [r.seq, r.void_seq]));
+  // The closings and actions of the period's cycles are printed too (the result column, the
+  // note of a failed load), so the journal's head covers them.
+  const cycleOf = db
+    .selectFrom('records')
+    .select('records.cycle_id')
+    .where('records.account_id', '=', accountId)
+    .where('records.datetime', '>=', period.start)
+    .where('records.datetime', '<=', period.end)
+    .where('records.cycle_id', 'is not', null);
+  const firstPouch = (table: 'cycle_results' | 'cycle_actions') =>
+    db
+      .selectFrom(table)
+      .innerJoin('records', 'records.cycle_id', `${table}.cycle_id`)
+      .select((eb) => [
+        `${table}.seq as seq`,
+        `${table}.entry_hash as entry_hash`,
+        eb.fn.min('records.seq').as('pouch_seq'),
+      ])
+      .where(`${table}.account_id`, '=', accountId)
+      .where(`${table}.cycle_id`, 'in', cycleOf)
+      .where('records.datetime', '>=', period.start)
+      .where('records.datetime', '<=', period.end)
+      .groupBy([`${table}.seq`, `${table}.entry_hash`]);
+  const cycleRows = [
+    ...(await firstPouch('cycle_results').execute()),
+    ...(await firstPouch('cycle_actions').execute()),
+  ].map((r) => ({ seq: Number(r.seq), hash: r.entry_hash, pouch: Number(r.pouch_seq) }));
+  const seqs = [
+    ...rows.flatMap((r) => (r.void_seq === null ? [r.seq] : [r.seq, r.void_seq])),
+    ...cycleRows.map((c) => c.seq),
+  ];
   const previous = await hashesBySeq(
     db,
     accountId,
@@ -56,11 +88,16 @@ export async function periodEntries(
   );
   // A gap already there at printing leaves an empty predecessor, which no entry matches.
   const before = (seq: number) => (seq === 1 ? GENESIS_HASH : (previous.get(seq - 1) ?? ''));
-  return rows.flatMap((r): PrintedEntry[] => {
-    const record: PrintedEntry = [r.seq, r.entry_hash, before(r.seq)];
-    if (r.void_seq === null || r.void_hash === null) return [record];
-    return [record, [r.void_seq, r.void_hash, before(r.void_seq), r.seq]];
-  });
+  return [
+    ...rows.flatMap((r): PrintedEntry[] => {
+      const record: PrintedEntry = [r.seq, r.entry_hash, before(r.seq)];
+      if (r.void_seq === null || r.void_hash === null) return [record];
+      return [record, [r.void_seq, r.void_hash, before(r.void_seq), r.seq]];
+    }),
+    ...cycleRows
+      .sort((a, b) => a.seq - b.seq)
+      .map((c): PrintedEntry => [c.seq, c.hash, before(c.seq), c.pouch]),
+  ];
 }
 
 export type IssuedDocument = Omit<IssuedDocumentTable, 'entries' | 'pdf_sha256'> & {

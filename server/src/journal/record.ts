@@ -34,6 +34,8 @@ export interface JournalRecord {
   entry_hash?: string;
   /** 1 when the pouch had been used before. */
   reused?: number;
+  /** The pouch's code (its QR), printed small so a pouch in hand can be found. */
+  qrd?: string;
   /**
    * When the record reached the server, given only where the journal must show it: it was
    * captured long before it arrived, or into a period already printed.
@@ -53,6 +55,67 @@ export interface JournalPhoto {
   small: boolean;
 }
 
-/** The records in time order, then (for the appendix) their photos in the same order. */
+/** One entry of the chain as printed: what it hashes, so a machine can check it without us. */
+export interface PrintedChainEntry {
+  seq: number;
+  hash: string;
+  previous: string;
+  /** The canonical line the hash is taken over (after the previous hash and a newline). */
+  canonical: string;
+}
+
+/** What a failed load's action reads in the journal. */
+export interface JournalCycleAction {
+  action: 'resterilized' | 'withdrawn';
+  at: number;
+  operator: string;
+  note: string;
+  /** The number of the cycle the load went through again, once known. */
+  newCycleNumber: number | null;
+}
+
+/** A sterilization cycle as its printed row shows it. */
+export interface JournalCycleInfo {
+  id: number;
+  /** Counted per sterilizer. */
+  number: number;
+  model: string;
+  serial: string;
+  kind: 'air' | 'steam' | 'chemical' | null;
+  temperature: number | null;
+  /** kPa, steam only. */
+  pressure: number | null;
+  exposure: number | null;
+  mode: string;
+  startedAt: number;
+  endedAt: number | null;
+  /** The load's indicator; null while the cycle is open (or closed after the journal's head). */
+  result: 'changed' | 'unchanged' | null;
+  indicatorClass: string | null;
+  indicatorLot: string | null;
+  operator: string;
+  /** Who read the indicator. */
+  closedBy: string | null;
+  note: string;
+  action: JournalCycleAction | null;
+}
+
+/**
+ * One printed row: a cycle with its pouches in capture order. A record made before cycles
+ * were kept has no cycle and is a row of its own.
+ */
+export interface JournalCycle {
+  cycle: JournalCycleInfo | null;
+  pouches: JournalRecord[];
+  /** The row's chain entries, when the printed rows are attached to the file. */
+  entries?: PrintedChainEntry[];
+}
+
+/**
+ * The rows in time order, then (for the appendix) their photos in record order. A lone record
+ * prints as a cycle of one pouch.
+ */
 export type JournalItem =
-  { kind: 'record'; record: JournalRecord } | { kind: 'photo'; photo: JournalPhoto };
+  | { kind: 'record'; record: JournalRecord }
+  | { kind: 'cycle'; cycle: JournalCycle }
+  | { kind: 'photo'; photo: JournalPhoto };

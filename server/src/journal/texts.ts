@@ -10,6 +10,13 @@ export const FAILED_INDICATOR_TEXT = 'НЕ изменил цвет — НЕСТ�
 export const PASSED_INDICATOR_TEXT = 'изменил цвет';
 export const APPENDIX_TITLE = 'Приложение. Фотографии пакетов с индикаторами';
 export const REUSED_TEXT = 'ПАКЕТ ПОВТОРНО';
+/** A row with no control result: the cycle is open, or the indicator was never read. */
+export const MISSING_RESULT_TEXT = 'НЕТ РЕЗУЛЬТАТА';
+export const OPEN_CYCLE_TEXT = 'цикл не завершён';
+/** What was done with a failed load; a failed load with neither is flagged. */
+export const RESTERILIZED_TEXT = 'Простерилизовано повторно';
+export const WITHDRAWN_TEXT = 'Изъято из работы';
+export const NO_ACTION_TEXT = 'Действие не указано';
 export const DASH = '—';
 /** Beside a record's time when it reached the server late. */
 export const ARRIVED_TEXT = 'поступила';

@@ -1,22 +1,37 @@
-import { APPENDIX_TITLE, FORM_NUMBER, JOURNAL_SUBTITLE, JOURNAL_TITLE } from '../journal/texts.js';
+import { APPENDIX_TITLE, JOURNAL_SUBTITLE, JOURNAL_TITLE } from '../journal/texts.js';
 import { FONT_BOLD, FONT_REGULAR } from './fonts.js';
+import {
+  FORM_257_HEADER,
+  PageTotal,
+  drawClosingSheet,
+  drawFormHeader,
+  type Marking,
+} from './paper.js';
 import { TextMeasure } from './wrap.js';
 
-export const FAIL_COLOUR = '#C00000';
 const VOID_COLOUR = '#6F6F6F';
 
 const MARGIN = 28;
 const FOOTER = 20;
 const PROOF_FOOTER = 58;
 const QR_SIZE = 54;
+const RUNNING_HEAD = 14;
 const PAD_X = 3;
-const PAD_Y = 3;
-const FONT_SIZE = 8.5;
-/** Notes under a cell's own text, such as a late record's arrival under its time. */
+const PAD_Y = 2.5;
+const FONT_SIZE = 8;
+const HEADER_SIZE = 7;
+const COMPACT_SIZE = 7;
+/** Pouch codes, chain entries and notes under a cell's own text. */
 const SMALL_SIZE = 6;
-const SMALL_COLOUR = '#444444';
+const SMALL_COLOUR = '#333333';
+/** The room a row leaves for the signature beside the name. */
+const SIGNATURE_BOX = 13;
 const BORDER = 0.5;
 const LAYOUT_CACHE_LIMIT = 3000;
+/** PT Sans's line height over its size. */
+const LINE = 1.294;
+/** Small notes (codes, chain entries) are set closer: digits and Latin capitals, no accents. */
+const SMALL_LINE = 1.12;
 
 interface Column {
   title: string;
@@ -24,33 +39,51 @@ interface Column {
   align?: 'center';
 }
 
-// The columns of form 257/у in its order, after a row number. Widths sum to the printable
-// width of an A4 landscape page (841.89 - 2 * MARGIN).
+// The columns of form 257/у in its order, then the chain entries each row prints. Widths sum
+// to the printable width of an A4 landscape page (841.89 - 2 * MARGIN).
 export const COLUMNS: Column[] = [
-  { title: '№', width: 24, align: 'center' },
-  { title: 'Запись в цепочке', width: 56, align: 'center' },
-  { title: 'Дата', width: 52, align: 'center' },
-  { title: 'Марка, № стерилизатора', width: 94 },
-  { title: 'Наименование и количество изделий', width: 130 },
-  { title: 'Упаковка', width: 104 },
-  { title: 'Режим стерилизации (t°, время)', width: 84 },
-  { title: 'Время', width: 36, align: 'center' },
-  { title: 'Результат контроля (индикатор)', width: 95 },
-  { title: 'Ф.И.О. и подпись ответственного', width: 110.89 },
+  { title: '№ п/п', width: 22, align: 'center' },
+  { title: 'Дата', width: 45, align: 'center' },
+  { title: 'Марка, № стерилизатора', width: 66 },
+  { title: 'Наименование изделий', width: 98 },
+  { title: 'Количество', width: 44, align: 'center' },
+  { title: 'Упаковка', width: 112 },
+  { title: 'Режим (t°, давление, время)', width: 60 },
+  { title: 'Время стерилизации: начало / окончание', width: 53, align: 'center' },
+  { title: 'Результат контроля (тест)', width: 75 },
+  { title: 'Ф.И.О. и подпись', width: 62 },
+  { title: 'Примечание', width: 82 },
+  { title: 'Запись в цепочке', width: 66.89 },
 ];
-export const RESULT_COLUMN = 8;
-export const TIME_COLUMN = 7;
 
-/** How a row is drawn: struck through when voided, a cell in red for a failed indicator. */
-export interface RowStyle {
+/** A piece of a cell: its own text, or a note in small type; flags have a colour of their own. */
+export interface Part {
+  text: string;
+  small?: boolean;
+  /** Between the cell's own text and its notes: long product names. */
+  compact?: boolean;
+  bold?: boolean;
+  colour?: string;
   strike?: boolean;
-  colours?: (string | undefined)[];
-  /** Per column, a note in small type under the cell's text. */
-  small?: (string | undefined)[];
+  /** Room to sign, drawn as a box under the text. */
+  signature?: boolean;
 }
 
-/** A row's style as drawn: from which line on each cell's lines are its small note. */
-type DrawStyle = RowStyle & { smallFrom?: (number | undefined)[] };
+/** One laid-out line of a cell. */
+interface Line {
+  text: string;
+  size: number;
+  bold: boolean;
+  colour: string | undefined;
+  strike: boolean;
+  height: number;
+  signature?: boolean;
+}
+
+/** How a row is drawn: struck through (in grey, flags keeping their colour) when voided. */
+export interface RowStyle {
+  strike?: boolean;
+}
 
 /**
  * pdfkit caches the shaping of every distinct word for the document's lifetime, and record
@@ -80,17 +113,28 @@ type Struct = PDFKit.PDFStructureElement;
 /** A table cell's tag; a header cell also names what it heads. */
 type CellTag = { type: 'TH' | 'TD'; element: Struct };
 
-export class JournalLayout {
+/** What the title page shows besides the form's header block. */
+export interface CoverLines {
+  organisation: string;
+  address: string;
+  started: string;
+  ended: string;
+  /** "label: value" lines under the title: the responsible person, sterilizers, the period. */
+  fields: [string, string][];
+}
+
+export class JournalLayout implements Marking {
   private readonly doc: PDFKit.PDFDocument;
   private readonly footer: Footer | null;
   private readonly measure: TextMeasure;
   private readonly runningHead: string;
-  private readonly lineHeight: number;
+  private readonly lineHeight = FONT_SIZE * LINE;
+  private readonly total: PageTotal;
   private readonly left = MARGIN;
   private pageNo = 0;
   private y = MARGIN;
   private inTable = false;
-  private headerCells: string[][] = [];
+  private headerCells: Line[][] = [];
   // The tagged structure, read by screen readers and text extraction in reading order; page
   // furniture (footer, running head, repeated header rows, rules) is marked as artifacts.
   private readonly root: Struct;
@@ -103,35 +147,43 @@ export class JournalLayout {
     this.footer = footer;
     this.measure = new TextMeasure(doc);
     this.runningHead = runningHead;
+    this.total = new PageTotal(doc, 8);
     doc.font(FONT_REGULAR).fontSize(FONT_SIZE);
-    this.lineHeight = doc.currentLineHeight(true);
   }
 
   private get pageBottom(): number {
     return this.doc.page.height - MARGIN - (this.footer ? PROOF_FOOTER : FOOTER);
   }
 
-  newPage(): void {
+  private get width(): number {
+    return this.doc.page.width - 2 * MARGIN;
+  }
+
+  /** Pages so far: after `finish`, the journal's count. */
+  get pages(): number {
+    return this.pageNo;
+  }
+
+  private addPage(): void {
     const doc = this.doc;
     forgetLayouts(doc);
     doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
     this.pageNo += 1;
     this.y = MARGIN;
-    this.drawFooter(`Стр. ${this.pageNo}`);
-    if (this.pageNo > 1) {
-      const head = this.measure.wrap(
-        this.runningHead,
-        FONT_REGULAR,
-        8,
-        doc.page.width - 2 * MARGIN,
-      );
-      const first = head.length > 1 ? `${head[0]} …` : (head[0] ?? '');
-      this.artifact(() => doc.text(first, this.left, this.y, { lineBreak: false }), 'Pagination');
-      this.y += 14;
-    }
+    this.drawFooter();
+  }
+
+  newPage(): void {
+    const doc = this.doc;
+    this.addPage();
+    const head = this.measure.wrap(this.runningHead, FONT_REGULAR, 8, this.width);
+    const first = head.length > 1 ? `${head[0]} …` : (head[0] ?? '');
+    doc.font(FONT_REGULAR).fontSize(8).fillColor('#555555');
+    this.artifact(() => doc.text(first, this.left, this.y, { lineBreak: false }), 'Pagination');
+    this.y += RUNNING_HEAD;
     doc.fillColor('black');
     // The header repeated on a new page is furniture: the table has it once in its structure.
-    if (this.inTable) this.drawRow(this.headerCells, true, {}, null);
+    if (this.inTable) this.drawRow(this.headerCells, true, null);
   }
 
   title(text: string): void {
@@ -140,14 +192,12 @@ export class JournalLayout {
     this.y += 24;
   }
 
-  /** A "label: value" line of the heading, wrapped to the page width. */
-  field(label: string, value: string): void {
+  /** A "label: value" line, wrapped to the page width. */
+  field(label: string, value: string, size = 10): void {
     const doc = this.doc;
-    const size = 10;
-    const width = doc.page.width - 2 * MARGIN;
     const labelText = `${label}: `;
     const labelWidth = this.measure.width(labelText, FONT_BOLD, size);
-    const lines = this.measure.wrap(value, FONT_REGULAR, size, width - labelWidth);
+    const lines = this.measure.wrap(value, FONT_REGULAR, size, this.width - labelWidth);
     const lh = size * 1.3;
     const p = this.element('P');
     lines.forEach((line, i) => {
@@ -169,34 +219,64 @@ export class JournalLayout {
     p.end();
   }
 
-  startTable(): void {
-    this.y += 8;
-    this.headerCells = COLUMNS.map((c) =>
-      this.measure.wrap(c.title, FONT_BOLD, FONT_SIZE, c.width - 2 * PAD_X),
-    );
-    this.inTable = true;
-    this.table = this.element('Table');
-    const headerHeight = this.rowHeight(this.headerCells);
-    // Keep the header together with at least one line of the first row.
-    if (this.y + headerHeight + this.lineHeight + 2 * PAD_Y > this.pageBottom) {
-      this.inTable = false;
-      this.newPage();
-      this.inTable = true;
+  /** Lays out a cell's parts in its column's width. */
+  private lines(parts: Part[], column: number, header = false): Line[] {
+    const width = COLUMNS[column]!.width - 2 * PAD_X;
+    const out: Line[] = [];
+    for (const part of parts) {
+      if (part.signature) {
+        out.push({
+          text: '',
+          size: FONT_SIZE,
+          bold: false,
+          colour: undefined,
+          strike: false,
+          height: SIGNATURE_BOX,
+          signature: true,
+        });
+        continue;
+      }
+      const size = header
+        ? HEADER_SIZE
+        : part.small
+          ? SMALL_SIZE
+          : part.compact
+            ? COMPACT_SIZE
+            : FONT_SIZE;
+      const bold = header || part.bold === true;
+      for (const text of this.measure.wrap(
+        part.text,
+        bold ? FONT_BOLD : FONT_REGULAR,
+        size,
+        width,
+      )) {
+        out.push({
+          text,
+          size,
+          bold,
+          colour: part.colour,
+          strike: part.strike === true,
+          height: size * (size === SMALL_SIZE ? SMALL_LINE : LINE),
+        });
+      }
     }
-    this.taggedRow('TH', (tags) => this.drawRow(this.headerCells, true, {}, tags));
+    return out;
   }
 
-  record(values: string[], style: RowStyle = {}): void {
-    const smallFrom: (number | undefined)[] = [];
-    const cells = values.map((v, i) => {
-      const width = COLUMNS[i]!.width - 2 * PAD_X;
-      const lines = this.measure.wrap(v, FONT_REGULAR, FONT_SIZE, width);
-      const note = style.small?.[i];
-      if (!note) return lines;
-      smallFrom[i] = lines.length;
-      return [...lines, ...this.measure.wrap(note, FONT_REGULAR, SMALL_SIZE, width)];
-    });
-    this.taggedRow('TD', (tags) => this.drawRow(cells, false, { ...style, smallFrom }, tags));
+  startTable(): void {
+    this.headerCells = COLUMNS.map((c, i) => this.lines([{ text: c.title }], i, true));
+    this.table = this.element('Table');
+    this.newPage();
+    this.inTable = true;
+    this.taggedRow('TH', (tags) => this.drawRow(this.headerCells, true, tags));
+  }
+
+  /** A row of the table: one cell's parts a column. */
+  row(cells: Part[][], style: RowStyle = {}): void {
+    const laid = cells.map((parts, i) =>
+      this.lines(style.strike ? parts.map((p) => ({ ...p, strike: p.strike ?? true })) : parts, i),
+    );
+    this.taggedRow('TD', (tags) => this.drawRow(laid, false, tags, style));
   }
 
   /** A table row in the structure, one cell element a column, closed once drawn. */
@@ -211,16 +291,15 @@ export class JournalLayout {
 
   /** A line across the whole table under a row, not struck: the voiding entry of that row. */
   rowNote(text: string): void {
-    const width = this.tableWidth() - COLUMNS[0]!.width;
+    const first = COLUMNS[0]!.width;
+    const width = this.tableWidth() - first;
     const lines = this.measure.wrap(text, FONT_BOLD, FONT_SIZE, width - 2 * PAD_X);
     const h = lines.length * this.lineHeight + 2 * PAD_Y;
     if (this.y + h > this.pageBottom) this.newPage();
     const doc = this.doc;
     this.artifact(() => {
       doc.lineWidth(BORDER).strokeColor('black');
-      doc
-        .rect(this.left, this.y, COLUMNS[0]!.width, h)
-        .rect(this.left + COLUMNS[0]!.width, this.y, width, h);
+      doc.rect(this.left, this.y, first, h).rect(this.left + first, this.y, width, h);
       doc.stroke();
     });
     doc.font(FONT_BOLD).fontSize(FONT_SIZE).fillColor(VOID_COLOUR);
@@ -229,14 +308,9 @@ export class JournalLayout {
     const note = this.element('TD', row);
     this.mark(note, 'TD', () => {
       lines.forEach((line, i) => {
-        doc.text(
-          line,
-          this.left + COLUMNS[0]!.width + PAD_X,
-          this.y + PAD_Y + i * this.lineHeight,
-          {
-            lineBreak: false,
-          },
-        );
+        doc.text(line, this.left + first + PAD_X, this.y + PAD_Y + i * this.lineHeight, {
+          lineBreak: false,
+        });
       });
     });
     note.end();
@@ -245,30 +319,37 @@ export class JournalLayout {
     this.y += h;
   }
 
-  /** The title page, like the cover of the bound journal; it carries no page number. */
-  /** The page's number under the chain head and the QR of the check page, when there is one. */
-  private drawFooter(pageLabel: string | null): void {
+  /** "Стр. N из M" under the chain head, and the QR of the check page, when there is one. */
+  private drawFooter(): void {
     const doc = this.doc;
-    doc.font(FONT_REGULAR).fontSize(8).fillColor('#555555');
+    const size = 8;
+    doc.font(FONT_REGULAR).fontSize(size).fillColor('#555555');
     const bottom = doc.page.height - MARGIN;
-    const lines = [...(this.footer?.lines ?? []), ...(pageLabel ? [pageLabel] : [])];
+    const label = `Стр. ${this.pageNo} из `;
+    const lines = [...(this.footer?.lines ?? []), label];
     this.artifact(() => {
       lines.forEach((line, i) => {
         doc.text(line, this.left, bottom - 10 - (lines.length - 1 - i) * 11, { lineBreak: false });
       });
+      const ascender = (doc as unknown as { _font: { ascender: number } })._font.ascender;
+      this.total.place(
+        this.left + this.measure.width(label, FONT_REGULAR, size),
+        bottom - 10 + (ascender / 1000) * size,
+      );
       if (this.footer) {
         doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
           width: QR_SIZE,
         });
       }
     }, 'Pagination');
+    doc.fillColor('black');
   }
 
-  cover(lines: { organisation: string; address: string; started: string; ended: string }): void {
+  /** The title page: the form's header block, the practice, the title, the heading fields. */
+  cover(lines: CoverLines): void {
     const doc = this.doc;
-    doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
-    this.drawFooter(null);
-    const width = doc.page.width - 2 * MARGIN;
+    this.addPage();
+    const width = this.width;
     const centred = (text: string, font: string, size: number, y: number, tag: Struct) => {
       const rows = this.measure.wrap(text, font, size, width);
       rows.forEach((row, i) => {
@@ -286,14 +367,14 @@ export class JournalLayout {
       return y + Math.max(1, rows.length) * size * 1.3;
     };
     doc.fillColor('black');
-    let y = MARGIN + 10;
-    doc.font(FONT_REGULAR).fontSize(10);
-    const formW = this.measure.width(FORM_NUMBER, FONT_REGULAR, 10);
-    this.block('P', () =>
-      doc.text(FORM_NUMBER, this.left + width - formW, y, { lineBreak: false }),
+    let y = drawFormHeader(
+      doc,
+      this.measure,
+      this,
+      { ...FORM_257_HEADER, institution: lines.organisation },
+      { left: this.left, top: MARGIN, width },
     );
-    y = centred(lines.organisation, FONT_BOLD, 14, y + 40, this.element('P'));
-    if (lines.address) y = centred(lines.address, FONT_REGULAR, 11, y + 4, this.element('P'));
+    if (lines.address) y = centred(lines.address, FONT_REGULAR, 10, y + 10, this.element('P'));
     // The three title lines read as one heading.
     const heading = this.element('H1');
     const title = JOURNAL_TITLE.replace(/^Журнал /, '');
@@ -310,15 +391,33 @@ export class JournalLayout {
       });
       return y0 + Math.max(1, rows.length) * size * 1.3;
     };
-    y = open(Math.max(y + 60, 200), 'ЖУРНАЛ', 26);
-    y = open(y + 6, title, 16);
-    y = open(y, JOURNAL_SUBTITLE, 16);
+    y = open(Math.max(y + 36, 150), 'ЖУРНАЛ', 24);
+    y = open(y + 4, title, 15);
+    y = open(y, JOURNAL_SUBTITLE, 15);
     heading.end();
     const dates = this.left + width - 220;
-    y += 70;
+    y += 24;
     doc.font(FONT_REGULAR).fontSize(12);
     this.block('P', () => doc.text(`Начат: ${lines.started}`, dates, y, { lineBreak: false }));
-    this.block('P', () => doc.text(`Окончен: ${lines.ended}`, dates, y + 20, { lineBreak: false }));
+    this.block('P', () => doc.text(`Окончен: ${lines.ended}`, dates, y + 18, { lineBreak: false }));
+    this.y = y + 60;
+    for (const [label, value] of lines.fields) this.field(label, value);
+  }
+
+  /** The closing sheet on a page of its own, the journal's last; then the count is written. */
+  finish(responsible: string): void {
+    this.inTable = false;
+    this.table?.end();
+    this.table = null;
+    this.addPage();
+    drawClosingSheet(this.doc, this, {
+      total: this.pageNo,
+      responsible,
+      left: this.left,
+      top: MARGIN,
+      width: this.width,
+    });
+    this.total.finish(this.pageNo);
   }
 
   /** Starts the appendix on a fresh page with its heading. */
@@ -387,7 +486,7 @@ export class JournalLayout {
 
   /** One cell across the whole table, for the empty-period notice. */
   notice(text: string): void {
-    const width = COLUMNS.reduce((s, c) => s + c.width, 0);
+    const width = this.tableWidth();
     const lines = this.measure.wrap(text, FONT_REGULAR, 10, width - 2 * PAD_X);
     const h = lines.length * 13 + 2 * PAD_Y + 4;
     if (this.y + h > this.pageBottom) this.newPage();
@@ -404,115 +503,134 @@ export class JournalLayout {
     this.y += h;
   }
 
-  private rowHeight(cells: string[][]): number {
-    const lines = Math.max(1, ...cells.map((c) => c.length));
-    return lines * this.lineHeight + 2 * PAD_Y;
+  private static cellHeight(lines: Line[]): number {
+    let h = 0;
+    for (const l of lines) h += l.height;
+    return h;
+  }
+
+  private rowHeight(cells: Line[][]): number {
+    return Math.max(this.lineHeight, ...cells.map(JournalLayout.cellHeight)) + 2 * PAD_Y;
   }
 
   /**
-   * Draws a row, moving it to a fresh page when it does not fit; a row taller than a
-   * whole page is split across pages line by line so that no text is lost.
+   * Draws a row, moving it to a fresh page when it does not fit; a row taller than a whole
+   * page is split across pages, each cell line by line, so that no text is lost.
    */
-  private drawRow(
-    cells: string[][],
-    header: boolean,
-    style: DrawStyle,
-    tags: CellTag[] | null,
-  ): void {
-    const total = Math.max(1, ...cells.map((c) => c.length));
-    let offset = 0;
-    let fresh = false;
-    for (;;) {
-      const fit = Math.floor((this.pageBottom - this.y - 2 * PAD_Y) / this.lineHeight);
-      const remaining = total - offset;
-      if (remaining <= fit) {
-        this.drawSegment(cells, offset, remaining, header, style, tags);
-        return;
-      }
-      if (!header && !fresh && (fit < 1 || this.fitsOnEmptyPage(total))) {
-        this.newPage();
-        fresh = true;
-        continue;
-      }
-      if (fit < 1) {
-        // Header alone does not fit even on a fresh page: draw what we can.
-        this.drawSegment(cells, offset, remaining, header, style, tags);
-        return;
-      }
-      this.drawSegment(cells, offset, fit, header, style, tags);
-      offset += fit;
+  private drawRow(cells: Line[][], header: boolean, tags: CellTag[] | null, style: RowStyle = {}) {
+    const height = this.rowHeight(cells);
+    if (this.y + height <= this.pageBottom) {
+      this.drawSegment(cells, height, header, tags, style);
+      return;
+    }
+    if (!header && height <= this.emptyPageRoom()) {
       this.newPage();
-      fresh = true;
+      this.drawSegment(cells, height, header, tags, style);
+      return;
+    }
+    let rest = cells;
+    for (;;) {
+      const room = this.pageBottom - this.y - 2 * PAD_Y;
+      const now: Line[][] = [];
+      const later: Line[][] = [];
+      for (const cell of rest) {
+        let used = 0;
+        let n = 0;
+        while (n < cell.length && used + cell[n]!.height <= room) used += cell[n++]!.height;
+        now.push(cell.slice(0, n));
+        later.push(cell.slice(n));
+      }
+      if (now.some((c) => c.length > 0)) {
+        this.drawSegment(now, this.rowHeight(now), header, tags, style);
+      }
+      if (later.every((c) => c.length === 0)) return;
+      rest = later;
+      this.newPage();
     }
   }
 
-  private fitsOnEmptyPage(lines: number): boolean {
-    const top = MARGIN + 14 + this.rowHeight(this.headerCells);
-    return lines * this.lineHeight + 2 * PAD_Y <= this.pageBottom - top;
+  private emptyPageRoom(): number {
+    const top = MARGIN + RUNNING_HEAD + this.rowHeight(this.headerCells);
+    return this.pageBottom - top;
   }
 
   private drawSegment(
-    cells: string[][],
-    from: number,
-    count: number,
+    cells: Line[][],
+    height: number,
     header: boolean,
-    style: DrawStyle,
     tags: CellTag[] | null,
+    style: RowStyle,
   ): void {
     const doc = this.doc;
     // Untagged rows (a repeated header) are furniture as a whole.
     if (!tags) doc.markContent('Artifact', { type: 'Pagination' });
-    const height = count * this.lineHeight + 2 * PAD_Y;
+    const top = this.y;
     const rules = () => {
       if (header) {
-        doc.rect(this.left, this.y, this.tableWidth(), height).fill('#eeeeee');
+        doc.rect(this.left, top, this.tableWidth(), height).fill('#eeeeee');
         doc.fillColor('black');
       }
       doc.lineWidth(BORDER).strokeColor('black');
       let x = this.left;
       for (const col of COLUMNS) {
-        doc.rect(x, this.y, col.width, height);
+        doc.rect(x, top, col.width, height);
         x += col.width;
       }
       doc.stroke();
     };
     if (tags) this.artifact(rules);
     else rules();
-    const font = header ? FONT_BOLD : FONT_REGULAR;
-    doc.font(font).fontSize(FONT_SIZE);
     const strikes: { x: number; y: number; width: number; colour: string }[] = [];
+    const boxes: { x: number; y: number; width: number; height: number }[] = [];
     let x = this.left;
     COLUMNS.forEach((col, i) => {
       const lines = cells[i] ?? [];
-      const colour = style.colours?.[i] ?? (style.strike ? VOID_COLOUR : 'black');
-      const smallFrom = style.smallFrom?.[i] ?? Infinity;
       const text = () => {
-        for (let j = 0; j < count; j++) {
-          const line = lines[from + j];
-          if (!line) continue;
-          const size = from + j >= smallFrom ? SMALL_SIZE : FONT_SIZE;
-          doc.fontSize(size).fillColor(size === SMALL_SIZE ? SMALL_COLOUR : colour);
-          const lineWidth = this.measure.width(line, font, size);
-          let tx = x + PAD_X;
-          if (header || col.align === 'center') tx = x + (col.width - lineWidth) / 2;
-          const ty = this.y + PAD_Y + j * this.lineHeight;
-          doc.text(line, tx, ty, { lineBreak: false });
-          if (style.strike) {
-            strikes.push({ x: tx, y: ty + this.lineHeight * 0.55, width: lineWidth, colour });
+        let ty = top + PAD_Y;
+        for (const line of lines) {
+          if (line.signature) {
+            // The box takes what the row leaves under the name.
+            boxes.push({
+              x: x + PAD_X,
+              y: ty + 1,
+              width: col.width - 2 * PAD_X,
+              height: Math.max(line.height, top + height - PAD_Y - ty) - 1,
+            });
+            ty += line.height;
+            continue;
           }
+          const font = line.bold ? FONT_BOLD : FONT_REGULAR;
+          const colour =
+            line.colour ??
+            (line.strike ? VOID_COLOUR : line.size === SMALL_SIZE ? SMALL_COLOUR : 'black');
+          doc.font(font).fontSize(line.size).fillColor(colour);
+          const lineWidth = this.measure.width(line.text, font, line.size);
+          const tx = header || col.align === 'center' ? x + (col.width - lineWidth) / 2 : x + PAD_X;
+          doc.text(line.text, tx, ty, { lineBreak: false });
+          if (line.strike) {
+            strikes.push({ x: tx, y: ty + line.height * 0.5, width: lineWidth, colour });
+          }
+          ty += line.height;
         }
       };
       const tag = tags?.[i];
-      if (tag && lines.slice(from, from + count).some(Boolean))
-        this.mark(tag.element, tag.type, text);
+      if (tag && lines.some((l) => l.text !== '')) this.mark(tag.element, tag.type, text);
       else if (!tag) text();
+      else if (lines.some((l) => l.signature)) this.artifact(text);
       x += col.width;
     });
-    if (strikes.length) {
+    if (strikes.length || boxes.length) {
       this.artifact(() => {
+        for (const b of boxes) {
+          doc
+            .lineWidth(0.4)
+            .strokeColor(style.strike ? VOID_COLOUR : '#777777')
+            .rect(b.x, b.y, b.width, b.height)
+            .stroke();
+        }
         for (const s of strikes) {
           doc
-            .lineWidth(0.8)
+            .lineWidth(0.7)
             .strokeColor(s.colour)
             .moveTo(s.x, s.y)
             .lineTo(s.x + s.width, s.y)
@@ -530,7 +648,7 @@ export class JournalLayout {
   }
 
   /** Draws what is not content: rules, fills, page numbers, repeated headers. */
-  private artifact(draw: () => void, type: 'Pagination' | 'Layout' = 'Layout'): void {
+  artifact(draw: () => void, type: 'Pagination' | 'Layout' = 'Layout'): void {
     this.doc.markContent('Artifact', { type });
     draw();
     this.doc.endMarkedContent();
@@ -551,7 +669,7 @@ export class JournalLayout {
   }
 
   /** A paragraph-like element whose content is drawn at once. */
-  private block(type: string, draw: () => void): void {
+  block(type: string, draw: () => void): void {
     const element = this.element(type);
     this.mark(element, type, draw);
     element.end();

@@ -28,6 +28,11 @@ export interface JournalPdfInput {
   period: Period;
   records: AsyncIterable<JournalItem>;
   proof?: JournalProof;
+  /**
+   * Attach the printed rows with the chain entries they print (PDF/A-3b), so the journal can be
+   * checked by a machine from the file alone; the rows must then carry their `entries`.
+   */
+  attachEntries?: boolean;
   /** Room for a signature, made over the finished file (see `PdfSigner`). */
   signature?: SignaturePlaceholder;
 }

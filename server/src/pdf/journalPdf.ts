@@ -1,34 +1,19 @@
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { shortHash } from '../journal/entry.js';
 import { formatDate, formatOffset, formatTime } from '../journal/format.js';
+import type { JournalCycle } from '../journal/record.js';
 import {
-  ARRIVED_TEXT,
   DASH,
-  FAILED_INDICATOR_TEXT,
-  JOURNAL_SUBTITLE,
   JOURNAL_TITLE,
-  FORM_NUMBER,
   NO_RECORDS_TEXT,
-  PASSED_INDICATOR_TEXT,
-  VOIDED_MARK,
   cleanText,
   cycleText,
-  itemsText,
   orDash,
-  packageText,
   sterilizerText,
 } from '../journal/texts.js';
 import { registerFonts } from './fonts.js';
-import {
-  COLUMNS,
-  FAIL_COLOUR,
-  JournalLayout,
-  RESULT_COLUMN,
-  TIME_COLUMN,
-  type Footer,
-  type OpenedImage,
-} from './journalLayout.js';
+import { JournalLayout, type Footer, type OpenedImage } from './journalLayout.js';
+import { cycleRow } from './journalRows.js';
 import { PROOF_SUBJECT, type JournalPdfInput, type JournalProof } from './journalModel.js';
 import { addSignaturePlaceholder } from './signature.js';
 import { opaqueQrPng } from './qrImage.js';
@@ -47,14 +32,6 @@ async function proofFooter(doc: PDFKit.PDFDocument, proof: JournalProof): Promis
       `Проверить этот журнал: ${proof.documentUrl}`,
     ],
   };
-}
-
-/** The arrival of a late record, under its time. */
-function timeNote(arrived: number, offset: number): (string | undefined)[] {
-  const note: (string | undefined)[] = [];
-  note[TIME_COLUMN] =
-    `${ARRIVED_TEXT} ${formatDate(arrived, offset)} ${formatTime(arrived, offset)}`;
-  return note;
 }
 
 /** pdfkit emits many tiny chunks; joining them as they come saves their per-object cost. */
@@ -81,9 +58,14 @@ class OutputBuffer {
   }
 }
 
+/** The printed rows and what their chain entries hash, as the file's attachment holds them. */
+export const ENTRIES_ATTACHMENT = 'journal-entries.json';
+export const ENTRIES_FORMAT = 'kelvarin-journal-rows';
+
 /**
- * Renders the printable journal. Records are drawn as they arrive and pages are written
- * out as soon as they are full, so memory does not grow with the number of records.
+ * Renders the printable journal, one row a cycle. Rows are drawn as they arrive and pages are
+ * written out as soon as they are full, so memory does not grow with the number of records
+ * (but for the attached rows, when asked for).
  */
 export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> {
   if (!Number.isFinite(input.tzOffsetHours)) {
@@ -91,6 +73,7 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
   }
   const offset = Math.round(input.tzOffsetHours * 3600);
   const periodText = `${formatDate(input.period.start, offset)} ${DASH} ${formatDate(input.period.end, offset)}`;
+  const attach = input.attachEntries === true;
 
   const doc = new PDFDocument({
     size: 'A4',
@@ -99,7 +82,8 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     autoFirstPage: false,
     bufferPages: false,
     // An archival, tagged file: only the embedded PT Sans is used, so Helvetica is never loaded.
-    subset: 'PDF/A-2b',
+    // PDF/A-3 is PDF/A-2 that may carry files: the rows as data ride along only in it.
+    subset: attach ? 'PDF/A-3b' : 'PDF/A-2b',
     pdfVersion: '1.7',
     font: null as unknown as string,
     tagged: true,
@@ -128,31 +112,32 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     `${JOURNAL_TITLE} · ${organisation} · ${periodText}`,
     footer,
   );
-  layout.cover({
-    organisation,
-    address: cleanText(input.address ?? '').trim(),
-    started: formatDate(input.span?.first ?? input.period.start, offset),
-    ended: formatDate(input.span?.last ?? input.period.end, offset),
-  });
-
-  layout.newPage();
-  layout.title(`${JOURNAL_TITLE} ${JOURNAL_SUBTITLE} (${FORM_NUMBER})`);
-  layout.field('Организация', organisation);
-  layout.field('Ответственный', owner);
   const sterilizers = (input.sterilizers ?? [])
     .map((st) => sterilizerText(st.model, st.serial))
     .filter((text) => text !== '');
-  layout.field('Стерилизаторы', sterilizers.length ? sterilizers.join('; ') : orDash(input.model));
+  const fields: [string, string][] = [
+    ['Ответственный', owner],
+    ['Стерилизаторы', sterilizers.length ? sterilizers.join('; ') : orDash(input.model)],
+  ];
   // The printed request may still name a mode and cycle; only what was given is shown.
-  if (input.mode?.trim()) layout.field('Режим стерилизации', orDash(input.mode));
+  if (input.mode?.trim()) fields.push(['Режим стерилизации', orDash(input.mode)]);
   if (input.cycle !== 0 && String(input.cycle).trim() !== '') {
-    layout.field('Цикл, мин', cycleText(input.cycle));
+    fields.push(['Цикл, мин', cycleText(input.cycle)]);
   }
-  layout.field('Период', `${periodText} (время ${formatOffset(offset)})`);
+  fields.push(['Период', `${periodText} (время ${formatOffset(offset)})`]);
+  layout.cover({
+    // Left blank on the form's line, to be written in, when the profile names none.
+    organisation: cleanText(input.organisation ?? '').trim(),
+    address: cleanText(input.address ?? '').trim(),
+    started: formatDate(input.span?.first ?? input.period.start, offset),
+    ended: formatDate(input.span?.last ?? input.period.end, offset),
+    fields,
+  });
   layout.startTable();
 
   let n = 0;
   const rowNumbers = new Map<number, number>();
+  const attached: string[] = [];
   let appendix = false;
   for await (const entry of input.records) {
     if (entry.kind === 'photo') {
@@ -166,48 +151,35 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
       layout.photo(appendixPicture(p), caption);
       continue;
     }
-    const r = entry.record;
+    const cycle: JournalCycle =
+      entry.kind === 'cycle' ? entry.cycle : { cycle: null, pouches: [entry.record] };
+    if (cycle.pouches.length === 0) continue;
     n += 1;
-    rowNumbers.set(r.id, n);
-    const failed = r.indicator_result === 'unchanged';
-    layout.record(
-      [
-        String(n),
-        r.seq === undefined || r.entry_hash === undefined
-          ? DASH
-          : `№ ${r.seq} ${shortHash(r.entry_hash)}`,
-        formatDate(r.datetime, offset),
-        sterilizerText(r.model, r.serial, '\n') || DASH,
-        itemsText(r),
-        packageText(r),
-        orDash(r.mode),
-        formatTime(r.datetime, offset),
-        r.indicator_result === null ? DASH : failed ? FAILED_INDICATOR_TEXT : PASSED_INDICATOR_TEXT,
-        cleanText(r.operator).trim(),
-      ],
-      {
-        strike: r.voided !== null,
-        small: r.arrived === undefined ? undefined : timeNote(r.arrived, offset),
-        colours: failed
-          ? COLUMNS.map((_, i) => (i === RESULT_COLUMN ? FAIL_COLOUR : undefined))
-          : undefined,
-      },
-    );
-    if (r.voided) {
-      const v = r.voided;
-      const who = cleanText(v.operator).trim();
-      const place =
-        v.seq === undefined || v.entry_hash === undefined
-          ? ''
-          : ` (№ ${v.seq} ${shortHash(v.entry_hash)})`;
-      layout.rowNote(
-        `${VOIDED_MARK}${place} ${formatDate(v.at, offset)} ${formatTime(v.at, offset)}` +
-          `${who ? `, ${who}` : ''}: ${cleanText(v.reason).trim()}`,
-      );
-    }
+    for (const p of cycle.pouches) rowNumbers.set(p.id, n);
+    const printed = cycleRow(cycle, n, offset);
+    layout.row(printed.cells, { strike: printed.strike });
+    for (const note of printed.voidNotes) layout.rowNote(note);
+    if (attach) attached.push(JSON.stringify({ row: n, entries: cycle.entries ?? [] }));
   }
   if (n === 0) layout.notice(NO_RECORDS_TEXT);
+  layout.finish(owner);
 
+  if (attach) {
+    const at = new Date();
+    const head = input.proof
+      ? `"document":${JSON.stringify(input.proof.documentId)},"headSeq":${input.proof.headSeq},"headHash":${JSON.stringify(input.proof.headHash)},`
+      : '';
+    // Each entry's hash is SHA-256 over its predecessor's hash, a newline and `canonical`.
+    const json = `{"format":"${ENTRIES_FORMAT}","version":1,${head}"period":${JSON.stringify(input.period)},"rows":[\n${attached.join(',\n')}\n]}\n`;
+    doc.file(Buffer.from(json, 'utf8'), {
+      name: ENTRIES_ATTACHMENT,
+      type: 'application/json',
+      description: 'Строки журнала и записи цепочки, которые они печатают',
+      relationship: 'Data',
+      creationDate: at,
+      modifiedDate: at,
+    } as Parameters<typeof doc.file>[1] & { relationship: string });
+  }
   if (input.signature) addSignaturePlaceholder(doc, input.signature);
   doc.end();
   return finished;

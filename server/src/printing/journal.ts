@@ -2,12 +2,8 @@ import type { GenerateRequest } from '@kelvarin/contract';
 import { contactOf } from '../db/accounts.js';
 import { recordIssuedFile, withdrawIssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
-import {
-  countJournalRecords,
-  journalBatches,
-  journalSpan,
-  sterilizersOfPeriod,
-} from '../db/records/journal.js';
+import { journalCycleBatches } from '../db/cycles/journal.js';
+import { countJournalRecords, journalSpan, sterilizersOfPeriod } from '../db/records/journal.js';
 import { ApiError } from '../errors.js';
 import type { Period } from '../journal/record.js';
 import type { JournalPrinter } from '../pdf/printer.js';
@@ -45,6 +41,7 @@ export async function printJournal(
     );
   }
   const account = await contactOf(db, accountId);
+  const attachEntries = data.attachRows === true;
   const owner = data.owner?.trim() || account.name?.trim() || null;
   const document = await issueDocument(deps, accountId, range, {
     owner,
@@ -62,6 +59,7 @@ export async function printJournal(
       mode: data.mode,
       cycle: data.cycle,
       tzOffsetHours: data.tz,
+      attachEntries,
       period: range,
       proof: {
         headSeq: document.head_seq,
@@ -70,9 +68,10 @@ export async function printJournal(
         documentUrl: `${deps.documentUrlBase}/${document.id}/`,
       },
     },
-    journalBatches(db, accountId, range, {
+    journalCycleBatches(db, accountId, range, {
       photos: data.photos === true,
       upToSeq: document.head_seq,
+      entries: attachEntries,
     }),
   );
   const { body, pdfSha256 } = await printing.catch(async (err: unknown) => {

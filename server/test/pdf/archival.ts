@@ -8,10 +8,11 @@ interface PdfObject {
 }
 
 /**
- * What an archival (PDF/A-2b), tagged file needs and a writer can get wrong, read back with
- * qpdf; no PDF/A validator installs here. Returns the problems found, none for a good file.
+ * What an archival (PDF/A-2b, or PDF/A-3b carrying files), tagged file needs and a writer can
+ * get wrong, read back with qpdf; no PDF/A validator installs here. Returns the problems found,
+ * none for a good file.
  */
-export function archivalProblems(pdf: Buffer): string[] {
+export function archivalProblems(pdf: Buffer, part: 2 | 3 = 2): string[] {
   const json = withFile(pdf, (path) =>
     run('qpdf', ['--json', '--json-stream-data=inline', '--decode-level=generalized', path]),
   );
@@ -33,8 +34,31 @@ export function archivalProblems(pdf: Buffer): string[] {
 
   const meta = deref(catalog['/Metadata'])?.stream?.data;
   const xmp = meta ? Buffer.from(meta, 'base64').toString('utf8') : '';
-  if (!/<pdfaid:part>2<\/pdfaid:part>/.test(xmp) || !/<pdfaid:conformance>B</.test(xmp)) {
-    problems.push('no pdfaid part 2, conformance B in the XMP metadata');
+  if (!xmp.includes(`<pdfaid:part>${part}</pdfaid:part>`) || !/<pdfaid:conformance>B</.test(xmp)) {
+    problems.push(`no pdfaid part ${part}, conformance B in the XMP metadata`);
+  }
+
+  // PDF/A-2 allows no embedded files but PDF/A ones; PDF/A-3 allows any, each one associated
+  // with the document (/AF) and saying how it relates, what type it is and when it changed.
+  const specs = all.filter(({ d }) => d['/Type'] === '/Filespec');
+  if (part === 2 && specs.length > 0) problems.push('an embedded file in PDF/A-2');
+  if (part === 3) {
+    const associated = Array.isArray(catalog['/AF']) ? catalog['/AF'] : [];
+    if (specs.length === 0) problems.push('no embedded file to check');
+    if (associated.length !== specs.length) problems.push('embedded files not all in /AF');
+    for (const { d } of specs) {
+      if (typeof d['/AFRelationship'] !== 'string' || d['/AFRelationship'] === '/Unspecified') {
+        problems.push(`file ${String(d['/F'])} without a relationship`);
+      }
+      if (!d['/UF']) problems.push(`file ${String(d['/F'])} without /UF`);
+      const ef = dictOf(deref(dictOf(deref(d['/EF']))?.['/F']));
+      if (ef?.['/Type'] !== '/EmbeddedFile' || typeof ef['/Subtype'] !== 'string') {
+        problems.push(`file ${String(d['/F'])} without a MIME type`);
+      }
+      if (!dictOf(deref(ef?.['/Params']))?.['/ModDate']) {
+        problems.push(`file ${String(d['/F'])} without a modification date`);
+      }
+    }
   }
 
   const intents = catalog['/OutputIntents'];

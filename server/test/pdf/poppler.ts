@@ -80,3 +80,55 @@ export function pdfSignatures(pdf: Buffer): { validation: string; signer: string
       })),
   );
 }
+
+/** The files embedded in the PDF, by name, as pdfdetach saves them. */
+export function pdfAttachments(pdf: Buffer): Map<string, Buffer> {
+  return withFile(pdf, (path) => {
+    const names = run('pdfdetach', ['-list', '-enc', 'UTF-8', path])
+      .split('\n')
+      .map((line) => /^\d+: (.*)$/.exec(line)?.[1])
+      .filter((name): name is string => name !== undefined);
+    const out = new Map<string, Buffer>();
+    names.forEach((name, i) => {
+      const file = join(path, '..', `attachment-${i + 1}`);
+      run('pdfdetach', ['-save', String(i + 1), '-o', file, path]);
+      out.set(name, readFileSync(file));
+    });
+    return out;
+  });
+}
+
+/** How many pixels of one page, rendered small, are near each colour (RGB, 0–255). */
+export function pdfColourCounts(
+  pdf: Buffer,
+  page: number,
+  colours: Record<string, readonly [number, number, number]>,
+): Record<string, number> {
+  const ppm = withFile(pdf, (path) => {
+    const out = join(path, '..', 'page');
+    run('pdftoppm', [
+      '-r',
+      '100',
+      '-f',
+      String(page),
+      '-l',
+      String(page),
+      '-singlefile',
+      path,
+      out,
+    ]);
+    return readFileSync(`${out}.ppm`);
+  });
+  // Binary PPM: "P6", width, height, maxval, each after blanks, then RGB bytes.
+  const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(ppm.subarray(0, 40).toString('latin1'))!;
+  const pixels = ppm.subarray(header[0].length);
+  const counts = Object.fromEntries(Object.keys(colours).map((k) => [k, 0]));
+  for (let i = 0; i + 2 < pixels.length; i += 3) {
+    for (const [name, [r, g, b]] of Object.entries(colours)) {
+      const d =
+        Math.abs(pixels[i]! - r) + Math.abs(pixels[i + 1]! - g) + Math.abs(pixels[i + 2]! - b);
+      if (d < 90) counts[name]! += 1;
+    }
+  }
+  return counts;
+}

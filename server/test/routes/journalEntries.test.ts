@@ -280,16 +280,17 @@ onEachBackend('journal entries', (ctx) => {
     t.advance(-180);
 
     const pages = pdfPages(await print(t, s));
-    assert.equal(pages.length, 2);
+    // The title page, the table, the closing sheet.
+    assert.equal(pages.length, 3);
     assert.ok(pages[0]!.includes('Салон «Ноготок»'));
+    assert.ok(pages[0]!.includes('Ответственный: Иванова Мария'));
+    assert.ok(pages[0]!.includes('Стерилизаторы: ГП-20 МО № SN-0042'));
     const table = pages[1]!;
     assert.match(
       table,
-      /№\s+Запись в\s+Дата\s+Марка, №\s+Наименование и количество\s+Упаковка\s+Режим\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись/,
+      /№\s+Дата\s+Марка, №\s+Наименование изделий\s+Количество\s+Упаковка\s+Режим \(t°,\s+Время\s+Результат контроля\s+Ф\.И\.О\. и подпись\s+Примечание\s+Запись в/,
     );
     for (const text of [
-      'Ответственный: Иванова Мария',
-      'Стерилизаторы: ГП-20 МО № SN-0042',
       '№ SN-0042',
       'Петрова А.',
       '3 шт.',
@@ -338,8 +339,9 @@ onEachBackend('journal entries', (ctx) => {
 
     const plain = pdfPages(await print(t, s));
     const withPhotos = pdfPages(await print(t, s, { photos: true }));
-    assert.equal(plain.length, 2);
-    assert.equal(withPhotos.length, 3);
+    // The title page, the table, (the appendix,) the closing sheet.
+    assert.equal(plain.length, 3);
+    assert.equal(withPhotos.length, 4);
     const appendix = withPhotos[2]!;
     assert.ok(appendix.includes('Приложение. Фотографии пакетов с индикаторами'));
     assert.match(appendix, /№ 1 · /);

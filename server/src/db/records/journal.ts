@@ -29,6 +29,34 @@ export async function countJournalRecords(
   return Number(row.n);
 }
 
+/** The period's records (up to a chain number) after the cursor, in (datetime, id) order. */
+function periodRecords(
+  db: Db,
+  accountId: number,
+  period: Period,
+  upToSeq: number | undefined,
+  after: Cursor | null,
+  limit: number,
+) {
+  return db
+    .selectFrom('records')
+    .where('records.account_id', '=', accountId)
+    .where('records.datetime', '>=', period.start)
+    .where('records.datetime', '<=', period.end)
+    .$if(upToSeq !== undefined, (q) => q.where('records.seq', '<=', upToSeq!))
+    .$if(after !== null, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('records.datetime', '>', after!.datetime),
+          eb.and([eb('records.datetime', '=', after!.datetime), eb('records.id', '>', after!.id)]),
+        ]),
+      ),
+    )
+    .orderBy('records.datetime')
+    .orderBy('records.id')
+    .limit(limit);
+}
+
 /** Pages after the cursor in (datetime, id) order: keyset paging that never skips or repeats. */
 async function* keyset<Row extends Cursor>(
   page: (after: Cursor | null) => Promise<Row[]>,
@@ -94,26 +122,7 @@ export async function* journalBatches(
   const batch = options.batch ?? JOURNAL_BATCH;
   const spans = await printedSpans(db, accountId, period);
   const inPeriod = (after: Cursor | null, limit: number) =>
-    db
-      .selectFrom('records')
-      .where('records.account_id', '=', accountId)
-      .where('records.datetime', '>=', period.start)
-      .where('records.datetime', '<=', period.end)
-      .$if(options.upToSeq !== undefined, (q) => q.where('records.seq', '<=', options.upToSeq!))
-      .$if(after !== null, (q) =>
-        q.where((eb) =>
-          eb.or([
-            eb('records.datetime', '>', after!.datetime),
-            eb.and([
-              eb('records.datetime', '=', after!.datetime),
-              eb('records.id', '>', after!.id),
-            ]),
-          ]),
-        ),
-      )
-      .orderBy('records.datetime')
-      .orderBy('records.id')
-      .limit(limit);
+    periodRecords(db, accountId, period, options.upToSeq, after, limit);
 
   const pages = keyset(
     (after) =>
@@ -137,6 +146,7 @@ export async function* journalBatches(
         .select([
           'records.id',
           'records.datetime',
+          'records.qrd',
           'records.model',
           'records.serial',
           'records.mode',
@@ -176,8 +186,19 @@ export async function* journalBatches(
       return { kind: 'record', record };
     });
   }
-  if (!options.photos) return;
+  if (options.photos) yield* journalPhotoBatches(db, accountId, period, options);
+}
 
+/** The photos of the period's records for the appendix, in record order, a few at a time. */
+export async function* journalPhotoBatches(
+  db: Db,
+  accountId: number,
+  period: Period,
+  options: JournalOptions = {},
+): AsyncGenerator<JournalItem[]> {
+  const batch = options.batch ?? JOURNAL_BATCH;
+  const inPeriod = (after: Cursor | null, limit: number) =>
+    periodRecords(db, accountId, period, options.upToSeq, after, limit);
   // Photos are large: fewer at a time.
   const photoBatch = Math.max(1, Math.floor(batch / 25));
   const photoPages = keyset(
