@@ -5,5 +5,6 @@ export * from './record';
 export * from './sterilizer';
 export * from './support';
 export * from './journals';
+export * from './export';
 export * from './wire';
 export * from './log';

@@ -5,10 +5,13 @@ import {
   CAPTURE_MAX_AHEAD_SECONDS,
   CAPTURE_OUT_OF_RANGE,
   CredentialHeaders,
+  DOWNLOAD_MEDIA_TYPES,
+  downloadFileName,
   ErrorAnswer,
   GenerateAnswer,
   GenerateRequest,
   paths,
+  PdfAnswerContent,
   RecordAnswer,
   RecordIdParams,
   ValidateAnswer,
@@ -28,7 +31,9 @@ import { voidRecord } from '../../db/records/voids.js';
 import { clientRecord, insertRecord } from '../../db/records/write.js';
 import { sterilizerOf } from '../../db/sterilizers.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
+import { pdfOfAnswer, prefersPdf, sendFile } from '../../export/download.js';
 import { modeText, parseModeText } from '../../journal/cycleMode.js';
+import { formatDate } from '../../journal/format.js';
 import { decodePhoto, photoDataUri } from '../../photos.js';
 import { requireAccount } from '../../plugins/auth.js';
 import { printJournal } from '../../printing/journal.js';
@@ -301,11 +306,21 @@ export default async function recordRoutes(app: FastifyInstance) {
       schema: {
         headers: CredentialHeaders,
         body: GenerateRequest,
-        response: { 200: GenerateAnswer, 422: ErrorAnswer, 429: ErrorAnswer, ...errors },
+        response: {
+          200: {
+            description:
+              'the PDF data URI as a JSON string; the PDF file itself for `Accept: application/pdf`',
+            content: { 'application/json': { schema: GenerateAnswer }, ...PdfAnswerContent },
+          },
+          422: ErrorAnswer,
+          429: ErrorAnswer,
+          ...errors,
+        },
       },
     },
     async (request, reply) => {
       const { filter, data } = request.body;
+      const range = period(filter.datetime);
       const body = await printJournal(
         {
           db,
@@ -315,7 +330,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           documentUrlBase: app.settings.documentUrlBase,
         },
         request.accountId,
-        period(filter.datetime),
+        range,
         data,
       );
       // The file's leaf goes into a checkpoint before the file goes out, so its check page proves it.
@@ -324,6 +339,17 @@ export default async function recordRoutes(app: FastifyInstance) {
         .catch((err: unknown) =>
           request.log.error({ err }, 'the printed file waits for the next checkpoint'),
         );
+      reply.header('vary', 'Accept');
+      if (prefersPdf(request.headers.accept)) {
+        const offset = Math.round(data.tz * 3600);
+        const name = downloadFileName(
+          'record',
+          formatDate(range.start, offset),
+          formatDate(range.end, offset),
+          'pdf',
+        );
+        return sendFile(reply, pdfOfAnswer(body), DOWNLOAD_MEDIA_TYPES.pdf, name);
+      }
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
     },
