@@ -2,6 +2,7 @@ import {
   DOWNLOAD_MEDIA_TYPES,
   downloadFileName,
   type ExportFormat,
+  type JournalEntry,
   type JournalKind,
 } from '@kelvarin/contract';
 import type { Db } from '../db/index.js';
@@ -57,27 +58,36 @@ async function oneOfAccount<T>(
 }
 
 /**
- * The period's journal (`record`: the sterilization journal, or one of the others) as a table
- * file of the format, named for the journal and the period's days in the requester's offset.
+ * What a table is made of: the sterilization journal is read here, batch by batch; another
+ * journal's entries of the period come as its list answers them.
+ */
+export type ExportSource =
+  | { journal: 'record' }
+  | { journal: JournalKind; entries: (period: Period) => Promise<JournalEntry[]> };
+
+/**
+ * The period's journal as a table file of the format, named for the journal and the period's
+ * days in the requester's offset.
  */
 export async function exportJournal(
   db: Db,
   accountId: number,
-  journal: JournalKind | 'record',
+  source: ExportSource,
   period: Period,
   format: ExportFormat,
   ctx: { tzOffset: number; now: number; making: ExportsInMaking },
 ): Promise<ExportedFile> {
+  const { journal } = source;
   return oneOfAccount(ctx.making, accountId, async () => {
     let table: Table;
-    if (journal === 'record') {
+    if (source.journal === 'record') {
       const count = await countJournalRecords(db, accountId, period);
       if (count > EXPORT_MAX_ROWS) throw tooLong(count);
       table = sterilizationTable(db, accountId, period);
     } else {
-      const found = await journalTable(db, accountId, journal, period);
-      if (found.count > EXPORT_MAX_ROWS) throw tooLong(found.count);
-      table = found;
+      const entries = await source.entries(period);
+      if (entries.length > EXPORT_MAX_ROWS) throw tooLong(entries.length);
+      table = journalTable(source.journal, entries);
     }
     const context: TableContext = { tzOffset: ctx.tzOffset, period, madeAt: ctx.now };
     const bytes = format === 'xlsx' ? await xlsxOf(table, context) : await csvOf(table, context);

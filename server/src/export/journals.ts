@@ -1,8 +1,4 @@
 import type { JournalEntry, JournalKind } from '@kelvarin/contract';
-import type { Db } from '../db/index.js';
-import { journalEntriesOf } from '../db/journals.js';
-import type { Period } from '../journal/record.js';
-import { entryAnswers } from '../routes/journal/entries.js';
 import { col, VOIDED_TEXT, type Cell, type Column, type Row, type Table } from './table.js';
 
 type Entry<K extends JournalKind> = Extract<JournalEntry, { kind: K }>;
@@ -151,24 +147,15 @@ function rowOf<K extends JournalKind>(layout: Layout<K>, entry: Entry<K>, n: num
   };
 }
 
-/** One of the other journals of the period: a row per entry, oldest first. */
-export async function journalTable(
-  db: Db,
-  accountId: number,
-  kind: JournalKind,
-  period: Period,
-): Promise<Table & { count: number }> {
+/** One of the other journals: a row per entry of the kind, in the order given (oldest first). */
+export function journalTable(kind: JournalKind, entries: JournalEntry[]): Table {
   const layout = LAYOUTS[kind] as Layout<JournalKind>;
-  const entries = await entryAnswers(
-    db,
-    accountId,
-    await journalEntriesOf(db, accountId, kind, period),
-  );
-  const rows = entries.map((e, i) => rowOf(layout, e as Entry<JournalKind>, i + 1));
+  const rows = entries
+    .filter((e) => e.kind === kind)
+    .map((e, i) => rowOf(layout, e as Entry<JournalKind>, i + 1));
   return {
     title: layout.title,
     columns: [...LEADING, ...layout.columns, ...TRAILING],
-    count: rows.length,
     rows: (async function* () {
       yield rows;
     })(),

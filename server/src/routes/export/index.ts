@@ -9,10 +9,12 @@ import {
   paths,
   type JournalKind,
 } from '@kelvarin/contract';
+import { journalEntriesOf } from '../../db/journals.js';
 import { badRequest } from '../../errors.js';
 import { sendFile } from '../../export/download.js';
-import { exportJournal } from '../../export/index.js';
+import { exportJournal, type ExportSource } from '../../export/index.js';
 import { requireAccount } from '../../plugins/auth.js';
+import { entryAnswers } from '../journal/entries.js';
 import { period } from '../record/period.js';
 
 const schema = {
@@ -38,10 +40,21 @@ export default async function exportRoutes(app: FastifyInstance) {
       const query = request.query;
       const tz = Number(query.tz);
       if (tz < -14 || tz > 14) throw badRequest('querystring/tz must lie between -14 and 14');
+      const { db } = app;
+      const accountId = request.accountId;
+      const source: ExportSource =
+        journal === 'record'
+          ? { journal }
+          : {
+              journal,
+              // The entries as their list answers them, with what the server works out.
+              entries: async (range) =>
+                entryAnswers(db, accountId, await journalEntriesOf(db, accountId, journal, range)),
+            };
       const file = await exportJournal(
-        app.db,
-        request.accountId,
-        journal,
+        db,
+        accountId,
+        source,
         period(query['filter[datetime][]'].map(Number)),
         query.format,
         { tzOffset: Math.round(tz * 3600), now: app.clock(), making },
