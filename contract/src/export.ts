@@ -9,9 +9,9 @@ import { DOWNLOAD_MEDIA_TYPES, EXPORT_FORMATS, type ExportFormat } from './wire'
 export const ExportQuery = Type.Object(
   {
     'filter[datetime][]': RecordListQuery.properties['filter[datetime][]'],
-    format: Type.Unsafe<ExportFormat>({
-      type: 'string',
-      enum: [...EXPORT_FORMATS],
+    // A pattern, not a union of literals: a wrong value is refused in one readable sentence.
+    format: Type.String({
+      pattern: `^(${EXPORT_FORMATS.join('|')})$`,
       description: 'xlsx, or csv (UTF-8 with a byte order mark, `;` separated)',
     }),
     tz: Type.String({
@@ -22,7 +22,7 @@ export const ExportQuery = Type.Object(
   },
   { additionalProperties: false },
 );
-export type ExportQuery = Static<typeof ExportQuery>;
+export type ExportQuery = Omit<Static<typeof ExportQuery>, 'format'> & { format: ExportFormat };
 
 const file = (description: string) => ({
   schema: Type.String({ format: 'binary', description }),
