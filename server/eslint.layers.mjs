@@ -11,7 +11,7 @@ const src = (path) => `server/src/${path}`;
 const elements = [
   { type: 'routes', pattern: src('routes') },
   { type: 'plugins', pattern: src('plugins') },
-  { type: 'usecases', pattern: src('{printing,auth,chain,catalog,support,backup,due}') },
+  { type: 'usecases', pattern: src('{printing,auth,chain,catalog,support,backup,due,export}') },
   { type: 'db', pattern: src('db') },
   { type: 'pdf', pattern: src('pdf') },
   { type: 'sms', pattern: src('sms') },

@@ -6,5 +6,6 @@ export * from './sterilizer';
 export * from './support';
 export * from './journals';
 export * from './team';
+export * from './export';
 export * from './wire';
 export * from './log';

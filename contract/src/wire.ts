@@ -20,6 +20,7 @@ export const paths = {
   recordValidate: '/record/validate/',
   recordGenerate: '/record/generate/',
   recordVoid: '/record/void/',
+  recordExport: '/record/export/',
   sterilizerList: '/sterilizer/list/',
   sterilizerAdd: '/sterilizer/add/',
   sterilizerRetire: '/sterilizer/retire/',
@@ -69,8 +70,11 @@ export const JOURNAL_KINDS = [
 ] as const;
 export type JournalKind = (typeof JOURNAL_KINDS)[number];
 
-/** Where a journal's entries are added (`add`) and listed by period (`list`). */
-export const journalPath = (kind: JournalKind, action: 'add' | 'list') =>
+/**
+ * Where a journal's entries are added (`add`), listed by period (`list`) and downloaded as a
+ * table (`export`).
+ */
+export const journalPath = (kind: JournalKind, action: 'add' | 'list' | 'export') =>
   `/journal/${kind}/${action}/`;
 
 /** A lamp at this share of its rated hours is due for replacement; at 1 it is overdue. */
@@ -86,6 +90,47 @@ export const HEADER_TOKEN = 'Authorization';
 
 /** The journal answer is a JSON string: this prefix, then the PDF document in base64. */
 export const PDF_DATA_URI_PREFIX = 'data:application/pdf;base64,';
+
+/** The tables a journal downloads as. */
+export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** Media types of the downloads; the CSV is UTF-8 with a byte order mark, `;` separated. */
+export const DOWNLOAD_MEDIA_TYPES = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+  pdf: 'application/pdf',
+} as const;
+
+/**
+ * Sent by a client that takes the printed journal as the PDF file itself; a server that only
+ * knows the JSON answer ignores it and answers the data URI string, which the client still reads.
+ */
+export const PDF_ACCEPT = 'application/pdf, application/json;q=0.5';
+
+/** Each journal's name in a download's file name (the sterilization journal is `record`). */
+export const DOWNLOAD_TITLES: Record<JournalKind | 'record', string> = {
+  record: 'Журнал',
+  cleaning_quality: 'Журнал_ПСО',
+  solution: 'Журнал_дезрастворов',
+  uv_lamp: 'Журнал_бактерицидной_лампы',
+  general_cleaning: 'Журнал_генеральных_уборок',
+  sterilizer_test: 'Журнал_испытаний_стерилизаторов',
+};
+
+/**
+ * "Журнал_01.12.2026–31.12.2026.pdf": the journal, its first and last day (DD.MM.YYYY) joined by
+ * an en dash, or the one day of a single-day period.
+ */
+export function downloadFileName(
+  journal: JournalKind | 'record',
+  firstDay: string,
+  lastDay: string,
+  extension: ExportFormat | 'pdf',
+): string {
+  const days = firstDay === lastDay ? firstDay : `${firstDay}–${lastDay}`;
+  return `${DOWNLOAD_TITLES[journal]}_${days}.${extension}`;
+}
 
 /** What the avatar picker puts in front of a photo's base64; the update body goes without it. */
 export const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';

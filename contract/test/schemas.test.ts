@@ -8,6 +8,8 @@ import {
   AddUvLampRequest,
   DueAnswer,
   CloseCycleRequest,
+  downloadFileName,
+  ExportQuery,
   CodeRequest,
   CycleActionRequest,
   CycleIdParams,
@@ -156,4 +158,26 @@ test('a cycle is addressed by its id or its UUID; closing needs a result', () =>
   assert.ok(!Value.Check(CloseCycleRequest, { result: 'changed', indicatorLot: '' }));
   assert.ok(Value.Check(CycleActionRequest, { action: 'withdrawn' }));
   assert.ok(!Value.Check(CycleActionRequest, { action: 'lost' }));
+});
+
+test('a table download names its period, format and offset; its file is named by journal and days', () => {
+  const ok = { 'filter[datetime][]': ['0', '100'], format: 'csv', tz: '5.5' };
+  const cases: [object, boolean][] = [
+    [ok, true],
+    [{ ...ok, format: 'xlsx', tz: '-3' }, true],
+    [{ ...ok, format: 'pdf' }, false],
+    [{ ...ok, tz: 'three' }, false],
+    [{ 'filter[datetime][]': ['0', '100'], format: 'csv' }, false],
+    [{ ...ok, extra: '1' }, false],
+  ];
+  for (const [query, valid] of cases)
+    assert.equal(Value.Check(ExportQuery, query), valid, JSON.stringify(query));
+  assert.equal(
+    downloadFileName('record', '01.12.2026', '31.12.2026', 'pdf'),
+    'Журнал_01.12.2026–31.12.2026.pdf',
+  );
+  assert.equal(
+    downloadFileName('uv_lamp', '05.12.2026', '05.12.2026', 'csv'),
+    'Журнал_бактерицидной_лампы_05.12.2026.csv',
+  );
 });

@@ -234,7 +234,10 @@ describe('journal in the browser', () => {
     const download = page.waitForEvent('download');
     await byTestId(page, 'header.print').click();
     const file = await download;
-    assert.match(file.suggestedFilename(), /^journal0\d+\.pdf$/);
+    // The PDF file itself, named for the day on show.
+    const pad2 = (n: number) => String(n).padStart(2, '0');
+    const day = `${pad2(today.getDate())}.${pad2(today.getMonth() + 1)}.${today.getFullYear()}`;
+    assert.equal(file.suggestedFilename(), `Журнал_${day}.pdf`);
     await byTestId(page, 'loader.global').waitFor({ state: 'detached' });
     const pdf = fs.readFileSync(await file.path());
     const expected = records.filter((r) => r.at >= today && r.at <= endOfDay(today));

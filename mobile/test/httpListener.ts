@@ -122,7 +122,7 @@ export async function deadBase(): Promise<string> {
 /**
  * The test runtime replaces `fetch` with a stub that never reaches the network; this puts a
  * small real client over node:http in its place (method, headers, text body, abort signal,
- * status, answer headers, text()).
+ * status, answer headers, text(), and arrayBuffer() for file answers).
  */
 export function installNodeFetch(): void {
   const nodeFetch = (input: string, init: RequestInit = {}) =>
@@ -131,17 +131,20 @@ export function installNodeFetch(): void {
         input,
         { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
         (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => {
             const status = res.statusCode ?? 0;
+            const bytes = Buffer.concat(chunks);
+            const text = bytes.toString('utf8');
             resolve({
               ok: status >= 200 && status <= 299,
               status,
               headers: new Headers(res.headers as Record<string, string>),
               text: async () => text,
               json: async () => JSON.parse(text),
+              arrayBuffer: async () =>
+                bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
             } as Response);
           });
         },

@@ -11,6 +11,10 @@ jest.mock(
 jest.mock('../src/services/outbox/storage', () => ({
   outboxStorage: require('./memoryOutboxStorage').sharedMemoryStorage.storage,
 }));
+// Expo's fetch is a native module: under Jest the phone's file downloads go through Node's.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
 jest.mock('expo-image-manipulator', () => require('./fakeImageManipulator'));
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('expo-network', () => ({

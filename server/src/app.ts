@@ -28,6 +28,7 @@ import documentUpload from './routes/public/documentUpload.js';
 import logRoutes from './routes/public/log.js';
 import pouchPage from './routes/public/pouchPage.js';
 import journalRoutes from './routes/journal/index.js';
+import exportRoutes from './routes/export/index.js';
 import cycleRoutes from './routes/cycle/index.js';
 import recordRoutes from './routes/record/index.js';
 import registerRoutes from './routes/register/index.js';
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await api.register(cycleRoutes);
         await api.register(supportRoutes);
         await api.register(teamRoutes);
+        await api.register(exportRoutes);
       },
       { prefix: API_PREFIX },
     );

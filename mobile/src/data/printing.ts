@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import type { ExportFormat } from '@kelvarin/contract/wire';
 import { JournalService } from '../services/JournalService';
 import { showAlert } from '../services/alert';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -57,4 +58,28 @@ export function usePrintJournal(
  */
 export function usePrintedJournal(): typeof JournalService.generate {
   return useCallback((range, options) => JournalService.generate(range, options), []);
+}
+
+/**
+ * Downloads the journal of `period` as a table of the format, under the busy loader; the
+ * service reports its own failures.
+ */
+export function useTableDownload(period: Period): (format: ExportFormat) => void {
+  const dispatch = useAppDispatch();
+  const periodRef = useRef(period);
+  periodRef.current = period;
+  const busy = useRef(false);
+  return useCallback(
+    (format: ExportFormat) => {
+      if (busy.current) return;
+      busy.current = true;
+      dispatch(setShowGlobalLoader(true));
+      const { fromDate, toDate } = periodRef.current;
+      void JournalService.exportTable([fromDate, toDate], format).finally(() => {
+        busy.current = false;
+        dispatch(setShowGlobalLoader(false));
+      });
+    },
+    [dispatch],
+  );
 }

@@ -19,7 +19,7 @@ jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({})) }));
 jest.mock('expo-file-system', () => {
   // Records what the journal writing does; `failWrites` makes every write throw.
-  const written: { uri: string; content: string; encoding?: string }[] = [];
+  const written: { uri: string; content: string | Uint8Array; encoding?: string }[] = [];
   class File {
     uri: string;
     constructor(dir: { uri: string }, name: string) {
@@ -28,7 +28,7 @@ jest.mock('expo-file-system', () => {
     get contentUri() {
       return this.uri.replace('file:///docs/', 'content://app.files/docs/');
     }
-    write(content: string, options?: { encoding?: string }) {
+    write(content: string | Uint8Array, options?: { encoding?: string }) {
       if (mockFs.failWrites) throw new Error('disk full');
       written.push({ uri: this.uri, content, encoding: options?.encoding });
     }
@@ -42,7 +42,7 @@ jest.mock('expo-file-system', () => {
   return mockFs;
 });
 const fs = jest.requireMock<{
-  written: { uri: string; content: string; encoding?: string }[];
+  written: { uri: string; content: string | Uint8Array; encoding?: string }[];
   failWrites: boolean;
 }>('expo-file-system');
 
@@ -322,6 +322,101 @@ describe('generate', () => {
       'keystore locked',
     );
     expect(listener.seen).toHaveLength(0);
+  });
+});
+
+describe('downloads as files', () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+  const fileAnswer = (type: string, raw: string) => () => ({
+    raw,
+    headers: { 'Content-Type': type, 'Content-Disposition': 'attachment; filename="x"' },
+  });
+  const text = (content: string | Uint8Array | undefined) =>
+    Buffer.from(content as Uint8Array).toString('latin1');
+  // May 2024 in Berlin: UTC+2.
+  const may = [new Date(2024, 4, 1), new Date(2024, 4, 31)] as [Date, Date];
+
+  test('the printed journal comes as the PDF file, written under its readable name', async () => {
+    listener.answer(fileAnswer('application/pdf', '%PDF-1.4\n'));
+    await JournalService.generate(may);
+    await flush();
+    const seen = listener.last();
+    expect(seen).toMatchObject({ method: 'POST', url: '/API/record/generate/' });
+    expect(seen.headers.accept).toBe('application/pdf, application/json;q=0.5');
+    expect(seen.headers).toMatchObject({ authorization: 'tok-1' });
+    expect(fs.written).toHaveLength(1);
+    const [file] = fs.written;
+    expect(file?.uri).toBe('file:///docs/Журнал_01.05.2024–31.05.2024.pdf');
+    expect(file?.encoding).toBeUndefined();
+    expect(text(file?.content)).toBe('%PDF-1.4\n');
+    expect(Sharing.shareAsync).toHaveBeenCalledWith(file?.uri, {
+      mimeType: 'application/pdf',
+      UTI: 'com.adobe.pdf',
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  test("a server that answers only the data URI gets today's base64 file", async () => {
+    listener.answer(() => ({ json: 'data:application/pdf;base64,JVBERi0x' }));
+    await JournalService.generate(may);
+    await flush();
+    expect(listener.last().headers.accept).toMatch(/^application\/pdf/);
+    expect(fs.written).toEqual([
+      { uri: expect.stringMatching(/journal0\d+\.pdf$/), content: 'JVBERi0x', encoding: 'base64' },
+    ]);
+  });
+
+  test.each([
+    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['csv', 'text/csv'],
+  ] as const)(
+    'the table as %s: the period, the offset, the file opened (Android)',
+    async (format, type) => {
+      Platform.OS = 'android';
+      // The offset of now, as the print sends it.
+      jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
+      listener.answer(fileAnswer(type, 'PK-table'));
+      await JournalService.exportTable(may, format);
+      const seen = listener.last();
+      const [start, end] = [
+        Date.UTC(2024, 3, 30, 22) / 1000,
+        Date.UTC(2024, 4, 31, 21, 59, 59) / 1000,
+      ];
+      expect(seen).toMatchObject({
+        method: 'GET',
+        url: `/API/record/export/?filter[datetime][]=${start}&filter[datetime][]=${end}&format=${format}&tz=3`,
+      });
+      const [file] = fs.written;
+      expect(file?.uri).toBe(`file:///docs/Журнал_01.05.2024–31.05.2024.${format}`);
+      expect(text(file?.content)).toBe('PK-table');
+      expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+        data: `content://app.files/docs/Журнал_01.05.2024–31.05.2024.${format}`,
+        flags: 1,
+        type,
+      });
+    },
+  );
+
+  test('another journal downloads from its own address', async () => {
+    listener.answer(fileAnswer('text/csv; charset=utf-8', 'a;b'));
+    await JournalService.exportTable([may[0], may[0]], 'csv', 'uv_lamp');
+    expect(listener.last().url).toMatch(/^\/API\/journal\/uv_lamp\/export\/\?/);
+    expect(fs.written[0]?.uri).toBe('file:///docs/Журнал_бактерицидной_лампы_01.05.2024.csv');
+  });
+
+  test.each([
+    [
+      'the server names its reason',
+      { status: 422, json: { error: 'journal_too_long', message: 'Выберите период короче' } },
+      'Выберите период короче',
+    ],
+    ['the server fails', { status: 500, json: { error: 'e', message: 'e' } }, 'Таблица не создана'],
+    ['a server that answers JSON', { json: { result: true } }, 'Таблица не создана'],
+  ])('when %s: the alert, no file', async (_, reply, message) => {
+    listener.answer(() => reply);
+    await expect(JournalService.exportTable(may, 'xlsx')).resolves.toBeUndefined();
+    expect(showAlert).toHaveBeenCalledWith('Ошибка', message);
+    expect(fs.written).toHaveLength(0);
   });
 });
 

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { downloadFileName, type ExportFormat, type JournalKind } from '@kelvarin/contract/wire';
 import type {
   AddRecordAnswer,
   AddRecordRequest,
@@ -11,8 +12,9 @@ import type {
 import { showAlert } from './alert';
 import * as api from './api/records';
 import { storedCredentials as credentials } from './credentials';
+import { fileReceiver, keepFile, receivesFiles, showFile } from './download';
 import { openPdf, savePdf } from './openPdf';
-import { buildPeriod, utcOffsetHours, type PointInTime } from './period';
+import { buildPeriod, localDay, utcOffsetHours, type PointInTime } from './period';
 import { RequestError, userMessage } from './request';
 
 export type { RecordInfo } from './api/records';
@@ -56,6 +58,20 @@ function journalFailed(error: unknown): void {
   console.log(error);
   // A journal too long or too many printing at once: the server says what to do instead.
   showAlert('Ошибка', userMessage(error) ?? 'Журнал не создан');
+}
+
+function tableFailed(error: unknown): void {
+  console.log(error);
+  showAlert('Ошибка', userMessage(error) ?? 'Таблица не создана');
+}
+
+/** A download's file name: the journal and the first and last day of its period. */
+function fileNameOf(
+  journal: JournalKind | 'record',
+  [start, end]: [number, number],
+  extension: ExportFormat | 'pdf',
+) {
+  return downloadFileName(journal, localDay(start), localDay(end), extension);
 }
 
 export const JournalService = {
@@ -128,14 +144,51 @@ export const JournalService = {
    */
   async generate(range: [PointInTime, PointInTime], options: JournalOptions = {}): Promise<void> {
     const headers = await credentials();
-    let pdf: string;
+    const body = toGenerateRequest(range, options);
+    let answer: { file: Awaited<ReturnType<typeof fileReceiver.read>> } | { base64: string };
     try {
-      pdf = await api.generateJournal(toGenerateRequest(range, options), headers);
+      // The PDF file itself where the platform takes files: no base64 copy in memory, and a
+      // readable name. Elsewhere, or from a server that only answers the data URI, the base64.
+      answer = receivesFiles()
+        ? await api.generateJournalFile(body, headers, fileReceiver)
+        : { base64: await api.generateJournal(body, headers) };
     } catch (error) {
       journalFailed(error);
       return;
     }
-    (options.save ? savePdf : openPdf)(pdf).catch(journalFailed);
+    if ('base64' in answer) {
+      (options.save ? savePdf : openPdf)(answer.base64).catch(journalFailed);
+      return;
+    }
+    const name = fileNameOf('record', body.filter.datetime, 'pdf');
+    (options.save ? keepFile : showFile)(answer.file, name, 'pdf').catch(journalFailed);
+  },
+
+  /**
+   * Downloads the journal of the period as a table (`record`: the sterilization journal) and
+   * saves or opens it as the platform does. Reports its own failures with an alert.
+   */
+  async exportTable(
+    range: [PointInTime, PointInTime],
+    format: ExportFormat,
+    journal: JournalKind | 'record' = 'record',
+  ): Promise<void> {
+    const headers = await credentials();
+    const period = buildPeriod(range[0], range[1]);
+    try {
+      if (!receivesFiles()) throw new Error('this platform cannot take a file');
+      const file = await api.exportJournal(
+        journal,
+        period,
+        format,
+        utcOffsetHours(),
+        headers,
+        fileReceiver,
+      );
+      await showFile(file, fileNameOf(journal, period, format), format);
+    } catch (error) {
+      tableFailed(error);
+    }
   },
 
   async storeData(key: string, value: string | number): Promise<void> {

@@ -24,3 +24,11 @@ export function buildPeriod(a: PointInTime, b: PointInTime): [number, number] {
 export function utcOffsetHours(now: Date = new Date()): number {
   return -now.getTimezoneOffset() / 60;
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "DD.MM.YYYY" of a time in seconds, in the phone's local time. */
+export function localDay(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()}`;
+}

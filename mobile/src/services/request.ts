@@ -117,12 +117,98 @@ function errorBody(text: string): { kind?: string; message?: string } {
   return {};
 }
 
+/** The error of an answer outside 200-299, told to the token handler first when it is a 401. */
+async function refusal(
+  path: string,
+  response: Response,
+  text: string,
+  credentials: CredentialHeaders | undefined,
+): Promise<RequestError> {
+  const { kind, message } = errorBody(text);
+  if (response.status === 401 && credentials?.token) await reportRefusedToken(credentials.token);
+  return new RequestError(path, response.status, {
+    kind,
+    retryAfterSeconds: retryAfterOf(response),
+    userMessage: USER_FACING.has(response.status) && message?.trim() ? message : undefined,
+    serverMessage: message,
+  });
+}
+
 function headersOf(credentials: CredentialHeaders | undefined, hasBody: boolean) {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (hasBody) headers['Content-Type'] = 'application/json';
   if (credentials?.device != null) headers[HEADER_DEVICE] = credentials.device;
   if (credentials?.token != null) headers[HEADER_TOKEN] = credentials.token;
   return headers;
+}
+
+/** How a platform receives a file: its fetch and how it reads a body into file data. */
+export interface FileReceiver<T> {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  read: (response: Response) => Promise<T>;
+}
+
+/** A file answer, or the JSON a server answered instead (one that predates the file form). */
+export type FileAnswer<T> = { file: T; type: string } | { json: unknown };
+
+/**
+ * `request` for an answer that is a file: sent with `accept`, read by the platform's receiver
+ * unless the server answered JSON. Failures are the same RequestErrors.
+ */
+export async function requestFile<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  receiver: FileReceiver<T>,
+  {
+    body,
+    query,
+    credentials,
+    accept,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+  }: RequestOptions & { accept: string },
+): Promise<FileAnswer<T>> {
+  const hasBody = body !== undefined;
+  const url = `${API_BASE}${path}${query ? `?${query}` : ''}`;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await receiver.fetch(url, {
+        method,
+        headers: { ...headersOf(credentials, hasBody), Accept: accept },
+        body: hasBody ? JSON.stringify(body) : undefined,
+        signal: controller.signal,
+      });
+    } catch (cause) {
+      throw new RequestError(path, undefined, { cause, timedOut });
+    }
+    const type = response.headers.get('Content-Type') ?? '';
+    const ok = response.status >= 200 && response.status <= 299;
+    if (ok && !/^application\/json/i.test(type)) {
+      try {
+        return { file: await receiver.read(response), type };
+      } catch (cause) {
+        throw new RequestError(path, undefined, { cause, timedOut });
+      }
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (cause) {
+      throw new RequestError(path, undefined, { cause, timedOut });
+    }
+    if (!ok) {
+      throw await refusal(path, response, text, credentials);
+    }
+    return { json: text === '' ? null : JSON.parse(text) };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -157,15 +243,7 @@ export async function request<T>(
       throw new RequestError(path, undefined, { cause, timedOut });
     }
     if (response.status < 200 || response.status > 299) {
-      const { kind, message } = errorBody(text);
-      if (response.status === 401 && credentials?.token)
-        await reportRefusedToken(credentials.token);
-      throw new RequestError(path, response.status, {
-        kind,
-        retryAfterSeconds: retryAfterOf(response),
-        userMessage: USER_FACING.has(response.status) && message?.trim() ? message : undefined,
-        serverMessage: message,
-      });
+      throw await refusal(path, response, text, credentials);
     }
     return (text === '' ? null : JSON.parse(text)) as T;
   } finally {

@@ -31,6 +31,7 @@ const ACCESS: Record<string, Access> = {
   [`GET ${api(paths.recordGet)}:id/`]: 'journal',
   [`GET ${api(paths.recordValidate)}:code/`]: 'journal',
   [`POST ${api(paths.recordGenerate)}`]: 'owner',
+  [`GET ${api(paths.recordExport)}`]: 'owner',
   [`POST ${api(paths.recordVoid)}:id/`]: 'journal',
 
   [`GET ${api(paths.sterilizerList)}`]: 'journal',
@@ -51,6 +52,7 @@ const ACCESS: Record<string, Access> = {
     JOURNAL_KINDS.flatMap((kind) => [
       [`POST ${api(journalPath(kind, 'add'))}`, 'journal'],
       [`GET ${api(journalPath(kind, 'list'))}`, 'journal'],
+      [`GET ${api(journalPath(kind, 'export'))}`, 'owner'],
     ]),
   ),
   [`GET ${api(paths.journalGet)}:id/`]: 'journal',

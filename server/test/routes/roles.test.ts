@@ -107,11 +107,15 @@ const EXPECTED: Record<Access, string[]> = {
     'POST /team/decline/',
     'POST /team/pin/',
   ],
-  // The owner alone: the team, the registers, printing, sharing, deleting the practice.
+  // The owner alone: the team, the registers, printing and export, sharing, deleting the practice.
   owner: [
     'POST /user/sharing/',
     'POST /user/delete/',
     'POST /record/generate/',
+    'GET /record/export/',
+    ...['cleaning_quality', 'solution', 'uv_lamp', 'general_cleaning', 'sterilizer_test'].map(
+      (kind) => `GET /journal/${kind}/export/`,
+    ),
     'POST /sterilizer/add/',
     'POST /sterilizer/retire/:id/',
     'POST /disinfectant/add/',

@@ -18,13 +18,19 @@ import { monthName } from './calendarNames';
 import { appStartMonth } from './period';
 
 jest.mock('../../services/JournalService', () => ({
-  JournalService: { getRecords: jest.fn(), generate: jest.fn(), sendRecord: jest.fn() },
+  JournalService: {
+    getRecords: jest.fn(),
+    generate: jest.fn(),
+    sendRecord: jest.fn(),
+    exportTable: jest.fn(),
+  },
 }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
 
 const getRecords = JournalService.getRecords as jest.Mock;
 const generate = JournalService.generate as jest.Mock;
 const sendRecord = JournalService.sendRecord as jest.Mock;
+const exportTable = JournalService.exportTable as jest.Mock;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -342,6 +348,30 @@ describe('print request', () => {
     expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Нет ключа');
     expect(store.getState().journal.activeAction).toBeNull();
     expect(store.getState().modal.showGlobalLoader).toBe(false);
+  });
+});
+
+describe('table download', () => {
+  test('"Скачать таблицу" downloads the period on show in the format pressed, once at a time', async () => {
+    setClock(local(2025, 6, 12, 15));
+    const done = deferred<void>();
+    exportTable.mockReset().mockReturnValue(done.promise);
+    const { store } = renderJournals();
+    fireEvent.press(screen.getByTestId('journal.filter.today'));
+    const xlsx = screen.getByRole('button', { name: 'Скачать таблицу XLSX' });
+    fireEvent.press(xlsx);
+    fireEvent.press(screen.getByRole('button', { name: 'Скачать таблицу CSV' }));
+    expect(exportTable).toHaveBeenCalledTimes(1);
+    expect(exportTable.mock.calls[0]).toEqual([[local(2025, 6, 12), endOf(2025, 6, 12)], 'xlsx']);
+    expect(store.getState().modal.showGlobalLoader).toBe(true);
+    await act(async () => done.resolve());
+    expect(store.getState().modal.showGlobalLoader).toBe(false);
+
+    exportTable.mockResolvedValue(undefined);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Скачать таблицу CSV' }));
+    });
+    expect(exportTable.mock.calls[1]![1]).toBe('csv');
   });
 });
 

@@ -26,7 +26,7 @@ import { RecordPanel } from './components/RecordPanel';
 import { tableColumnsFor } from './components/tableColumns';
 import type { JournalRow } from './journalRows';
 import { useJournalPeriod } from './useJournalPeriod';
-import { usePrintJournal } from '../../data/printing';
+import { usePrintJournal, useTableDownload } from '../../data/printing';
 import { useQueuedRecords } from '../../data/outbox';
 import { useRecords } from './useRecords';
 import { failedLoad } from './cycleText';
@@ -55,6 +55,7 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   // The photo appendix rides on the header's own print, once ticked here.
   const [printPhotos, setPrintPhotos] = useState(false);
   usePrintJournal(period, { photos: printPhotos });
+  const downloadTable = useTableDownload(period);
 
   const rowsById = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
   const openRecord = useCallback(
@@ -204,7 +205,11 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         monthLabel={monthName(period.fromDate)}
         onSwitch={setPeriod}
       />
-      <PrintOptions photos={printPhotos} onPhotosChange={setPrintPhotos} />
+      <PrintOptions
+        photos={printPhotos}
+        onPhotosChange={setPrintPhotos}
+        onDownloadTable={downloadTable}
+      />
       <QueuedRecords {...queue} />
       {wide ? (
         <View style={styles.masterDetail}>

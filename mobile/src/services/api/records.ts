@@ -9,8 +9,23 @@ import type {
   VoidRecordAnswer,
   VoidRecordRequest,
 } from '@kelvarin/contract';
-import { PDF_DATA_URI_PREFIX, paths } from '@kelvarin/contract/wire';
-import { request, RequestError, UPLOAD_TIMEOUT_MS, type CredentialHeaders } from '../request';
+import {
+  DOWNLOAD_MEDIA_TYPES,
+  journalPath,
+  PDF_ACCEPT,
+  PDF_DATA_URI_PREFIX,
+  paths,
+  type ExportFormat,
+  type JournalKind,
+} from '@kelvarin/contract/wire';
+import {
+  request,
+  requestFile,
+  RequestError,
+  UPLOAD_TIMEOUT_MS,
+  type CredentialHeaders,
+  type FileReceiver,
+} from '../request';
 
 /** What a record form gives; the texts the server requires may be missing on the legacy road. */
 export type RecordInfo = Partial<
@@ -108,16 +123,62 @@ export function voidRecord(
   return request<VoidRecordAnswer>('POST', idPath(paths.recordVoid, id), { body, credentials });
 }
 
-/** The printed journal of the body's period: the PDF document in base64, its prefix cut off. */
-export async function generateJournal(
-  body: GenerateRequest,
-  credentials: CredentialHeaders,
-): Promise<string> {
-  const answer = await request<unknown>('POST', paths.recordGenerate, { body, credentials });
+/** The PDF document in base64 from the journal's JSON answer, its prefix cut off. */
+function base64OfAnswer(answer: unknown): string {
   if (typeof answer !== 'string') {
     throw new RequestError(paths.recordGenerate, 200, {
       cause: new TypeError('the journal answer is not a text'),
     });
   }
   return answer.slice(PDF_DATA_URI_PREFIX.length);
+}
+
+/** The printed journal of the body's period: the PDF document in base64, its prefix cut off. */
+export async function generateJournal(
+  body: GenerateRequest,
+  credentials: CredentialHeaders,
+): Promise<string> {
+  return base64OfAnswer(
+    await request<unknown>('POST', paths.recordGenerate, { body, credentials }),
+  );
+}
+
+/**
+ * The printed journal as the PDF file itself; from a server that only answers the data URI,
+ * its base64 instead.
+ */
+export async function generateJournalFile<T>(
+  body: GenerateRequest,
+  credentials: CredentialHeaders,
+  receiver: FileReceiver<T>,
+): Promise<{ file: T } | { base64: string }> {
+  const answer = await requestFile('POST', paths.recordGenerate, receiver, {
+    body,
+    credentials,
+    accept: PDF_ACCEPT,
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  });
+  return 'file' in answer ? { file: answer.file } : { base64: base64OfAnswer(answer.json) };
+}
+
+/** A journal's period as a table file (`record`: the sterilization journal). */
+export async function exportJournal<T>(
+  journal: JournalKind | 'record',
+  period: [number, number],
+  format: ExportFormat,
+  tz: number,
+  credentials: CredentialHeaders,
+  receiver: FileReceiver<T>,
+): Promise<T> {
+  const path = journal === 'record' ? paths.recordExport : journalPath(journal, 'export');
+  const answer = await requestFile('GET', path, receiver, {
+    query: `${periodQuery(period)}&format=${format}&tz=${tz}`,
+    credentials,
+    accept: DOWNLOAD_MEDIA_TYPES[format],
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+  });
+  if (!('file' in answer)) {
+    throw new RequestError(path, 200, { cause: new TypeError('the table answer is no file') });
+  }
+  return answer.file;
 }

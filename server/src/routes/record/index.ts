@@ -7,11 +7,14 @@ import {
   CAPTURE_MAX_AHEAD_SECONDS,
   CAPTURE_OUT_OF_RANGE,
   CredentialHeaders,
+  DOWNLOAD_MEDIA_TYPES,
+  downloadFileName,
   ErrorAnswer,
   GenerateAnswer,
   GenerateRequest,
   paths,
   ROLE_REFUSED,
+  PdfAnswerContent,
   RecordAnswer,
   RecordIdParams,
   ValidateAnswer,
@@ -30,12 +33,14 @@ import { voidRecord } from '../../db/records/voids.js';
 import { clientRecord, insertRecord } from '../../db/records/write.js';
 import { sterilizerOf } from '../../db/sterilizers.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
+import { pdfOfAnswer, prefersPdf, sendFile } from '../../export/download.js';
 import { modeText, parseModeText } from '../../journal/cycleMode.js';
 import { decodePhoto, normalizePhoto, photoDataUri } from '../../photos.js';
 import { confirmPhoto, keepPhoto, releasePhotos } from '../../db/photos/references.js';
 import { photoBytes } from '../../db/photos/registry.js';
 import { operatorOf } from '../../auth/operator.js';
 import { isOwner, requireAccount } from '../../plugins/auth.js';
+import { formatDate } from '../../journal/format.js';
 import { printJournal } from '../../printing/journal.js';
 import { admitRecord } from '../../quotas.js';
 import { formRecord, readRecordForm, RECORD_FIELDS_MAX_BYTES } from './addForm.js';
@@ -368,11 +373,21 @@ export default async function recordRoutes(app: FastifyInstance) {
       schema: {
         headers: CredentialHeaders,
         body: GenerateRequest,
-        response: { 200: GenerateAnswer, 422: ErrorAnswer, 429: ErrorAnswer, ...errors },
+        response: {
+          200: {
+            description:
+              'the PDF data URI as a JSON string; the PDF file itself for `Accept: application/pdf`',
+            content: { 'application/json': { schema: GenerateAnswer }, ...PdfAnswerContent },
+          },
+          422: ErrorAnswer,
+          429: ErrorAnswer,
+          ...errors,
+        },
       },
     },
     async (request, reply) => {
       const { filter, data } = request.body;
+      const range = period(filter.datetime);
       const body = await printJournal(
         {
           db,
@@ -382,7 +397,7 @@ export default async function recordRoutes(app: FastifyInstance) {
           documentUrlBase: app.settings.documentUrlBase,
         },
         request.accountId,
-        period(filter.datetime),
+        range,
         data,
       );
       // The file's leaf goes into a checkpoint before the file goes out, so its check page proves it.
@@ -391,6 +406,17 @@ export default async function recordRoutes(app: FastifyInstance) {
         .catch((err: unknown) =>
           request.log.error({ err }, 'the printed file waits for the next checkpoint'),
         );
+      reply.header('vary', 'Accept');
+      if (prefersPdf(request.headers.accept)) {
+        const offset = Math.round(data.tz * 3600);
+        const name = downloadFileName(
+          'record',
+          formatDate(range.start, offset),
+          formatDate(range.end, offset),
+          'pdf',
+        );
+        return sendFile(reply, pdfOfAnswer(body), DOWNLOAD_MEDIA_TYPES.pdf, name);
+      }
       // A JSON string, like every other answer; a bare string would go out as text/plain.
       return reply.type('application/json; charset=utf-8').send(body);
     },

@@ -1,16 +1,45 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
+import { EXPORT_FORMATS, type ExportFormat } from '@kelvarin/contract/wire';
 import { colors } from '../../../components/theme';
 
 export interface PrintOptionsProps {
   photos: boolean;
   onPhotosChange: (photos: boolean) => void;
+  /** Downloads the period's journal as a table; no table choice without it. */
+  onDownloadTable?: (format: ExportFormat) => void;
 }
 
-/** What the header's print adds to the journal: the pouch photos as an appendix. */
-export function PrintOptions({ photos, onPhotosChange }: PrintOptionsProps) {
+/** "Скачать таблицу" and its two formats, beside printing. */
+function TableDownload({ onDownload }: { onDownload: (format: ExportFormat) => void }) {
+  return (
+    <View style={styles.table} accessibilityRole="toolbar" aria-label="Скачать таблицу">
+      <Text style={styles.text}>Скачать таблицу</Text>
+      {EXPORT_FORMATS.map((format) => (
+        <Pressable
+          key={format}
+          accessibilityRole="button"
+          accessibilityLabel={`Скачать таблицу ${format.toUpperCase()}`}
+          onPress={() => onDownload(format)}
+          hitSlop={6}
+          style={styles.format}
+          testID={`journal.table.${format}`}
+        >
+          <Text style={styles.formatText}>{format.toUpperCase()}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * What the header's print adds to the journal (the pouch photos as an appendix), and the
+ * period's journal as a table.
+ */
+export function PrintOptions({ photos, onPhotosChange, onDownloadTable }: PrintOptionsProps) {
   return (
     <View style={styles.row}>
+      {onDownloadTable && <TableDownload onDownload={onDownloadTable} />}
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: photos }}
@@ -49,7 +78,25 @@ export function PrintOptions({ photos, onPhotosChange }: PrintOptionsProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    columnGap: 16,
+    rowGap: 4,
+    marginBottom: 6,
+  },
+  table: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32 },
+  format: {
+    minHeight: 28,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.darkGreen,
+  },
+  formatText: { fontSize: 13, fontWeight: '600', color: colors.darkGreen },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
