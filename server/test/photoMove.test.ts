@@ -15,6 +15,9 @@ import { testJpeg } from './helpers/photos.js';
 import { s3Env } from './helpers/s3.js';
 import { pdfPages } from './pdf/poppler.js';
 
+// The closing sheet follows the appendix: the appendix is found by its title.
+const APPENDIX_TITLE = 'Приложение. Фотографии пакетов с индикаторами';
+
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 async function addPhoto(t: TestApp, s: Session, seed: number): Promise<number> {
@@ -122,7 +125,10 @@ for (const backend of BACKENDS) {
         ).phone,
       );
       assert.deepEqual(await photosAnswered(moved, again, ids), answered);
-      const appendix = pdfPages(await printJournal(moved, again, { photos: true })).at(-1)!;
+      const appendix =
+        pdfPages(await printJournal(moved, again, { photos: true })).find((page) =>
+          page.includes(APPENDIX_TITLE),
+        ) ?? '';
       for (const n of [1, 2, 3, 4, 5, 6]) assert.match(appendix, new RegExp(`№ ${n} · `));
       assert.doesNotMatch(appendix, /фото не читается/);
       const checks = await verifyAll(moved.app.db);

@@ -18,6 +18,9 @@ import { jpegBomb, pngBomb, testJpeg } from '../helpers/photos.js';
 import { PHOTO_STORES, storeEnv } from '../helpers/s3.js';
 import { pdfPages } from '../pdf/poppler.js';
 
+// The closing sheet follows the appendix: the appendix is found by its title.
+const APPENDIX_TITLE = 'Приложение. Фотографии пакетов с индикаторами';
+
 const fields = (over: Record<string, unknown> = {}) => ({
   qrd: DEMO_CODES[0],
   comment: '',
@@ -148,8 +151,11 @@ for (const backend of BACKENDS) {
         // Two photos in all; in the database store they are its rows, in S3 none are.
         assert.equal(await blobsInDatabase(), before + (store === 'database' ? 2 : 0));
 
-        const appendix = pdfPages(await printJournal(t, s, { photos: true })).at(-1)!;
-        assert.ok(appendix.includes('Приложение. Фотографии пакетов с индикаторами'), appendix);
+        const appendix =
+          pdfPages(await printJournal(t, s, { photos: true })).find((page) =>
+            page.includes(APPENDIX_TITLE),
+          ) ?? '';
+        assert.ok(appendix.includes(APPENDIX_TITLE), 'the journal has its photo appendix');
         for (const n of [1, 2, 3, 4]) assert.match(appendix, new RegExp(`№ ${n} · `));
         assert.doesNotMatch(appendix, /фото не читается/);
         assert.equal(await chainHolds(t, s), 4);
