@@ -365,3 +365,26 @@ export const DueAnswer = Type.Object({
   items: Type.Array(DueItem, { description: 'overdue first, then by when due' }),
 });
 export type DueAnswer = Static<typeof DueAnswer>;
+
+// POST /journal/{kind}/print/ prints one companion journal of the period; POST /journal/folder/
+// prints the inspection folder: every journal of the period that has entries, the sterilizer
+// journal among them. Both answer as /record/generate/ does (GenerateAnswer).
+export const PrintJournalRequest = Type.Object(
+  {
+    filter: Type.Object(
+      { datetime: Type.Tuple([Seconds, Seconds], { description: 'start, end; seconds' }) },
+      { additionalProperties: false },
+    ),
+    data: Type.Object(
+      {
+        tz: Type.Number({ minimum: -14, maximum: 14, ...Tz }),
+        owner: Type.Optional(Type.String({ maxLength: 200 })),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+export type PrintJournalRequest = Static<typeof PrintJournalRequest>;
+export const PrintFolderRequest = PrintJournalRequest;
+export type PrintFolderRequest = PrintJournalRequest;

@@ -54,6 +54,7 @@ export const paths = {
   teamOperators: '/team/operators/',
   teamPin: '/team/pin/',
   teamPinCheck: '/team/pin/check/',
+  journalFolder: '/journal/folder/',
 } as const;
 
 /**
@@ -76,6 +77,9 @@ export type JournalKind = (typeof JOURNAL_KINDS)[number];
  */
 export const journalPath = (kind: JournalKind, action: 'add' | 'list' | 'export') =>
   `/journal/${kind}/${action}/`;
+
+/** Where one companion journal of a period is printed. */
+export const journalPrintPath = (kind: JournalKind) => `/journal/${kind}/print/`;
 
 /** A lamp at this share of its rated hours is due for replacement; at 1 it is overdue. */
 export const LAMP_DUE_SHARE = 0.9;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { JournalKind } from '@kelvarin/contract';
 import { GENESIS_HASH } from '../journal/entry.js';
 import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
@@ -100,9 +101,15 @@ export async function periodEntries(
   ];
 }
 
-export type IssuedDocument = Omit<IssuedDocumentTable, 'entries' | 'pdf_sha256'> & {
+export type IssuedDocument = Omit<
+  IssuedDocumentTable,
+  'entries' | 'pdf_sha256' | 'journal' | 'folder_id'
+> & {
   entries: PrintedEntry[];
   pdf_sha256?: string | null;
+  /** Null or absent: the sterilizer journal; see `IssuedDocumentTable.journal`. */
+  journal?: string | null;
+  folder_id?: string | null;
   /** Read back only: when the owner deleted the account, if its journal is kept sealed. */
   account_deleted_at?: number | null;
 };
@@ -186,15 +193,33 @@ export interface AddedRecord {
  * yet not in it: they reached the server afterwards. Every record of the period there was at
  * printing is in the journal, so a later one is told by its chain number above the journal's head.
  */
-export function recordsAddedAfterPrinting(
+export async function recordsAddedAfterPrinting(
   db: Db,
   doc: Pick<
     IssuedDocument,
-    'account_id' | 'period_start' | 'period_end' | 'created_at' | 'head_seq'
+    'account_id' | 'period_start' | 'period_end' | 'created_at' | 'head_seq' | 'journal'
   >,
   limit: number,
 ): Promise<AddedRecord[]> {
-  return db
+  const journal = doc.journal ?? null;
+  // A companion journal is told by its own entries; a folder by every journal's.
+  const entries =
+    journal === null
+      ? []
+      : await db
+          .selectFrom('journal_entries')
+          .select(['seq', 'at as datetime', 'received_at'])
+          .where('account_id', '=', doc.account_id)
+          .$if(journal !== FOLDER_JOURNAL, (q) => q.where('kind', '=', journal as JournalKind))
+          .where('at', '>=', doc.period_start)
+          .where('at', '<=', Math.min(doc.period_end, doc.created_at))
+          .where('seq', '>', doc.head_seq)
+          .orderBy('at')
+          .orderBy('id')
+          .limit(limit)
+          .execute();
+  if (journal !== null && journal !== FOLDER_JOURNAL) return entries;
+  const records = await db
     .selectFrom('records')
     .select(['seq', 'datetime', 'received_at'])
     .where('account_id', '=', doc.account_id)
@@ -205,6 +230,56 @@ export function recordsAddedAfterPrinting(
     .orderBy('id')
     .limit(limit)
     .execute();
+  return [...records, ...entries].sort((a, b) => a.datetime - b.datetime).slice(0, limit);
+}
+
+/** The `journal` of an inspection folder's own document. */
+export const FOLDER_JOURNAL = 'folder';
+
+/** The sections' documents of an inspection folder, in print order. */
+export async function folderSections(db: Db, folderId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('issued_documents')
+    .select('id')
+    .where('folder_id', '=', folderId)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * The chain entries a companion journal of the period prints, in its order (each voiding
+ * entry right after its entry), with their predecessors' hashes.
+ */
+export async function journalPeriodEntries(
+  db: Db,
+  accountId: number,
+  kind: JournalKind,
+  period: Period,
+): Promise<PrintedEntry[]> {
+  const rows = await db
+    .selectFrom('journal_entries as e')
+    .leftJoin('journal_voids as v', 'v.entry_id', 'e.id')
+    .select(['e.seq', 'e.entry_hash', 'v.seq as void_seq', 'v.entry_hash as void_hash'])
+    .where('e.account_id', '=', accountId)
+    .where('e.kind', '=', kind)
+    .where('e.at', '>=', period.start)
+    .where('e.at', '<=', period.end)
+    .orderBy('e.at')
+    .orderBy('e.id')
+    .execute();
+  const seqs = rows.flatMap((r) => (r.void_seq === null ? [r.seq] : [r.seq, r.void_seq]));
+  const previous = await hashesBySeq(
+    db,
+    accountId,
+    seqs.filter((seq) => seq > 1).map((seq) => seq - 1),
+  );
+  const before = (seq: number) => (seq === 1 ? GENESIS_HASH : (previous.get(seq - 1) ?? ''));
+  return rows.flatMap((r): PrintedEntry[] => {
+    const entry: PrintedEntry = [r.seq, r.entry_hash, before(r.seq)];
+    if (r.void_seq === null || r.void_hash === null) return [entry];
+    return [entry, [r.void_seq, r.void_hash, before(r.void_seq), r.seq]];
+  });
 }
 
 /** What an issued journal covered, to tell later records that fell into it. */
@@ -217,11 +292,15 @@ export interface PrintedSpan {
 
 /** The account's journals whose periods overlap this one. */
 export function printedSpans(db: Db, accountId: number, period: Period): Promise<PrintedSpan[]> {
-  return db
-    .selectFrom('issued_documents')
-    .select(['period_start', 'period_end', 'created_at', 'head_seq'])
-    .where('account_id', '=', accountId)
-    .where('period_start', '<=', period.end)
-    .where('period_end', '>=', period.start)
-    .execute();
+  return (
+    db
+      .selectFrom('issued_documents')
+      .select(['period_start', 'period_end', 'created_at', 'head_seq'])
+      .where('account_id', '=', accountId)
+      // Only the sterilizer journal's own prints: a companion journal's says nothing of records.
+      .where('journal', 'is', null)
+      .where('period_start', '<=', period.end)
+      .where('period_end', '>=', period.start)
+      .execute()
+  );
 }

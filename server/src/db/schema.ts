@@ -300,6 +300,10 @@ export interface IssuedDocumentTable {
   owner: string | null;
   /** SHA-256 (hex) of the file as handed out; null until printed, and for journals before it. */
   pdf_sha256: Generated<string | null>;
+  /** Null: the sterilizer journal; a companion journal's kind; "folder": an inspection folder. */
+  journal: Generated<string | null>;
+  /** The inspection folder this journal was printed in as a section. */
+  folder_id: Generated<string | null>;
 }
 
 /** The disinfectant products a practice uses, for its solutions and cleanings. */

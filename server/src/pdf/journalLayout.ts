@@ -5,6 +5,7 @@ import {
   PageTotal,
   drawClosingSheet,
   drawFormHeader,
+  type FormHeader,
   type Marking,
 } from './paper.js';
 import { TextMeasure } from './wrap.js';
@@ -33,7 +34,7 @@ const LINE = 1.294;
 /** Small notes (codes, chain entries) are set closer: digits and Latin capitals, no accents. */
 const SMALL_LINE = 1.12;
 
-interface Column {
+export interface Column {
   title: string;
   width: number;
   align?: 'center';
@@ -113,6 +114,41 @@ type Struct = PDFKit.PDFStructureElement;
 /** A table cell's tag; a header cell also names what it heads. */
 type CellTag = { type: 'TH' | 'TD'; element: Struct };
 
+/** A journal's paper form: its header block and the title page's heading, a line each. */
+export interface PaperForm {
+  header: Omit<FormHeader, 'institution'>;
+  /** Under "ЖУРНАЛ": the journal's name. */
+  title: string[];
+}
+
+const FORM_257: PaperForm = {
+  header: FORM_257_HEADER,
+  title: [JOURNAL_TITLE.replace(/^Журнал /, ''), JOURNAL_SUBTITLE],
+};
+
+/**
+ * The pages of an inspection folder, counted across its journals: every page shows its place
+ * in the folder beside its place in its own journal.
+ */
+export class FolderPaging {
+  page = 0;
+  readonly total: PageTotal;
+  constructor(doc: PDFKit.PDFDocument) {
+    this.total = new PageTotal(doc, 8);
+  }
+}
+
+/** How a journal other than the sterilizer journal is laid out; all optional. */
+export interface LayoutOptions {
+  columns?: Column[];
+  form?: PaperForm;
+  /** A folder's section: the journal's structure goes under this element, not the document. */
+  parent?: PDFKit.PDFStructureElement;
+  folder?: FolderPaging;
+  /** A folder's own pages (its title and contents): numbered in the folder only. */
+  front?: boolean;
+}
+
 /** What the title page shows besides the form's header block. */
 export interface CoverLines {
   organisation: string;
@@ -139,11 +175,31 @@ export class JournalLayout implements Marking {
   // furniture (footer, running head, repeated header rows, rules) is marked as artifacts.
   private readonly root: Struct;
   private table: Struct | null = null;
+  private readonly columns: Column[];
+  private readonly form: PaperForm;
+  private readonly folder: FolderPaging | null;
+  private readonly section: boolean;
+  private readonly front: boolean;
 
-  constructor(doc: PDFKit.PDFDocument, runningHead: string, footer: Footer | null) {
+  constructor(
+    doc: PDFKit.PDFDocument,
+    runningHead: string,
+    footer: Footer | null,
+    options: LayoutOptions = {},
+  ) {
     this.doc = doc;
-    this.root = doc.struct('Document');
-    doc.addStructure(this.root);
+    this.columns = options.columns ?? COLUMNS;
+    this.form = options.form ?? FORM_257;
+    this.folder = options.folder ?? null;
+    this.section = options.parent !== undefined;
+    this.front = options.front === true;
+    if (options.parent) {
+      this.root = doc.struct('Sect');
+      options.parent.add(this.root);
+    } else {
+      this.root = doc.struct('Document');
+      doc.addStructure(this.root);
+    }
     this.footer = footer;
     this.measure = new TextMeasure(doc);
     this.runningHead = runningHead;
@@ -169,6 +225,7 @@ export class JournalLayout implements Marking {
     forgetLayouts(doc);
     doc.addPage({ size: 'A4', layout: 'landscape', margin: 0 });
     this.pageNo += 1;
+    if (this.folder) this.folder.page += 1;
     this.y = MARGIN;
     this.drawFooter();
   }
@@ -221,7 +278,7 @@ export class JournalLayout implements Marking {
 
   /** Lays out a cell's parts in its column's width. */
   private lines(parts: Part[], column: number, header = false): Line[] {
-    const width = COLUMNS[column]!.width - 2 * PAD_X;
+    const width = this.columns[column]!.width - 2 * PAD_X;
     const out: Line[] = [];
     for (const part of parts) {
       if (part.signature) {
@@ -264,7 +321,7 @@ export class JournalLayout implements Marking {
   }
 
   startTable(): void {
-    this.headerCells = COLUMNS.map((c, i) => this.lines([{ text: c.title }], i, true));
+    this.headerCells = this.columns.map((c, i) => this.lines([{ text: c.title }], i, true));
     this.table = this.element('Table');
     this.newPage();
     this.inTable = true;
@@ -283,7 +340,7 @@ export class JournalLayout implements Marking {
   private taggedRow(type: 'TH' | 'TD', draw: (tags: CellTag[]) => void): void {
     const row = this.element('TR', this.table ?? this.root);
     const options = type === 'TH' ? { scope: 'Column' } : {};
-    const tags = COLUMNS.map(() => ({ type, element: this.element(type, row, options) }));
+    const tags = this.columns.map(() => ({ type, element: this.element(type, row, options) }));
     draw(tags);
     for (const tag of tags) tag.element.end();
     row.end();
@@ -291,7 +348,7 @@ export class JournalLayout implements Marking {
 
   /** A line across the whole table under a row, not struck: the voiding entry of that row. */
   rowNote(text: string): void {
-    const first = COLUMNS[0]!.width;
+    const first = this.columns[0]!.width;
     const width = this.tableWidth() - first;
     const lines = this.measure.wrap(text, FONT_BOLD, FONT_SIZE, width - 2 * PAD_X);
     const h = lines.length * this.lineHeight + 2 * PAD_Y;
@@ -326,16 +383,27 @@ export class JournalLayout implements Marking {
     doc.font(FONT_REGULAR).fontSize(size).fillColor('#555555');
     const bottom = doc.page.height - MARGIN;
     const label = `Стр. ${this.pageNo} из `;
-    const lines = [...(this.footer?.lines ?? []), label];
+    const folderLabel = this.folder ? `Папка для проверки: стр. ${this.folder.page} из ` : null;
+    const own = this.front ? [] : [label];
+    const lines = [...(this.footer?.lines ?? []), ...(folderLabel ? [folderLabel] : []), ...own];
     this.artifact(() => {
       lines.forEach((line, i) => {
         doc.text(line, this.left, bottom - 10 - (lines.length - 1 - i) * 11, { lineBreak: false });
       });
       const ascender = (doc as unknown as { _font: { ascender: number } })._font.ascender;
-      this.total.place(
-        this.left + this.measure.width(label, FONT_REGULAR, size),
-        bottom - 10 + (ascender / 1000) * size,
-      );
+      const rise = (ascender / 1000) * size;
+      if (!this.front) {
+        this.total.place(
+          this.left + this.measure.width(label, FONT_REGULAR, size),
+          bottom - 10 + rise,
+        );
+      }
+      if (folderLabel) {
+        this.folder!.total.place(
+          this.left + this.measure.width(folderLabel, FONT_REGULAR, size),
+          bottom - (this.front ? 10 : 21) + rise,
+        );
+      }
       if (this.footer) {
         doc.image(this.footer.qr, doc.page.width - MARGIN - QR_SIZE, bottom - QR_SIZE, {
           width: QR_SIZE,
@@ -371,13 +439,12 @@ export class JournalLayout implements Marking {
       doc,
       this.measure,
       this,
-      { ...FORM_257_HEADER, institution: lines.organisation },
+      { ...this.form.header, institution: lines.organisation },
       { left: this.left, top: MARGIN, width },
     );
     if (lines.address) y = centred(lines.address, FONT_REGULAR, 10, y + 10, this.element('P'));
     // The three title lines read as one heading.
     const heading = this.element('H1');
-    const title = JOURNAL_TITLE.replace(/^Журнал /, '');
     const open = (y0: number, text: string, size: number) => {
       const rows = this.measure.wrap(text, FONT_BOLD, size, width);
       rows.forEach((row, i) => {
@@ -392,8 +459,8 @@ export class JournalLayout implements Marking {
       return y0 + Math.max(1, rows.length) * size * 1.3;
     };
     y = open(Math.max(y + 36, 150), 'ЖУРНАЛ', 24);
-    y = open(y + 4, title, 15);
-    y = open(y, JOURNAL_SUBTITLE, 15);
+    y += 4;
+    for (const line of this.form.title) y = open(y, line, 15);
     heading.end();
     const dates = this.left + width - 220;
     y += 24;
@@ -418,6 +485,72 @@ export class JournalLayout implements Marking {
       width: this.width,
     });
     this.total.finish(this.pageNo);
+    // A section is done once closed; its structure is written out with it.
+    if (this.section) this.root.end();
+  }
+
+  /** Ends a folder's own pages, which have no closing sheet of their own. */
+  close(): void {
+    this.total.finish(this.pageNo);
+  }
+
+  /** Space above the next line. */
+  skip(height: number): void {
+    this.y += height;
+  }
+
+  /**
+   * A line of a contents list: the title with its note, dotted leaders, and the page it starts
+   * on, written in once that page is reached.
+   */
+  contentsLine(title: string, note: string, start: PageTotal): void {
+    const doc = this.doc;
+    const size = 11;
+    const numberWidth = 30;
+    const width = this.width - numberWidth - 40;
+    const rows = this.measure.wrap(title, FONT_REGULAR, size, width);
+    const lh = size * 1.35;
+    const h = rows.length * lh + (note ? lh * 0.9 : 0) + 8;
+    if (this.y + h > this.pageBottom) this.newPage();
+    const top = this.y;
+    const p = this.element('TOCI');
+    this.mark(p, 'P', () => {
+      doc.font(FONT_REGULAR).fontSize(size).fillColor('black');
+      rows.forEach((row, i) => doc.text(row, this.left, top + i * lh, { lineBreak: false }));
+      if (note) {
+        doc.fontSize(9).fillColor('#333333');
+        doc.text(note, this.left + 12, top + rows.length * lh, { lineBreak: false });
+        doc.fillColor('black');
+      }
+      const ascender = (doc as unknown as { _font: { ascender: number } })._font.ascender;
+      const last = top + (rows.length - 1) * lh;
+      doc.font(FONT_REGULAR).fontSize(size);
+      const label = 'стр. ';
+      const x =
+        this.left + this.width - numberWidth - this.measure.width(label, FONT_REGULAR, size);
+      doc.text(label, x, last, { lineBreak: false });
+      start.place(
+        x + this.measure.width(label, FONT_REGULAR, size),
+        last + (ascender / 1000) * size,
+      );
+    });
+    p.end();
+    const lastWidth = this.measure.width(rows.at(-1) ?? '', FONT_REGULAR, size);
+    const from = this.left + lastWidth + 6;
+    const to = this.left + this.width - numberWidth - 30;
+    if (to > from) {
+      const y = top + (rows.length - 1) * lh + size * 0.85;
+      this.artifact(() =>
+        doc
+          .lineWidth(0.6)
+          .dash(0.6, { space: 2.4 })
+          .moveTo(from, y)
+          .lineTo(to, y)
+          .stroke()
+          .undash(),
+      );
+    }
+    this.y += h;
   }
 
   /** Starts the appendix on a fresh page with its heading. */
@@ -572,7 +705,7 @@ export class JournalLayout implements Marking {
       }
       doc.lineWidth(BORDER).strokeColor('black');
       let x = this.left;
-      for (const col of COLUMNS) {
+      for (const col of this.columns) {
         doc.rect(x, top, col.width, height);
         x += col.width;
       }
@@ -583,7 +716,7 @@ export class JournalLayout implements Marking {
     const strikes: { x: number; y: number; width: number; colour: string }[] = [];
     const boxes: { x: number; y: number; width: number; height: number }[] = [];
     let x = this.left;
-    COLUMNS.forEach((col, i) => {
+    this.columns.forEach((col, i) => {
       const lines = cells[i] ?? [];
       const text = () => {
         let ty = top + PAD_Y;
@@ -644,7 +777,7 @@ export class JournalLayout implements Marking {
   }
 
   private tableWidth(): number {
-    return COLUMNS.reduce((s, c) => s + c.width, 0);
+    return this.columns.reduce((s, c) => s + c.width, 0);
   }
 
   /** Draws what is not content: rules, fills, page numbers, repeated headers. */

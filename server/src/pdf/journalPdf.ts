@@ -12,14 +12,19 @@ import {
   sterilizerText,
 } from '../journal/texts.js';
 import { registerFonts } from './fonts.js';
-import { JournalLayout, type Footer, type OpenedImage } from './journalLayout.js';
+import {
+  JournalLayout,
+  type Footer,
+  type LayoutOptions,
+  type OpenedImage,
+} from './journalLayout.js';
 import { cycleRow } from './journalRows.js';
 import { PROOF_SUBJECT, type JournalPdfInput, type JournalProof } from './journalModel.js';
 import { addSignaturePlaceholder } from './signature.js';
 import { opaqueQrPng } from './qrImage.js';
 import { appendixPicture } from './thumbnail.js';
 
-async function proofFooter(doc: PDFKit.PDFDocument, proof: JournalProof): Promise<Footer> {
+export async function proofFooter(doc: PDFKit.PDFDocument, proof: JournalProof): Promise<Footer> {
   const qr = QRCode.create(proof.documentUrl, { errorCorrectionLevel: 'M' });
   const png = opaqueQrPng(qr.modules, 2, 6);
   return {
@@ -104,6 +109,41 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
   });
   registerFonts(doc);
 
+  const attached = await drawSterilizerJournal(doc, input, {});
+
+  if (attach) {
+    const at = new Date();
+    const head = input.proof
+      ? `"document":${JSON.stringify(input.proof.documentId)},"headSeq":${input.proof.headSeq},"headHash":${JSON.stringify(input.proof.headHash)},`
+      : '';
+    // Each entry's hash is SHA-256 over its predecessor's hash, a newline and `canonical`.
+    const json = `{"format":"${ENTRIES_FORMAT}","version":1,${head}"period":${JSON.stringify(input.period)},"rows":[\n${attached.join(',\n')}\n]}\n`;
+    doc.file(Buffer.from(json, 'utf8'), {
+      name: ENTRIES_ATTACHMENT,
+      type: 'application/json',
+      description: 'Строки журнала и записи цепочки, которые они печатают',
+      relationship: 'Data',
+      creationDate: at,
+      modifiedDate: at,
+    } as Parameters<typeof doc.file>[1] & { relationship: string });
+  }
+  if (input.signature) addSignaturePlaceholder(doc, input.signature);
+  doc.end();
+  return finished;
+}
+
+/**
+ * Draws the sterilizer journal of the input: its title page, its table and its closing sheet,
+ * on a document of its own or as a folder's section. Answers the rows to attach, if asked for.
+ */
+export async function drawSterilizerJournal(
+  doc: PDFKit.PDFDocument,
+  input: JournalPdfInput,
+  options: LayoutOptions,
+): Promise<string[]> {
+  const offset = Math.round(input.tzOffsetHours * 3600);
+  const periodText = `${formatDate(input.period.start, offset)} ${DASH} ${formatDate(input.period.end, offset)}`;
+  const attach = input.attachEntries === true;
   const owner = orDash(input.owner);
   const organisation = orDash(input.organisation);
   const footer = input.proof ? await proofFooter(doc, input.proof) : null;
@@ -111,6 +151,7 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
     doc,
     `${JOURNAL_TITLE} · ${organisation} · ${periodText}`,
     footer,
+    options,
   );
   const sterilizers = (input.sterilizers ?? [])
     .map((st) => sterilizerText(st.model, st.serial))
@@ -164,23 +205,5 @@ export async function renderJournalPdf(input: JournalPdfInput): Promise<Buffer> 
   if (n === 0) layout.notice(NO_RECORDS_TEXT);
   layout.finish(owner);
 
-  if (attach) {
-    const at = new Date();
-    const head = input.proof
-      ? `"document":${JSON.stringify(input.proof.documentId)},"headSeq":${input.proof.headSeq},"headHash":${JSON.stringify(input.proof.headHash)},`
-      : '';
-    // Each entry's hash is SHA-256 over its predecessor's hash, a newline and `canonical`.
-    const json = `{"format":"${ENTRIES_FORMAT}","version":1,${head}"period":${JSON.stringify(input.period)},"rows":[\n${attached.join(',\n')}\n]}\n`;
-    doc.file(Buffer.from(json, 'utf8'), {
-      name: ENTRIES_ATTACHMENT,
-      type: 'application/json',
-      description: 'Строки журнала и записи цепочки, которые они печатают',
-      relationship: 'Data',
-      creationDate: at,
-      modifiedDate: at,
-    } as Parameters<typeof doc.file>[1] & { relationship: string });
-  }
-  if (input.signature) addSignaturePlaceholder(doc, input.signature);
-  doc.end();
-  return finished;
+  return attached;
 }

@@ -6,7 +6,7 @@ import { tooMany } from '../errors.js';
 import type { SigningMaterial } from '../signing/key.js';
 import type { JournalItem } from '../journal/record.js';
 import type { JournalPdfInput } from './journalModel.js';
-import type { PrintedJournal, RecordsMessage, RenderTask } from './renderTask.js';
+import type { PrintedJournal, PrintInput, RecordsMessage, RenderTask } from './renderTask.js';
 
 export interface PrinterLimits {
   /** Threads laying out journals. */
@@ -46,7 +46,7 @@ export class JournalPrinter {
   /** The answer body (the PDF data URI as a JSON string) and the PDF file's digest. */
   async print(
     accountId: number,
-    input: Omit<JournalPdfInput, 'records'>,
+    input: PrintInput,
     batches: AsyncIterable<JournalItem[]>,
   ): Promise<{ body: Buffer; pdfSha256: string }> {
     const mine = this.perAccount.get(accountId) ?? 0;
@@ -69,7 +69,7 @@ export class JournalPrinter {
   }
 
   private async render(
-    input: Omit<JournalPdfInput, 'records'>,
+    input: PrintInput,
     batches: AsyncIterable<JournalItem[]>,
   ): Promise<{ body: Buffer; pdfSha256: string }> {
     this.pool ??= new Piscina({

@@ -5,12 +5,17 @@ import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import type { SigningMaterial } from '../signing/key.js';
 import type { JournalItem } from '../journal/record.js';
 import type { JournalPdfInput } from './journalModel.js';
+import type { FolderSpec } from './folderModel.js';
+import { renderFolderPdf } from './folderPdf.js';
 import { renderJournalPdf } from './journalPdf.js';
 import { PdfSigner } from './signature.js';
 
+/** A journal's input but its records; a folder (or one companion journal) carries `folder`. */
+export type PrintInput = Omit<JournalPdfInput, 'records'> & { folder?: FolderSpec };
+
 /** What the main thread sends with a journal: everything but the records, and a port for them. */
 export interface RenderTask {
-  input: Omit<JournalPdfInput, 'records'>;
+  input: PrintInput;
   records: MessagePort;
 }
 
@@ -56,12 +61,15 @@ function threadSigner(): PdfSigner {
 /** The whole answer body, a JSON string of the data URI, as bytes the pool can transfer. */
 export default async function render(task: RenderTask): Promise<unknown> {
   const signer = threadSigner();
+  const placeholder = signer.placeholder(task.input.proof?.documentUrl ?? '');
   const pdf = await signer.sign(
-    await renderJournalPdf({
-      ...task.input,
-      records: pull(task.records),
-      signature: signer.placeholder(task.input.proof?.documentUrl ?? ''),
-    }),
+    task.input.folder
+      ? await renderFolderPdf(task.input.folder, pull(task.records), placeholder)
+      : await renderJournalPdf({
+          ...task.input,
+          records: pull(task.records),
+          signature: placeholder,
+        }),
   );
   const text = JSON.stringify(PDF_DATA_URI_PREFIX + pdf.toString('base64'));
   // A buffer of its own (never Node's shared small-buffer pool), handed over, not copied.

@@ -4,9 +4,18 @@ import {
   newDocumentId,
   periodEntries,
   type IssuedDocument,
+  type PrintedEntry,
 } from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import type { Period } from '../journal/record.js';
+
+export interface Printed {
+  owner: string | null;
+  tzOffset: number;
+  /** Null or absent for the sterilizer journal; see `IssuedDocumentTable.journal`. */
+  journal?: string | null;
+  folderId?: string | null;
+}
 
 /**
  * Remembers what a journal of the period is about to print: its entries with their hashes and
@@ -17,9 +26,25 @@ export async function issueDocument(
   deps: { db: Db; clock(): number },
   accountId: number,
   period: Period,
-  printed: { owner: string | null; tzOffset: number },
+  printed: Printed,
 ): Promise<IssuedDocument> {
-  const entries = await periodEntries(deps.db, accountId, period);
+  return issueEntries(
+    deps,
+    accountId,
+    period,
+    await periodEntries(deps.db, accountId, period),
+    printed,
+  );
+}
+
+/** Issues a document printing the given entries (in print order). */
+export async function issueEntries(
+  deps: { db: Db; clock(): number },
+  accountId: number,
+  period: Period,
+  entries: PrintedEntry[],
+  printed: Printed,
+): Promise<IssuedDocument> {
   const last = entries.reduce<(typeof entries)[number] | null>(
     (top, e) => (top === null || e[0] > top[0] ? e : top),
     null,
@@ -38,6 +63,8 @@ export async function issueDocument(
     entries,
     created_at: deps.clock(),
     owner: printed.owner,
+    ...(printed.journal ? { journal: printed.journal } : {}),
+    ...(printed.folderId ? { folder_id: printed.folderId } : {}),
   };
   await insertIssuedDocument(deps.db, document);
   return document;

@@ -7,13 +7,16 @@ import {
   DueQuery,
   DueRequest,
   ErrorAnswer,
+  GenerateAnswer,
   JOURNAL_KINDS,
   JournalEntryAnswer,
   journalAddRequests,
   journalAnswers,
   journalPath,
+  journalPrintPath,
   paths,
   ROLE_REFUSED,
+  PrintJournalRequest,
   RecordListQuery,
   RegisterIdParams,
   VoidJournalEntryAnswer,
@@ -27,6 +30,8 @@ import {
   voidJournalEntry,
 } from '../../db/journals.js';
 import { dueItems } from '../../due/index.js';
+import { printCompanionJournal, printFolder } from '../../printing/folder.js';
+import type { PrintingDeps } from '../../printing/journal.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { decodePhoto, normalizePhoto, photoDataUri } from '../../photos.js';
 import { isOwner, requireAccount } from '../../plugins/auth.js';
@@ -204,6 +209,55 @@ export default async function journalRoutes(app: FastifyInstance) {
       }
       // A repeat (a retried request) answers the voiding already written.
       return { result: true, voided };
+    },
+  );
+
+  const printing = (): PrintingDeps => ({
+    db,
+    printer: app.printer,
+    clock: () => app.clock(),
+    maxRecords: app.settings.printing.maxRecords,
+    documentUrlBase: app.settings.documentUrlBase,
+  });
+  // The files' leaves go into a checkpoint before the files go out, so their check pages prove them.
+  const published = (request: FastifyRequest) =>
+    app.transparencyLog
+      .publish()
+      .catch((err: unknown) =>
+        request.log.error({ err }, 'the printed file waits for the next checkpoint'),
+      );
+  const printSchema = {
+    headers: CredentialHeaders,
+    body: PrintJournalRequest,
+    response: { 200: GenerateAnswer, 422: ErrorAnswer, 429: ErrorAnswer, ...errors },
+  };
+  for (const kind of JOURNAL_KINDS) {
+    app.post<{ Body: PrintJournalRequest }>(
+      journalPrintPath(kind),
+      { schema: printSchema },
+      async (request, reply) => {
+        const { filter, data } = request.body;
+        const body = await printCompanionJournal(
+          printing(),
+          request.accountId,
+          kind,
+          period(filter.datetime),
+          data,
+        );
+        await published(request);
+        // A JSON string, like every other answer; a bare string would go out as text/plain.
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
+    );
+  }
+  app.post<{ Body: PrintJournalRequest }>(
+    paths.journalFolder,
+    { schema: printSchema },
+    async (request, reply) => {
+      const { filter, data } = request.body;
+      const body = await printFolder(printing(), request.accountId, period(filter.datetime), data);
+      await published(request);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
