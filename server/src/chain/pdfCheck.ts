@@ -1,6 +1,8 @@
 import {
   DOCUMENT_ID_PATTERN,
+  FOLDER_JOURNAL,
   deletedAccountDocument,
+  folderSections,
   issuedDocument,
   type DeletedAccountDocument,
   type IssuedDocument,
@@ -22,7 +24,14 @@ export type PdfCheck =
   | { kind: 'not_ours' }
   | { kind: 'unknown_document'; id: string }
   | { kind: 'head_differs'; document: { id: string } }
-  | { kind: 'checked'; document: IssuedDocument; check: DocumentCheck; file: FileCheck }
+  | {
+      kind: 'checked';
+      document: IssuedDocument;
+      check: DocumentCheck;
+      file: FileCheck;
+      /** A folder's sections: the journals it holds, each issued on its own. */
+      sections?: FolderSection[];
+    }
   /** Issued to an account since deleted: only the file itself can still be compared. */
   | { kind: 'account_deleted'; document: DeletedAccountDocument; file: FileCheck };
 
@@ -55,5 +64,10 @@ export async function checkPdf(db: Db, pdf: Buffer): Promise<PdfCheck> {
     document,
     check: await checkDocument(db, document),
     file: fileCheck(document, pdf),
+    ...(document.journal === FOLDER_JOURNAL
+      ? { sections: await folderSections(db, document.id) }
+      : {}),
   };
 }
+
+export type FolderSection = Awaited<ReturnType<typeof folderSections>>[number];

@@ -237,14 +237,17 @@ export async function recordsAddedAfterPrinting(
 export const FOLDER_JOURNAL = 'folder';
 
 /** The sections' documents of an inspection folder, in print order. */
-export async function folderSections(db: Db, folderId: string): Promise<string[]> {
-  const rows = await db
+export function folderSections(
+  db: Db,
+  folderId: string,
+): Promise<{ id: string; journal: string | null; entry_count: number }[]> {
+  return db
     .selectFrom('issued_documents')
-    .select('id')
+    .select(['id', 'journal', 'entry_count'])
     .where('folder_id', '=', folderId)
     .orderBy('created_at')
+    .orderBy('id')
     .execute();
-  return rows.map((r) => r.id);
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { JournalEntry, JournalKind, Lamp, Room } from '@kelvarin/contract';
 import { shortHash } from '../journal/entry.js';
 import { formatDate, formatTime } from '../journal/format.js';
+import { COMPANION_TITLES } from '../journal/journalTitles.js';
 import { DASH, VOIDED_MARK, cleanText, orDash, sterilizerText } from '../journal/texts.js';
 import type { Column, Part, PaperForm } from './journalLayout.js';
 import { FAIL_COLOUR, WARN_COLOUR, type PrintedRow } from './journalRows.js';
@@ -63,7 +64,7 @@ const testText = (result: 'positive' | 'negative'): Part =>
 /** Each companion journal's paper form. */
 export const COMPANION_FORMS: Record<JournalKind, CompanionForm> = {
   cleaning_quality: {
-    title: 'Журнал учета качества предстерилизационной обработки',
+    title: COMPANION_TITLES.cleaning_quality,
     short: 'Журнал учета качества предстерилизационной обработки (форма № 366/у)',
     paper: {
       header: {
@@ -127,8 +128,8 @@ export const COMPANION_FORMS: Record<JournalKind, CompanionForm> = {
   },
 
   solution: {
-    title: 'Журнал учета приготовления рабочих растворов дезинфицирующих средств',
-    short: 'Журнал учета приготовления рабочих растворов дезинфицирующих средств',
+    title: COMPANION_TITLES.solution,
+    short: COMPANION_TITLES.solution,
     paper: {
       header: { ministry: '', formLines: [ORG_FORM, 'по СанПиН 3.3686-21'] },
       title: ['учета приготовления рабочих растворов', 'дезинфицирующих средств'],
@@ -175,8 +176,8 @@ export const COMPANION_FORMS: Record<JournalKind, CompanionForm> = {
   },
 
   uv_lamp: {
-    title: 'Журнал регистрации и контроля работы бактерицидной установки',
-    short: 'Журнал регистрации и контроля работы бактерицидной установки',
+    title: COMPANION_TITLES.uv_lamp,
+    short: COMPANION_TITLES.uv_lamp,
     paper: {
       header: { ministry: '', formLines: [ORG_FORM, 'по Р 3.5.1904-04'] },
       title: ['регистрации и контроля работы', 'бактерицидной установки'],
@@ -241,8 +242,8 @@ export const COMPANION_FORMS: Record<JournalKind, CompanionForm> = {
   },
 
   general_cleaning: {
-    title: 'График и журнал проведения генеральных уборок',
-    short: 'График и журнал проведения генеральных уборок',
+    title: COMPANION_TITLES.general_cleaning,
+    short: COMPANION_TITLES.general_cleaning,
     paper: {
       header: { ministry: '', formLines: [ORG_FORM, 'по СП 2.1.3678-20'] },
       title: ['проведения генеральных уборок', '(график и учёт)'],
@@ -287,7 +288,7 @@ export const COMPANION_FORMS: Record<JournalKind, CompanionForm> = {
   },
 
   sterilizer_test: {
-    title: 'Журнал периодического контроля работы стерилизаторов',
+    title: COMPANION_TITLES.sterilizer_test,
     short: 'Журнал периодического контроля работы стерилизаторов (термический и биологический)',
     paper: {
       header: { ministry: '', formLines: [ORG_FORM, 'к форме № 257/у'] },

@@ -1,6 +1,7 @@
 import PDFDocument from 'pdfkit';
 import type { JournalKind } from '@kelvarin/contract';
 import { formatDate, formatOffset } from '../journal/format.js';
+import { FOLDER_TITLE } from '../journal/journalTitles.js';
 import type { JournalItem } from '../journal/record.js';
 import { DASH, JOURNAL_TITLE, NO_RECORDS_TEXT, cleanText, orDash } from '../journal/texts.js';
 import { COMPANION_FORMS, companionRow, registerFields } from './companionRows.js';
@@ -12,7 +13,6 @@ import { drawSterilizerJournal, proofFooter } from './journalPdf.js';
 import { PageTotal } from './paper.js';
 import { addSignaturePlaceholder, type SignaturePlaceholder } from './signature.js';
 
-export const FOLDER_TITLE = 'Папка для проверки';
 const STERILIZER_SHORT = `${JOURNAL_TITLE} (форма № 257/у)`;
 
 /** pdfkit's many small chunks, joined once at the end. */
@@ -88,15 +88,23 @@ function drawFront(
     },
   );
   front.newPage();
-  front.skip(90);
-  front.title(FOLDER_TITLE.toUpperCase());
-  front.field('Журналы санитарно-эпидемиологического режима за период', periodText, 12);
-  front.skip(12);
-  front.field('Организация', organisation, 12);
+  front.skip(40);
+  front.centred(organisation, 14);
   const address = cleanText(spec.address ?? '').trim();
-  if (address) front.field('Адрес', address, 12);
+  if (address) front.centred(address, 11, false);
+  front.skip(70);
+  front.centred(FOLDER_TITLE.toUpperCase(), 26);
+  front.skip(6);
+  front.centred('журналы санитарно-противоэпидемического режима', 15);
+  front.centred(`за период ${periodText}`, 15);
+  front.skip(40);
   front.field('Ответственный', orDash(spec.owner), 12);
-  front.field('Время', formatOffset(offset), 12);
+  front.field(
+    'В папке',
+    `журналов: ${items.length}; каждый со своим титульным листом, нумерацией страниц и листом заверения`,
+    12,
+  );
+  front.field('Время в журналах', formatOffset(offset), 12);
   front.skip(18);
   front.field(
     'Как проверить',
@@ -177,7 +185,11 @@ export async function renderFolderPdf(
         draw: () => drawCompanionJournal(doc, spec, c, options),
       });
     }
-    drawFront(doc, spec, await proofFooter(doc, proof), paging, root, sections);
+    const footer = await proofFooter(doc, proof);
+    footer.lines = footer.lines.map((l) =>
+      l.replace('Проверить этот журнал', 'Проверить эту папку'),
+    );
+    drawFront(doc, spec, footer, paging, root, sections);
     for (const s of sections) {
       s.start.finish(paging.page + 1);
       await s.draw();

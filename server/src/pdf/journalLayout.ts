@@ -489,6 +489,28 @@ export class JournalLayout implements Marking {
     if (this.section) this.root.end();
   }
 
+  /** A heading centred on the page, wrapped to its width. */
+  centred(text: string, size: number, bold = true): void {
+    const doc = this.doc;
+    const font = bold ? FONT_BOLD : FONT_REGULAR;
+    const rows = this.measure.wrap(text, font, size, this.width);
+    const tag = this.element(bold ? 'H1' : 'P');
+    rows.forEach((row, i) => {
+      const w = this.measure.width(row, font, size);
+      this.mark(tag, bold ? 'H1' : 'P', () =>
+        doc
+          .font(font)
+          .fontSize(size)
+          .fillColor('black')
+          .text(row, this.left + (this.width - w) / 2, this.y + i * size * 1.3, {
+            lineBreak: false,
+          }),
+      );
+    });
+    tag.end();
+    this.y += Math.max(1, rows.length) * size * 1.3;
+  }
+
   /** Ends a folder's own pages, which have no closing sheet of their own. */
   close(): void {
     this.total.finish(this.pageNo);

@@ -197,4 +197,46 @@ onEachBackend('companion journals and the inspection folder printed', (ctx) => {
       await assertVerifies(t, pdf, id);
     }
   });
+
+  test('the folder holds every journal with entries, its contents pointing at where each starts; each section and the folder verify', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    await seedJournals(t, s);
+    const pdf = pdfOf(await ok(await t.post('/API/journal/folder/', WHOLE_TIME, s.headers)));
+    if (DUMP) writeFileSync(`${DUMP}/folder.pdf`, pdf);
+    assert.deepEqual(archivalProblems(pdf), []);
+    const pages = pdfPages(pdf);
+    const total = Number(pdfInfo(pdf).Pages);
+    pages.forEach((page, i) =>
+      assert.ok(page.includes(`Папка для проверки: стр. ${i + 1} из ${total}`), `page ${i + 1}`),
+    );
+    assert.ok(pages[0]!.includes('ПАПКА ДЛЯ ПРОВЕРКИ'));
+    assert.ok(pages[1]!.includes('Содержание'));
+    // Each contents line, the page it names, and the section's title page there.
+    const lines = [...pages[1]!.matchAll(/^\s*(\S.*?)\s*\.*\s+стр\. (\d+)\s*$/gm)];
+    const titles = [
+      'Журнал контроля работы стерилизаторов',
+      ...JOURNAL_KINDS.map((k) => COMPANION_FORMS[k].title),
+    ];
+    assert.equal(lines.length, titles.length, pages[1]);
+    const sectionIds = new Set<string>();
+    lines.forEach((m, i) => {
+      const start = Number(m[2]);
+      const page = pages[start - 1]!;
+      assert.ok(m[1]!.startsWith(titles[i]!.slice(0, 30)), `${m[1]} for ${titles[i]}`);
+      assert.ok(page.includes('ЖУРНАЛ'), `page ${start} opens a journal`);
+      assert.ok(page.includes('Стр. 1 из'), `page ${start} is its journal's first`);
+      assert.ok(pages[start - 2]!.includes('Лист заверения') || start === 3, `before ${start}`);
+      sectionIds.add(/\/v\/([A-Za-z0-9_-]{22})\//.exec(page)![1]!);
+    });
+    assert.ok(pages[lines.length > 0 ? Number(lines[1]![2]) - 1 : 0]!.includes('366/у'));
+    assert.equal(sectionIds.size, titles.length);
+    // The folder's own document is named by the file; each section by its pages' QR.
+    const { id } = proofOfPdf(pdf)!;
+    assert.ok(!sectionIds.has(id));
+    await assertVerifies(t, pdf, id);
+    for (const section of sectionIds) await assertVerifies(t, pdf, section);
+    const folderPage = (await t.get(`/v/${id}/`)).body;
+    assert.match(folderPage, new RegExp(`data-sections="${titles.length}"`));
+  });
 });

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sealedUntil } from '../../auth/deletion.js';
 import { ADDED_SHOWN, checkDocument, type DocumentCheck } from '../../chain/documentCheck.js';
+import { JOURNAL_KINDS } from '@kelvarin/contract';
+import type { FolderSection } from '../../chain/pdfCheck.js';
 import {
+  FOLDER_JOURNAL,
   deletedAccountDocument,
+  folderSections,
   isDocumentId,
   issuedDocument,
   type AddedRecord,
@@ -10,6 +14,7 @@ import {
   type IssuedDocument,
 } from '../../db/documents.js';
 import { formatDate, formatTime } from '../../journal/format.js';
+import { FOLDER_TITLE, documentTitle } from '../../journal/journalTitles.js';
 import { DOCUMENT_PATH } from '../../settings.js';
 import { certificateSection } from './certificate.js';
 import { html, page } from './html.js';
@@ -107,7 +112,29 @@ function rowsOf(doc: IssuedDocument, seqs: number[]) {
   });
 }
 
-export function documentBody(doc: IssuedDocument, check: DocumentCheck, keepDays = 0) {
+/** A folder's journals, each with its own check page, in the folder's order. */
+function sectionsList(sections: FolderSection[]) {
+  const rank = (s: FolderSection) =>
+    s.journal === null ? -1 : (JOURNAL_KINDS as readonly string[]).indexOf(s.journal);
+  const sorted = [...sections].sort((a, b) => rank(a) - rank(b));
+  return html`<h2>Журналы папки</h2>
+    <ul class="card" data-sections="${sections.length}">
+      ${sorted.map(
+        (s) =>
+          html`<li>
+            <a href="${DOCUMENT_PATH}/${s.id}/">${documentTitle(s.journal)}</a>: записей
+            ${s.entry_count}
+          </li>`,
+      )}
+    </ul>`;
+}
+
+export function documentBody(
+  doc: IssuedDocument,
+  check: DocumentCheck,
+  keepDays = 0,
+  sections?: FolderSection[],
+) {
   const tz = doc.tz_offset;
   const period = `${formatDate(doc.period_start, tz)} — ${formatDate(doc.period_end, tz)}`;
   const issued = `${formatDate(doc.created_at, tz)} ${formatTime(doc.created_at, tz)}`;
@@ -142,6 +169,13 @@ export function documentBody(doc: IssuedDocument, check: DocumentCheck, keepDays
     ${addedSection(check.added, tz)}
     <h2>Журнал</h2>
     <dl class="card">
+      <dt>Документ</dt>
+      <dd data-journal="${doc.journal ?? 'sterilizer'}">${documentTitle(doc.journal)}</dd>
+      ${
+        doc.folder_id &&
+        html`<dt>Напечатан в папке</dt>
+          <dd><a href="${DOCUMENT_PATH}/${doc.folder_id}/">${FOLDER_TITLE}</a></dd>`
+      }
       <dt>Владелец журнала</dt>
       <dd>${doc.owner ?? 'не указан'}</dd>
       <dt>Период</dt>
@@ -153,6 +187,7 @@ export function documentBody(doc: IssuedDocument, check: DocumentCheck, keepDays
       <dt>Журнал выдан</dt>
       <dd>${issued}</dd>
     </dl>
+    ${sections && sections.length > 0 && sectionsList(sections)}
     <footer>
       Каждая строка журнала несёт номер записи в цепочке и начало её хеша (SHA-256). Хеш записи
       считается от её полей, фотографии пакета и хеша предыдущей записи, поэтому изменённую или
@@ -196,10 +231,12 @@ export default async function documentPage(app: FastifyInstance) {
         );
       }
       const check = await checkDocument(app.db, doc);
+      const sections =
+        doc.journal === FOLDER_JOURNAL ? await folderSections(app.db, doc.id) : undefined;
       return reply.send(
         page(
           'Проверка печатного журнала',
-          html`${documentBody(doc, check, app.settings.deletedJournalKeepDays)}${await logSection(app, doc.id, doc.tz_offset)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
+          html`${documentBody(doc, check, app.settings.deletedJournalKeepDays, sections)}${await logSection(app, doc.id, doc.tz_offset)}${certificateSection(app.signingKey)}${uploadForm(`${DOCUMENT_PATH}/${doc.id}/`)}`,
         ),
       );
     },

@@ -126,7 +126,12 @@ export function uploadAnswer(
       };
     case 'checked':
     case 'account_deleted': {
-      const other = expectedId !== undefined && expectedId !== result.document.id;
+      // A folder uploaded on the page of a journal it holds is that journal's file too.
+      const inFolder =
+        result.kind === 'checked' &&
+        expectedId !== undefined &&
+        (result.sections ?? []).some((s) => s.id === expectedId);
+      const other = expectedId !== undefined && expectedId !== result.document.id && !inFolder;
       return {
         status: 200,
         title: 'Проверка печатного журнала',
@@ -140,7 +145,7 @@ export function uploadAnswer(
           <div data-upload="checked">
             ${
               result.kind === 'checked'
-                ? documentBody(result.document, result.check, keepDays)
+                ? documentBody(result.document, result.check, keepDays, result.sections)
                 : deletedAccountBody(result.document)
             }
           </div>`,
