@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ExportFormat } from '@kelvarin/contract/wire';
 import { JournalService } from '../services/JournalService';
 import { showAlert } from '../services/alert';
@@ -82,4 +82,29 @@ export function useTableDownload(period: Period): (format: ExportFormat) => void
     },
     [dispatch],
   );
+}
+
+/**
+ * The inspection folder of `period`: the action prints it once at a time under the busy
+ * loader; `printing` tells while it is being made.
+ */
+export function usePrintFolder(period: Period): { printing: boolean; print: () => void } {
+  const dispatch = useAppDispatch();
+  const periodRef = useRef(period);
+  periodRef.current = period;
+  const busy = useRef(false);
+  const [printing, setPrinting] = useState(false);
+  const print = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
+    setPrinting(true);
+    dispatch(setShowGlobalLoader(true));
+    const { fromDate, toDate } = periodRef.current;
+    JournalService.printFolder([fromDate, toDate]).finally(() => {
+      busy.current = false;
+      setPrinting(false);
+      dispatch(setShowGlobalLoader(false));
+    });
+  }, [dispatch]);
+  return { printing, print };
 }

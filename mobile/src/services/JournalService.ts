@@ -10,6 +10,7 @@ import type {
   VoidRecordAnswer,
 } from '@kelvarin/contract';
 import { showAlert } from './alert';
+import { printFolder } from './api/folder';
 import * as api from './api/records';
 import { storedCredentials as credentials } from './credentials';
 import { fileReceiver, keepFile, receivesFiles, showFile } from './download';
@@ -189,6 +190,32 @@ export const JournalService = {
     } catch (error) {
       tableFailed(error);
     }
+  },
+
+  /**
+   * Prints the inspection folder of the range (every journal with entries) and opens it, or
+   * saves it; failures are reported with an alert, so this yields once the request is over.
+   */
+  async printFolder(
+    [from, to]: [PointInTime, PointInTime],
+    { owner, save = false }: { owner?: string; save?: boolean } = {},
+  ): Promise<void> {
+    const failed = (error: unknown) => {
+      console.log(error);
+      showAlert('Ошибка', userMessage(error) ?? 'Папка для проверки не создана');
+    };
+    let pdf: string;
+    try {
+      const data = { tz: utcOffsetHours(), ...(owner ? { owner } : {}) };
+      pdf = await printFolder(
+        { filter: { datetime: buildPeriod(from, to) }, data },
+        await credentials(),
+      );
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    await (save ? savePdf : openPdf)(pdf).catch(failed);
   },
 
   async storeData(key: string, value: string | number): Promise<void> {

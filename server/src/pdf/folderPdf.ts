@@ -1,5 +1,4 @@
 import PDFDocument from 'pdfkit';
-import type { JournalKind } from '@kelvarin/contract';
 import { formatDate, formatOffset } from '../journal/format.js';
 import { FOLDER_TITLE } from '../journal/journalTitles.js';
 import type { JournalItem } from '../journal/record.js';

@@ -5,7 +5,6 @@ import { Piscina } from 'piscina';
 import { tooMany } from '../errors.js';
 import type { SigningMaterial } from '../signing/key.js';
 import type { JournalItem } from '../journal/record.js';
-import type { JournalPdfInput } from './journalModel.js';
 import type { PrintedJournal, PrintInput, RecordsMessage, RenderTask } from './renderTask.js';
 
 export interface PrinterLimits {

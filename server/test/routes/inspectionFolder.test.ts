@@ -239,4 +239,41 @@ onEachBackend('companion journals and the inspection folder printed', (ctx) => {
     const folderPage = (await t.get(`/v/${id}/`)).body;
     assert.match(folderPage, new RegExp(`data-sections="${titles.length}"`));
   });
+
+  test('a print of bad input is a 400 naming the field, and issues nothing; an empty period still prints', async () => {
+    const t = ctx();
+    const s = await t.signIn();
+    const cases: [string, unknown, RegExp][] = [
+      ['/journal/folder/', { filter: WHOLE_TIME.filter, data: {} }, /tz/],
+      ['/journal/folder/', { filter: WHOLE_TIME.filter, data: { tz: 20 } }, /tz/],
+      ['/journal/folder/', { ...WHOLE_TIME, data: { tz: 3, colour: 'red' } }, /colour/],
+      ['/journal/folder/', { filter: { datetime: [10, 5] }, data: { tz: 3 } }, /period/],
+      ['/journal/folder/', { filter: { datetime: [0] }, data: { tz: 3 } }, /datetime/],
+      [journalPrintPath('uv_lamp'), { data: { tz: 3 } }, /filter/],
+      [journalPrintPath('solution'), { ...WHOLE_TIME, data: { tz: 3, owner: 7 } }, /owner/],
+    ];
+    for (const [path, body, message] of cases) {
+      const res = await t.post(`/API${path}`, body, s.headers);
+      assert.equal(res.statusCode, 400, `${path} ${JSON.stringify(body)}: ${res.body}`);
+      assert.match((res.json() as Json).message, message, JSON.stringify(body));
+    }
+    assert.equal(
+      (await t.post('/API/journal/nothing/print/', WHOLE_TIME, s.headers)).statusCode,
+      404,
+    );
+    const issued = await t.app.db
+      .selectFrom('issued_documents')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const pdf = pdfOf(await ok(await t.post('/API/journal/folder/', WHOLE_TIME, s.headers)));
+    const pages = pdfPages(pdf);
+    assert.equal(pages.length, 2, 'a title page and the contents');
+    assert.ok(pages[1]!.includes('За период записей нет ни в одном журнале'));
+    const after = await t.app.db
+      .selectFrom('issued_documents')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(after.n), Number(issued.n) + 1, 'the bad requests issued nothing');
+    await assertVerifies(t, pdf, proofOfPdf(pdf)!.id);
+  });
 });

@@ -23,6 +23,7 @@ jest.mock('../../services/JournalService', () => ({
     generate: jest.fn(),
     sendRecord: jest.fn(),
     exportTable: jest.fn(),
+    printFolder: jest.fn(),
   },
 }));
 jest.mock('../../services/alert', () => ({ showAlert: jest.fn() }));
@@ -31,6 +32,7 @@ const getRecords = JournalService.getRecords as jest.Mock;
 const generate = JournalService.generate as jest.Mock;
 const sendRecord = JournalService.sendRecord as jest.Mock;
 const exportTable = JournalService.exportTable as jest.Mock;
+const printFolder = JournalService.printFolder as jest.Mock;
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -336,6 +338,31 @@ describe('print request', () => {
       store.dispatch(requestAction('print'));
     });
     expect(generate.mock.calls[2]![1]).toEqual({});
+  });
+
+  test('"Папка для проверки" prints the folder of the period on show once at a time, under the loader', async () => {
+    setClock(local(2025, 6, 12, 15));
+    const printed = deferred<void>();
+    printFolder.mockReset().mockReturnValue(printed.promise);
+    const { store } = renderJournals();
+    fireEvent.press(screen.getByTestId('journal.filter.today'));
+    const action = () => screen.getByTestId('journal.print.folder');
+    expect(action().props.accessibilityLabel).toBe('Папка для проверки');
+    fireEvent.press(action());
+    fireEvent.press(action());
+    expect(printFolder).toHaveBeenCalledTimes(1);
+    expect(printFolder.mock.calls[0]).toEqual([[local(2025, 6, 12), endOf(2025, 6, 12)]]);
+    expect(store.getState().modal.showGlobalLoader).toBe(true);
+    expect(action().props.accessibilityState).toMatchObject({ busy: true });
+    // The sterilization journal's own print is not asked for.
+    expect(generate).not.toHaveBeenCalled();
+
+    await act(async () => printed.resolve());
+    expect(store.getState().modal.showGlobalLoader).toBe(false);
+    expect(action().props.accessibilityState).toMatchObject({ busy: false });
+    printFolder.mockResolvedValue(undefined);
+    await act(async () => fireEvent.press(action()));
+    expect(printFolder).toHaveBeenCalledTimes(2);
   });
 
   test('an outright failure is shown as "Ошибка" with its text, and cleans up the same', async () => {

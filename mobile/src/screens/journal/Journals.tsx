@@ -26,7 +26,7 @@ import { RecordPanel } from './components/RecordPanel';
 import { tableColumnsFor } from './components/tableColumns';
 import type { JournalRow } from './journalRows';
 import { useJournalPeriod } from './useJournalPeriod';
-import { usePrintJournal, useTableDownload } from '../../data/printing';
+import { usePrintFolder, usePrintJournal, useTableDownload } from '../../data/printing';
 import { useQueuedRecords } from '../../data/outbox';
 import { useRecords } from './useRecords';
 import { failedLoad } from './cycleText';
@@ -56,6 +56,7 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
   const [printPhotos, setPrintPhotos] = useState(false);
   usePrintJournal(period, { photos: printPhotos });
   const downloadTable = useTableDownload(period);
+  const folder = usePrintFolder(period);
 
   const rowsById = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
   const openRecord = useCallback(
@@ -209,6 +210,8 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         photos={printPhotos}
         onPhotosChange={setPrintPhotos}
         onDownloadTable={downloadTable}
+        onFolder={folder.print}
+        folderBusy={folder.printing}
       />
       <QueuedRecords {...queue} />
       {wide ? (

@@ -8,7 +8,12 @@ export interface PrintOptionsProps {
   onPhotosChange: (photos: boolean) => void;
   /** Downloads the period's journal as a table; no table choice without it. */
   onDownloadTable?: (format: ExportFormat) => void;
+  /** Prints the inspection folder of the period on show; the action is shown when given. */
+  onFolder?: () => void;
+  folderBusy?: boolean;
 }
+
+export const FOLDER_ACTION = 'Папка для проверки';
 
 /** "Скачать таблицу" and its two formats, beside printing. */
 function TableDownload({ onDownload }: { onDownload: (format: ExportFormat) => void }) {
@@ -33,13 +38,42 @@ function TableDownload({ onDownload }: { onDownload: (format: ExportFormat) => v
 }
 
 /**
- * What the header's print adds to the journal (the pouch photos as an appendix), and the
- * period's journal as a table.
+ * What the header's print adds to the journal (the pouch photos as an appendix), the period's
+ * journal as a table, and the inspection folder: every journal of the period in one file.
  */
-export function PrintOptions({ photos, onPhotosChange, onDownloadTable }: PrintOptionsProps) {
+export function PrintOptions({
+  photos,
+  onPhotosChange,
+  onDownloadTable,
+  onFolder,
+  folderBusy,
+}: PrintOptionsProps) {
   return (
     <View style={styles.row}>
       {onDownloadTable && <TableDownload onDownload={onDownloadTable} />}
+      {onFolder && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={FOLDER_ACTION}
+          accessibilityHint="Все журналы за период одним файлом PDF"
+          accessibilityState={{ busy: folderBusy === true, disabled: folderBusy === true }}
+          disabled={folderBusy === true}
+          onPress={onFolder}
+          hitSlop={6}
+          style={styles.option}
+          testID="journal.print.folder"
+        >
+          <Svg width={20} height={20} viewBox="0 0 20 20" fill="none">
+            <Path
+              d="M2 5.5A1.5 1.5 0 013.5 4h4l2 2h7A1.5 1.5 0 0118 7.5v8a1.5 1.5 0 01-1.5 1.5h-13A1.5 1.5 0 012 15.5v-10z"
+              stroke={colors.darkGreen}
+              strokeWidth={1.5}
+              strokeLinejoin="round"
+            />
+          </Svg>
+          <Text style={styles.text}>{FOLDER_ACTION}</Text>
+        </Pressable>
+      )}
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: photos }}
