@@ -84,3 +84,73 @@ export const endOfDay = (d: Date) =>
   new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 59, 59, 999);
 export const addDays = (d: Date, n: number) =>
   new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, d.getHours(), d.getMinutes());
+
+/** What the companion journals' registers and entries answer: only what the roads read. */
+interface Added {
+  entry?: { id: number };
+  disinfectant?: { id: number };
+  lamp?: { id: number };
+  room?: { id: number };
+  sterilizer?: { id: number };
+}
+
+/**
+ * Fills the companion journals of one account through the API, as the app's forms send them:
+ * a product, a lamp, a room and a sterilizer in the registers, then one entry of each journal
+ * (a cleaning test with a positive azopyram result, two lamp sessions of which one is voided).
+ * `at` is the first entry's time; the others follow within the next hours, all in the past.
+ */
+export async function seedCompanionJournals(
+  server: TestServer,
+  creds: Credentials,
+  at: Date,
+): Promise<void> {
+  const post = async (path: string, body: unknown) => {
+    const answer = await apiPost<Added & { result?: boolean }>(server, path, creds, body);
+    if (answer.result === false) throw new Error(`${path} refused: ${JSON.stringify(answer)}`);
+    return answer;
+  };
+  const t = seconds(at);
+  const product = (
+    await post('/disinfectant/add/', {
+      name: 'Дезоформ',
+      purpose: 'инструменты',
+      concentration: 3,
+      shelfLifeHours: 24,
+    })
+  ).disinfectant!.id;
+  const lamp = (
+    await post('/lamp/add/', {
+      name: 'ОБН-150',
+      place: 'кабинет 1',
+      ratedHours: 8000,
+      installedAt: t - 30 * 86_400,
+    })
+  ).lamp!.id;
+  const room = (await post('/room/add/', { name: 'Кабинет маникюра', intervalDays: 7 })).room!.id;
+  const sterilizer = (
+    await post(paths.sterilizerAdd, { name: 'ГП-80', serial: 'S-80', kind: 'air' })
+  ).sterilizer!.id;
+  const add = async (kind: string, offset: number, values: object) =>
+    (await post(`/journal/${kind}/add/`, { at: t + offset, values, operator: 'Петрова А.' })).entry!
+      .id;
+  await add('cleaning_quality', 0, {
+    items: 'пинцеты, кусачки',
+    processed: 12,
+    method: 'manual',
+    detergent: 'Септолит',
+    tested: 2,
+    azopyram: 'positive',
+    phenolphthalein: 'negative',
+  });
+  await add('solution', 60, { productId: product, lot: 'L-15', volume: 1.5 });
+  const wrong = await add('uv_lamp', 120, { lampId: lamp, offAt: t + 120 + 3600 });
+  await add('uv_lamp', 2 * 3600, { lampId: lamp, offAt: t + 2 * 3600 + 1800 });
+  await post(`/journal/void/${wrong}/`, { reason: 'не та лампа' });
+  await add('general_cleaning', 300, { roomId: room, productId: product });
+  await add('sterilizer_test', 400, {
+    sterilizerId: sterilizer,
+    method: 'thermal',
+    result: 'pass',
+  });
+}

@@ -214,7 +214,7 @@ export const COMPANION_FORMS: Record<JournalKind, CompanionForm> = {
       const rated: Part[] = [{ text: entry.ratedHours > 0 ? String(entry.ratedHours) : DASH }];
       if (share !== null) {
         rated.push({
-          text: `выработано ${numberText(share * 100, 1)} %`,
+          text: `выработано ${share > 0 && share < 0.001 ? '< 0,1' : numberText(share * 100, 1)} %`,
           small: true,
           ...(share >= LAMP_WARN_SHARE ? { colour: share >= 1 ? FAIL_COLOUR : WARN_COLOUR } : {}),
         });
