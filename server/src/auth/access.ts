@@ -1,4 +1,11 @@
-import { API_PREFIX, JOURNAL_KINDS, LOG_PATH, journalPath, paths } from '@kelvarin/contract';
+import {
+  API_PREFIX,
+  JOURNAL_KINDS,
+  LOG_PATH,
+  journalPath,
+  journalPrintPath,
+  paths,
+} from '@kelvarin/contract';
 
 /**
  * Who may call a route:
@@ -53,12 +60,15 @@ const ACCESS: Record<string, Access> = {
       [`POST ${api(journalPath(kind, 'add'))}`, 'journal'],
       [`GET ${api(journalPath(kind, 'list'))}`, 'journal'],
       [`GET ${api(journalPath(kind, 'export'))}`, 'owner'],
+      // Printed as the sterilizer journal is: by the owner.
+      [`POST ${api(journalPrintPath(kind))}`, 'owner'],
     ]),
   ),
   [`GET ${api(paths.journalGet)}:id/`]: 'journal',
   [`POST ${api(paths.journalVoid)}:id/`]: 'journal',
   [`GET ${api(paths.journalDue)}`]: 'journal',
   [`POST ${api(paths.journalDue)}`]: 'journal',
+  [`POST ${api(paths.journalFolder)}`]: 'owner',
 
   [`GET ${api(paths.cycleGet)}:id/`]: 'journal',
   [`GET ${api(paths.cycleList)}`]: 'journal',

@@ -116,6 +116,10 @@ const EXPECTED: Record<Access, string[]> = {
     ...['cleaning_quality', 'solution', 'uv_lamp', 'general_cleaning', 'sterilizer_test'].map(
       (kind) => `GET /journal/${kind}/export/`,
     ),
+    'POST /journal/folder/',
+    ...['cleaning_quality', 'solution', 'uv_lamp', 'general_cleaning', 'sterilizer_test'].map(
+      (kind) => `POST /journal/${kind}/print/`,
+    ),
     'POST /sterilizer/add/',
     'POST /sterilizer/retire/:id/',
     'POST /disinfectant/add/',
