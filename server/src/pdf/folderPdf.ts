@@ -114,6 +114,7 @@ function drawFront(
   front.newPage();
   front.title('Содержание');
   if (items.length === 0) front.notice('За период записей нет ни в одном журнале');
+  else front.startContents();
   for (const item of items) front.contentsLine(item.title, item.note, item.start);
   front.close();
 }

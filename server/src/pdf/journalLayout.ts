@@ -511,8 +511,17 @@ export class JournalLayout implements Marking {
     this.y += Math.max(1, rows.length) * size * 1.3;
   }
 
+  private toc: Struct | null = null;
+
+  /** Opens a contents list: the lines after it are its items. */
+  startContents(): void {
+    this.toc = this.element('TOC');
+  }
+
   /** Ends a folder's own pages, which have no closing sheet of their own. */
   close(): void {
+    this.toc?.end();
+    this.toc = null;
     this.total.finish(this.pageNo);
   }
 
@@ -535,7 +544,7 @@ export class JournalLayout implements Marking {
     const h = rows.length * lh + (note ? lh * 0.9 : 0) + 8;
     if (this.y + h > this.pageBottom) this.newPage();
     const top = this.y;
-    const p = this.element('TOCI');
+    const p = this.element('TOCI', this.toc ?? this.root);
     this.mark(p, 'P', () => {
       doc.font(FONT_REGULAR).fontSize(size).fillColor('black');
       rows.forEach((row, i) => doc.text(row, this.left, top + i * lh, { lineBreak: false }));

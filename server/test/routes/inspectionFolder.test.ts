@@ -157,6 +157,9 @@ onEachBackend('companion journals and the inspection folder printed', (ctx) => {
         'не учтено',
         'АННУЛИРОВАНА',
         'не та лампа',
+        // The voided session stays readable under its strike.
+        formatTime(at + 120, MSK),
+        formatTime(at + 120 + 2 * HOUR, MSK),
       ],
       general_cleaning: [
         'Кабинет маникюра',
