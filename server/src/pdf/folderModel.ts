@@ -16,7 +16,7 @@ export interface CompanionSection {
  * journal printed alone has neither), the sterilizer journal (its records come through the
  * records stream) and the companion journals, each a section checkable on its own.
  */
-export interface FolderSpec {
+export interface FolderInput {
   owner: string;
   organisation?: string;
   address?: string;

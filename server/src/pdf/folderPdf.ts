@@ -4,7 +4,7 @@ import { FOLDER_TITLE } from '../journal/journalTitles.js';
 import type { JournalItem } from '../journal/record.js';
 import { DASH, JOURNAL_TITLE, NO_RECORDS_TEXT, cleanText, orDash } from '../journal/texts.js';
 import { COMPANION_FORMS, companionRow, registerFields } from './companionRows.js';
-import type { CompanionSection, FolderSpec } from './folderModel.js';
+import type { CompanionSection, FolderInput } from './folderModel.js';
 import { registerFonts } from './fonts.js';
 import { FolderPaging, JournalLayout, type LayoutOptions } from './journalLayout.js';
 import { PROOF_SUBJECT } from './journalModel.js';
@@ -27,15 +27,15 @@ function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
 /** A companion journal: its title page, its table and its closing sheet. */
 async function drawCompanionJournal(
   doc: PDFKit.PDFDocument,
-  spec: FolderSpec,
+  input: FolderInput,
   section: CompanionSection,
   options: LayoutOptions,
 ): Promise<void> {
-  const offset = Math.round(spec.tzOffsetHours * 3600);
+  const offset = Math.round(input.tzOffsetHours * 3600);
   const form = COMPANION_FORMS[section.kind];
-  const periodText = `${formatDate(spec.period.start, offset)} ${DASH} ${formatDate(spec.period.end, offset)}`;
-  const organisation = orDash(spec.organisation);
-  const owner = orDash(spec.owner);
+  const periodText = `${formatDate(input.period.start, offset)} ${DASH} ${formatDate(input.period.end, offset)}`;
+  const organisation = orDash(input.organisation);
+  const owner = orDash(input.owner);
   const layout = new JournalLayout(
     doc,
     `${form.title} · ${organisation} · ${periodText}`,
@@ -45,9 +45,9 @@ async function drawCompanionJournal(
   const times = section.entries.map((e) => e.entry.at);
   layout.cover({
     organisation,
-    address: cleanText(spec.address ?? '').trim(),
-    started: formatDate(times.length ? Math.min(...times) : spec.period.start, offset),
-    ended: formatDate(times.length ? Math.max(...times) : spec.period.end, offset),
+    address: cleanText(input.address ?? '').trim(),
+    started: formatDate(times.length ? Math.min(...times) : input.period.start, offset),
+    ended: formatDate(times.length ? Math.max(...times) : input.period.end, offset),
     fields: [
       ['Ответственный', owner],
       ...registerFields(section.kind, section.registers, offset),
@@ -67,15 +67,15 @@ async function drawCompanionJournal(
 /** The folder's title page and its contents list, whose page numbers are written in later. */
 function drawFront(
   doc: PDFKit.PDFDocument,
-  spec: FolderSpec,
+  input: FolderInput,
   proofLines: Awaited<ReturnType<typeof proofFooter>>,
   paging: FolderPaging,
   parent: PDFKit.PDFStructureElement,
   items: { title: string; note: string; start: PageTotal }[],
 ): void {
-  const offset = Math.round(spec.tzOffsetHours * 3600);
-  const periodText = `${formatDate(spec.period.start, offset)} ${DASH} ${formatDate(spec.period.end, offset)}`;
-  const organisation = orDash(spec.organisation);
+  const offset = Math.round(input.tzOffsetHours * 3600);
+  const periodText = `${formatDate(input.period.start, offset)} ${DASH} ${formatDate(input.period.end, offset)}`;
+  const organisation = orDash(input.organisation);
   const front = new JournalLayout(
     doc,
     `${FOLDER_TITLE} · ${organisation} · ${periodText}`,
@@ -89,7 +89,7 @@ function drawFront(
   front.newPage();
   front.skip(40);
   front.centred(organisation, 14);
-  const address = cleanText(spec.address ?? '').trim();
+  const address = cleanText(input.address ?? '').trim();
   if (address) front.centred(address, 11, false);
   front.skip(70);
   front.centred(FOLDER_TITLE.toUpperCase(), 26);
@@ -97,7 +97,7 @@ function drawFront(
   front.centred('журналы санитарно-противоэпидемического режима', 15);
   front.centred(`за период ${periodText}`, 15);
   front.skip(40);
-  front.field('Ответственный', orDash(spec.owner), 12);
+  front.field('Ответственный', orDash(input.owner), 12);
   front.field(
     'В папке',
     `журналов: ${items.length}; каждый со своим титульным листом, нумерацией страниц и листом заверения`,
@@ -124,20 +124,20 @@ function drawFront(
  * Russian, every section with its own title page, closing sheet, page count and check page.
  */
 export async function renderFolderPdf(
-  spec: FolderSpec,
+  input: FolderInput,
   records: AsyncIterable<JournalItem>,
   signature?: SignaturePlaceholder,
 ): Promise<Buffer> {
-  if (!Number.isFinite(spec.tzOffsetHours)) {
+  if (!Number.isFinite(input.tzOffsetHours)) {
     throw new RangeError('tzOffsetHours must be a finite number');
   }
-  const offset = Math.round(spec.tzOffsetHours * 3600);
-  const periodText = `${formatDate(spec.period.start, offset)} ${DASH} ${formatDate(spec.period.end, offset)}`;
-  const alone = spec.proof === undefined ? spec.companions[0] : undefined;
-  if (spec.proof === undefined && (!alone || spec.companions.length > 1 || spec.sterilizer)) {
+  const offset = Math.round(input.tzOffsetHours * 3600);
+  const periodText = `${formatDate(input.period.start, offset)} ${DASH} ${formatDate(input.period.end, offset)}`;
+  const alone = input.proof === undefined ? input.companions[0] : undefined;
+  if (input.proof === undefined && (!alone || input.companions.length > 1 || input.sterilizer)) {
     throw new RangeError('a print without its folder holds exactly one companion journal');
   }
-  const proof = spec.proof ?? alone!.proof;
+  const proof = input.proof ?? alone!.proof;
   const doc = new PDFDocument({
     size: 'A4',
     layout: 'landscape',
@@ -159,7 +159,7 @@ export async function renderFolderPdf(
   registerFonts(doc);
 
   if (alone) {
-    await drawCompanionJournal(doc, spec, alone, {});
+    await drawCompanionJournal(doc, input, alone, {});
   } else {
     const root = doc.struct('Document');
     doc.addStructure(root);
@@ -168,28 +168,28 @@ export async function renderFolderPdf(
       [];
     const options = { parent: root, folder: paging };
     const count = (n: number) => `записей: ${n}`;
-    if (spec.sterilizer) {
-      const input = spec.sterilizer.input;
+    if (input.sterilizer) {
+      const sterilizer = input.sterilizer.input;
       sections.push({
         title: STERILIZER_SHORT,
-        note: count(spec.sterilizer.rows),
+        note: count(input.sterilizer.rows),
         start: new PageTotal(doc, 11),
-        draw: () => drawSterilizerJournal(doc, { ...input, records }, options),
+        draw: () => drawSterilizerJournal(doc, { ...sterilizer, records }, options),
       });
     }
-    for (const c of spec.companions) {
+    for (const c of input.companions) {
       sections.push({
         title: COMPANION_FORMS[c.kind].short,
         note: count(c.entries.length),
         start: new PageTotal(doc, 11),
-        draw: () => drawCompanionJournal(doc, spec, c, options),
+        draw: () => drawCompanionJournal(doc, input, c, options),
       });
     }
     const footer = await proofFooter(doc, proof);
     footer.lines = footer.lines.map((l) =>
       l.replace('Проверить этот журнал', 'Проверить эту папку'),
     );
-    drawFront(doc, spec, footer, paging, root, sections);
+    drawFront(doc, input, footer, paging, root, sections);
     for (const s of sections) {
       s.start.finish(paging.page + 1);
       await s.draw();

@@ -5,13 +5,13 @@ import { PDF_DATA_URI_PREFIX } from '@kelvarin/contract';
 import type { SigningMaterial } from '../signing/key.js';
 import type { JournalItem } from '../journal/record.js';
 import type { JournalPdfInput } from './journalModel.js';
-import type { FolderSpec } from './folderModel.js';
+import type { FolderInput } from './folderModel.js';
 import { renderFolderPdf } from './folderPdf.js';
 import { renderJournalPdf } from './journalPdf.js';
 import { PdfSigner } from './signature.js';
 
 /** A journal's input but its records; a folder (or one companion journal) carries `folder`. */
-export type PrintInput = Omit<JournalPdfInput, 'records'> & { folder?: FolderSpec };
+export type PrintInput = Omit<JournalPdfInput, 'records'> & { folder?: FolderInput };
 
 /** What the main thread sends with a journal: everything but the records, and a port for them. */
 export interface RenderTask {

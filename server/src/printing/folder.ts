@@ -18,7 +18,7 @@ import { lampsOf, roomsOf } from '../db/registers.js';
 import { ApiError } from '../errors.js';
 import type { JournalItem, Period } from '../journal/record.js';
 import type { CompanionEntry } from '../pdf/companionRows.js';
-import type { CompanionSection, FolderSpec } from '../pdf/folderModel.js';
+import type { CompanionSection, FolderInput } from '../pdf/folderModel.js';
 import type { JournalProof } from '../pdf/journalModel.js';
 import { issueEntries } from './issueDocument.js';
 import type { PrintingDeps } from './journal.js';
@@ -68,7 +68,7 @@ async function registersOf(db: Db, accountId: number, kind: JournalKind) {
 
 interface Common {
   owner: string | null;
-  spec: Omit<FolderSpec, 'companions' | 'proof' | 'sterilizer'>;
+  base: Omit<FolderInput, 'companions' | 'proof' | 'sterilizer'>;
 }
 
 async function commonOf(deps: PrintingDeps, accountId: number, range: Period, data: PrintData) {
@@ -76,7 +76,7 @@ async function commonOf(deps: PrintingDeps, accountId: number, range: Period, da
   const owner = data.owner?.trim() || account.name?.trim() || null;
   return {
     owner,
-    spec: {
+    base: {
       owner: owner ?? `+${account.phone}`,
       organisation: account.organisation,
       address: account.address,
@@ -155,12 +155,12 @@ export async function printCompanionJournal(
     deps.printer.print(
       accountId,
       {
-        owner: common.spec.owner,
+        owner: common.base.owner,
         cycle: '',
         tzOffsetHours: data.tz,
         period: range,
         proof: section.proof,
-        folder: { ...common.spec, companions: [section] },
+        folder: { ...common.base, companions: [section] },
       },
       nothing(),
     ),
@@ -213,7 +213,7 @@ export async function printFolder(
   );
   const documents: IssuedDocument[] = [folder];
   try {
-    let sterilizer: FolderSpec['sterilizer'];
+    let sterilizer: FolderInput['sterilizer'];
     if (records > 0) {
       const document = await issueEntries(deps, accountId, range, sterilizerEntries, {
         owner: common.owner,
@@ -224,9 +224,9 @@ export async function printFolder(
       sterilizer = {
         rows: records,
         input: {
-          owner: common.spec.owner,
-          organisation: common.spec.organisation,
-          address: common.spec.address,
+          owner: common.base.owner,
+          organisation: common.base.organisation,
+          address: common.base.address,
           sterilizers: await sterilizersOfPeriod(db, accountId, range),
           span: await journalSpan(db, accountId, range),
           cycle: '',
@@ -256,12 +256,12 @@ export async function printFolder(
       deps.printer.print(
         accountId,
         {
-          owner: common.spec.owner,
+          owner: common.base.owner,
           cycle: '',
           tzOffsetHours: data.tz,
           period: range,
           proof,
-          folder: { ...common.spec, proof, sterilizer, companions },
+          folder: { ...common.base, proof, sterilizer, companions },
         },
         sterilizer
           ? journalCycleBatches(db, accountId, range, {
