@@ -44,7 +44,8 @@ async function drawCompanionJournal(
   );
   const times = section.entries.map((e) => e.entry.at);
   layout.cover({
-    organisation,
+    // Left blank on the form's line, to be written in, when the profile names none.
+    organisation: cleanText(input.organisation ?? '').trim(),
     address: cleanText(input.address ?? '').trim(),
     started: formatDate(times.length ? Math.min(...times) : input.period.start, offset),
     ended: formatDate(times.length ? Math.max(...times) : input.period.end, offset),
@@ -88,7 +89,8 @@ function drawFront(
   );
   front.newPage();
   front.skip(40);
-  front.centred(organisation, 14);
+  const named = cleanText(input.organisation ?? '').trim();
+  if (named) front.centred(named, 14);
   const address = cleanText(input.address ?? '').trim();
   if (address) front.centred(address, 11, false);
   front.skip(70);
