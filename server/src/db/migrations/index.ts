@@ -16,6 +16,7 @@ import { deletedAccounts } from './013_deleted_accounts.js';
 import { transparencyLog } from './014_transparency_log.js';
 import { practices } from './015_practices.js';
 import { photoStore } from './016_photo_store.js';
+import { accountSlots } from './017_account_slots.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -36,5 +37,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '014_transparency_log': transparencyLog(engine),
     '015_practices': practices(engine),
     '016_photo_store': photoStore(engine),
+    '017_account_slots': accountSlots,
   };
 }
