@@ -34,6 +34,7 @@ export interface Database {
   log_timestamps: LogTimestampTable;
   members: MemberTable;
   invitations: InvitationTable;
+  account_slots: AccountSlotTable;
 }
 
 /** A leaf of the transparency log: an entry's hash or an issued file's SHA-256, in hex. */
@@ -157,6 +158,15 @@ export interface InvitationTable {
 export interface DeviceTable {
   id: string;
   created_at: number;
+}
+
+/** One of an account's slots of some work, held by one instance until `expires_at` (ms). */
+export interface AccountSlotTable {
+  kind: string;
+  account_id: number;
+  slot: number;
+  holder: string;
+  expires_at: number;
 }
 
 export interface ThrottleTable {

@@ -6,6 +6,7 @@ import {
   type JournalKind,
 } from '@kelvarin/contract';
 import type { Db } from '../db/index.js';
+import type { AccountSlots } from '../db/slots.js';
 import { countJournalRecords } from '../db/records/journal.js';
 import { ApiError, tooMany } from '../errors.js';
 import { formatDate } from '../journal/format.js';
@@ -18,7 +19,7 @@ import { xlsxOf } from './xlsx.js';
 
 /** Rows one table may hold: a workbook is packed in memory, on the request's own thread. */
 export const EXPORT_MAX_ROWS = 100_000;
-/** Tables one account may have in the making at once, on one instance. */
+/** Tables one account may have in the making at once (all instances on one PostgreSQL). */
 export const EXPORTS_PER_ACCOUNT = 2;
 
 export interface ExportedFile {
@@ -34,26 +35,18 @@ const tooLong = (count: number) =>
     `В журнале за этот период ${count} записей, а в таблицу выгружается не больше ${EXPORT_MAX_ROWS}: выберите период короче`,
   );
 
-/** Tables in the making per account, on one server. */
-export type ExportsInMaking = Map<number, number>;
-
 /** Runs `work` as one of the account's tables in the making, refusing one too many. */
 async function oneOfAccount<T>(
-  making: ExportsInMaking,
+  making: AccountSlots,
   accountId: number,
   work: () => Promise<T>,
 ): Promise<T> {
-  const mine = making.get(accountId) ?? 0;
-  if (mine >= EXPORTS_PER_ACCOUNT) {
-    throw tooMany('Таблица уже готовится: дождитесь её и повторите');
-  }
-  making.set(accountId, mine + 1);
+  const release = await making.take('export', accountId, EXPORTS_PER_ACCOUNT);
+  if (!release) throw tooMany('Таблица уже готовится: дождитесь её и повторите');
   try {
     return await work();
   } finally {
-    const left = (making.get(accountId) ?? 1) - 1;
-    if (left > 0) making.set(accountId, left);
-    else making.delete(accountId);
+    await release();
   }
 }
 
@@ -75,7 +68,7 @@ export async function exportJournal(
   source: ExportSource,
   period: Period,
   format: ExportFormat,
-  ctx: { tzOffset: number; now: number; making: ExportsInMaking },
+  ctx: { tzOffset: number; now: number; making: AccountSlots },
 ): Promise<ExportedFile> {
   const { journal } = source;
   return oneOfAccount(ctx.making, accountId, async () => {

@@ -10,9 +10,10 @@ import type { PrintedJournal, PrintInput, RecordsMessage, RenderTask } from './r
 export interface PrinterLimits {
   /** Threads laying out journals. */
   workers: number;
-  /** Journals one account may have in the making at once. */
-  perAccount: number;
-  /** Journals in the making at once, all accounts together (beyond `workers` they queue). */
+  /**
+   * Journals in the making at once in this process, all accounts together (beyond `workers`
+   * they queue). The cap per account is the printing's, counted where instances share it.
+   */
   total: number;
 }
 
@@ -33,7 +34,6 @@ function workerFile(): string {
  */
 export class JournalPrinter {
   private pool: Piscina | null = null;
-  private readonly perAccount = new Map<number, number>();
   private running = 0;
 
   constructor(
@@ -44,26 +44,17 @@ export class JournalPrinter {
 
   /** The answer body (the PDF data URI as a JSON string) and the PDF file's digest. */
   async print(
-    accountId: number,
     input: PrintInput,
     batches: AsyncIterable<JournalItem[]>,
   ): Promise<{ body: Buffer; pdfSha256: string }> {
-    const mine = this.perAccount.get(accountId) ?? 0;
-    if (mine >= this.limits.perAccount) {
-      throw tooMany('Журнал уже печатается: дождитесь его и повторите');
-    }
     if (this.running >= this.limits.total) {
       throw tooMany('Сейчас печатается много журналов: повторите через минуту');
     }
-    this.perAccount.set(accountId, mine + 1);
     this.running += 1;
     try {
       return await this.render(input, batches);
     } finally {
       this.running -= 1;
-      const left = (this.perAccount.get(accountId) ?? 1) - 1;
-      if (left > 0) this.perAccount.set(accountId, left);
-      else this.perAccount.delete(accountId);
     }
   }
 

@@ -1,12 +1,18 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { accountSlots, type AccountSlots } from '../db/slots.js';
 import { TIMESTAMP_ROOM, type SigningMaterial } from '../signing/key.js';
 import { JournalPrinter } from '../pdf/printer.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     printer: JournalPrinter;
+    /**
+     * Where an account's journals printing and tables in the making are counted: rows in the
+     * database on PostgreSQL, so instances sharing it keep one cap per account.
+     */
+    accountSlots: AccountSlots;
   }
 }
 
@@ -29,8 +35,12 @@ function timestamped(app: FastifyInstance): SigningMaterial {
 export default fp(
   async (app) => {
     const printer = new JournalPrinter(app.settings.printing, timestamped(app));
+    app.decorate(
+      'accountSlots',
+      accountSlots(app.db, app.engine, (message, err) => app.log.warn({ err }, message)),
+    );
     app.addHook('onClose', () => printer.close());
     app.decorate('printer', printer);
   },
-  { name: 'printer', dependencies: ['settings', 'signing'] },
+  { name: 'printer', dependencies: ['settings', 'database', 'signing'] },
 );

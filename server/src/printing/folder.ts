@@ -21,7 +21,7 @@ import type { CompanionEntry } from '../pdf/companionRows.js';
 import type { CompanionSection, FolderInput } from '../pdf/folderModel.js';
 import type { JournalProof } from '../pdf/journalModel.js';
 import { issueEntries } from './issueDocument.js';
-import type { PrintingDeps } from './journal.js';
+import { holdingPrintSlot, type PrintingDeps } from './journal.js';
 
 type PrintData = PrintJournalRequest['data'];
 
@@ -130,7 +130,19 @@ async function printIssued(
 }
 
 /** Prints one companion journal of the period in its own form, checkable like the sterilizer journal. */
-export async function printCompanionJournal(
+export function printCompanionJournal(
+  deps: PrintingDeps,
+  accountId: number,
+  kind: JournalKind,
+  range: Period,
+  data: PrintData,
+): Promise<Buffer> {
+  return holdingPrintSlot(deps, accountId, () =>
+    printCompanionHeld(deps, accountId, kind, range, data),
+  );
+}
+
+async function printCompanionHeld(
   deps: PrintingDeps,
   accountId: number,
   kind: JournalKind,
@@ -153,7 +165,6 @@ export async function printCompanionJournal(
   );
   return printIssued(deps, accountId, [document], () =>
     deps.printer.print(
-      accountId,
       {
         owner: common.base.owner,
         cycle: '',
@@ -183,7 +194,16 @@ function tooLong(entries: PrintedEntry[], max: number, count = 0): void {
  * that has entries in it, each issued as a document of its own (its pages' QR leads to its check
  * page), and the folder issued over all of their entries (the file's metadata names it).
  */
-export async function printFolder(
+export function printFolder(
+  deps: PrintingDeps,
+  accountId: number,
+  range: Period,
+  data: PrintData,
+): Promise<Buffer> {
+  return holdingPrintSlot(deps, accountId, () => printFolderHeld(deps, accountId, range, data));
+}
+
+async function printFolderHeld(
   deps: PrintingDeps,
   accountId: number,
   range: Period,
@@ -254,7 +274,6 @@ export async function printFolder(
     const proof = proofOf(deps, folder);
     return await printIssued(deps, accountId, documents, () =>
       deps.printer.print(
-        accountId,
         {
           owner: common.base.owner,
           cycle: '',

@@ -2,9 +2,10 @@ import type { GenerateRequest } from '@kelvarin/contract';
 import { contactOf } from '../db/accounts.js';
 import { recordIssuedFile, withdrawIssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
+import type { AccountSlots } from '../db/slots.js';
 import { journalCycleBatches } from '../db/cycles/journal.js';
 import { countJournalRecords, journalSpan, sterilizersOfPeriod } from '../db/records/journal.js';
-import { ApiError } from '../errors.js';
+import { ApiError, tooMany } from '../errors.js';
 import type { Period } from '../journal/record.js';
 import type { JournalPrinter } from '../pdf/printer.js';
 import { issueDocument } from './issueDocument.js';
@@ -13,6 +14,10 @@ import { issueDocument } from './issueDocument.js';
 export interface PrintingDeps {
   db: Db;
   printer: JournalPrinter;
+  /** Where the account's journals in the making are counted (across instances on PostgreSQL). */
+  slots: AccountSlots;
+  /** Journals one account may have in the making at once. */
+  perAccount: number;
   clock(): number;
   maxRecords: number;
   /** The check pages' address; a document's id follows it. */
@@ -26,6 +31,33 @@ export interface PrintingDeps {
  * URI as a JSON string).
  */
 export async function printJournal(
+  deps: PrintingDeps,
+  accountId: number,
+  range: Period,
+  data: GenerateRequest['data'],
+): Promise<Buffer> {
+  return holdingPrintSlot(deps, accountId, () => printHeld(deps, accountId, range, data));
+}
+
+/**
+ * Runs one print of the account's while it holds one of the account's print slots (shared by
+ * every instance on PostgreSQL); with none free the print is refused before anything is issued.
+ */
+export async function holdingPrintSlot<T>(
+  deps: PrintingDeps,
+  accountId: number,
+  print: () => Promise<T>,
+): Promise<T> {
+  const release = await deps.slots.take('print', accountId, deps.perAccount);
+  if (!release) throw tooMany('Журнал уже печатается: дождитесь его и повторите');
+  try {
+    return await print();
+  } finally {
+    await release();
+  }
+}
+
+async function printHeld(
   deps: PrintingDeps,
   accountId: number,
   range: Period,
@@ -48,7 +80,6 @@ export async function printJournal(
     tzOffset: Math.round(data.tz * 3600),
   });
   const printing = deps.printer.print(
-    accountId,
     {
       owner: owner ?? `+${account.phone}`,
       organisation: account.organisation,

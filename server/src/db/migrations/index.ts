@@ -17,6 +17,7 @@ import { transparencyLog } from './014_transparency_log.js';
 import { practices } from './015_practices.js';
 import { photoStore } from './016_photo_store.js';
 import { documentJournal } from './017_document_journal.js';
+import { accountSlots } from './018_account_slots.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -38,5 +39,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '015_practices': practices(engine),
     '016_photo_store': photoStore(engine),
     '017_document_journal': documentJournal,
+    '018_account_slots': accountSlots,
   };
 }

@@ -32,7 +32,6 @@ const schema = {
 /** Every journal's period as a spreadsheet: XLSX, or CSV as Russian Excel opens it. */
 export default async function exportRoutes(app: FastifyInstance) {
   app.addHook('onRequest', requireAccount);
-  const making = new Map<number, number>();
 
   const handler =
     (journal: JournalKind | 'record') =>
@@ -57,7 +56,7 @@ export default async function exportRoutes(app: FastifyInstance) {
         source,
         period(query['filter[datetime][]'].map(Number)),
         query.format,
-        { tzOffset: Math.round(tz * 3600), now: app.clock(), making },
+        { tzOffset: Math.round(tz * 3600), now: app.clock(), making: app.accountSlots },
       );
       return sendFile(reply, file.bytes, file.type, file.name);
     };

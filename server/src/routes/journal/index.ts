@@ -215,6 +215,8 @@ export default async function journalRoutes(app: FastifyInstance) {
   const printing = (): PrintingDeps => ({
     db,
     printer: app.printer,
+    slots: app.accountSlots,
+    perAccount: app.settings.printing.perAccount,
     clock: () => app.clock(),
     maxRecords: app.settings.printing.maxRecords,
     documentUrlBase: app.settings.documentUrlBase,

@@ -392,6 +392,8 @@ export default async function recordRoutes(app: FastifyInstance) {
         {
           db,
           printer: app.printer,
+          slots: app.accountSlots,
+          perAccount: app.settings.printing.perAccount,
           clock: () => app.clock(),
           maxRecords: app.settings.printing.maxRecords,
           documentUrlBase: app.settings.documentUrlBase,
