@@ -358,7 +358,20 @@ export const SterilizerTestDue = dueItem('sterilizer_test', {
   lastAt: Type.Union([Type.Integer(), Type.Null()]),
   failed: Type.Boolean({ description: 'the last test by this method failed' }),
 });
-export const DueItem = Type.Union([SolutionDue, LampDue, CleaningDue, SterilizerTestDue]);
+/**
+ * A sterilization cycle still without its indicator result (closed by /cycle/close/), started in
+ * the last OPEN_CYCLE_DAYS days: due on its own day, overdue from the next.
+ */
+export const CycleDue = dueItem('cycle', {
+  cycleId: Type.Integer(),
+  number: Type.Integer({ description: 'counted per sterilizer' }),
+  sterilizer: Type.String({ description: "the sterilizer's name when the cycle ran" }),
+  startedAt: Type.Integer(),
+  endedAt: Type.Union([Type.Integer(), Type.Null()]),
+  pouchCount: Type.Integer(),
+});
+/** More kinds may come: a client shows the kinds it knows and passes over the others. */
+export const DueItem = Type.Union([SolutionDue, LampDue, CleaningDue, SterilizerTestDue, CycleDue]);
 export type DueItem = Static<typeof DueItem>;
 export const DueAnswer = Type.Object({
   at: Type.Integer({ description: 'the server time the list was worked out at' }),

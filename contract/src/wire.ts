@@ -88,6 +88,9 @@ export const STERILIZER_TEST_MONTHS = 6;
 /** A sterilizer's test shows as due this many days before its deadline. */
 export const STERILIZER_TEST_LEAD_DAYS = 14;
 
+/** Open cycles older than this many days are left to the journal, out of the due list. */
+export const OPEN_CYCLE_DAYS = 30;
+
 /** Credential headers, also the names of the two stored entries. */
 export const HEADER_DEVICE = 'User-Device';
 export const HEADER_TOKEN = 'Authorization';

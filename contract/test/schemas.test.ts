@@ -118,6 +118,19 @@ test('due items name their kind, status and subject', () => {
   assert.ok(Value.Check(DueAnswer, { at: 1, items: [lamp] }));
   assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...lamp, status: 'soon' }] }));
   assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...lamp, kind: 'cycle' }] }));
+  const cycle = {
+    kind: 'cycle',
+    status: 'overdue',
+    dueAt: 100,
+    cycleId: 3,
+    number: 12,
+    sterilizer: 'ГП-40',
+    startedAt: 40,
+    endedAt: null,
+    pouchCount: 2,
+  };
+  assert.ok(Value.Check(DueAnswer, { at: 1, items: [lamp, cycle] }));
+  assert.ok(!Value.Check(DueAnswer, { at: 1, items: [{ ...cycle, cycleId: undefined }] }));
 });
 
 test('a pouch may name its cycle: a UUID and the mode as values', () => {

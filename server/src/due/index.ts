@@ -1,11 +1,13 @@
 import {
   LAMP_DUE_SHARE,
+  OPEN_CYCLE_DAYS,
   STERILIZER_TEST_LEAD_DAYS,
   STERILIZER_TEST_MONTHS,
   type DueItem,
   type SterilizerTestMethod,
 } from '@kelvarin/contract';
 import { parsedValues } from '../db/chain.js';
+import { openCycles } from '../db/cycles/read.js';
 import type { Db } from '../db/index.js';
 import { latestBySubject, standingEntries } from '../db/journals.js';
 import { disinfectantsOf, lampsOf, roomsOf } from '../db/registers.js';
@@ -24,8 +26,8 @@ export interface DueContext {
 
 /**
  * One thing the practice must not let lapse. Each check reads what it needs and answers its
- * items; another journal's check (an open sterilization cycle without its result, say) is one
- * more function in DUE_CHECKS and one more member of the contract's DueItem.
+ * items; another check is one more function in DUE_CHECKS and one more member of the
+ * contract's DueItem.
  */
 export type DueCheck = (ctx: DueContext) => Promise<DueItem[]>;
 
@@ -155,7 +157,27 @@ const sterilizerTests: DueCheck = async ({ db, accountId, now, tzSeconds }) => {
   return items;
 };
 
-export const DUE_CHECKS: DueCheck[] = [solutions, lamps, cleanings, sterilizerTests];
+/**
+ * Cycles still waiting for the load's indicator: due on the local day they started (once the
+ * load is out, the result is entered), overdue from the next day.
+ */
+const cycles: DueCheck = async ({ db, accountId, now, tzSeconds }) => {
+  const today = localDay(now, tzSeconds);
+  const since = dayStart(today - OPEN_CYCLE_DAYS, tzSeconds);
+  return (await openCycles(db, accountId, since)).map((c) => ({
+    kind: 'cycle',
+    status: localDay(c.startedAt, tzSeconds) < today ? 'overdue' : 'due',
+    dueAt: c.endedAt ?? c.startedAt,
+    cycleId: c.id,
+    number: c.number,
+    sterilizer: c.model,
+    startedAt: c.startedAt,
+    endedAt: c.endedAt,
+    pouchCount: c.pouchCount,
+  }));
+};
+
+export const DUE_CHECKS: DueCheck[] = [solutions, lamps, cleanings, sterilizerTests, cycles];
 
 /** Everything due or overdue for the account: overdue first, then the soonest due. */
 export async function dueItems(ctx: DueContext, checks = DUE_CHECKS): Promise<DueItem[]> {

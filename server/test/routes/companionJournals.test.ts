@@ -1,5 +1,6 @@
 import { before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { DueAnswer, JournalEntry, journalPath, type JournalKind } from '@kelvarin/contract';
 import { Value } from '@sinclair/typebox/value';
 import { sql } from 'kysely';
@@ -69,6 +70,21 @@ function practice(t: TestApp, s: Session) {
       (await post(journalPath(kind, 'add'), body)).entry as Json,
     void: (id: number, reason = 'ошибка ввода') => post(`/journal/void/${id}/`, { reason }),
     retire: (roomId: number) => t.post(`/API/room/retire/${roomId}/`, {}, s.headers),
+    /** A pouch of the sterilization journal; `over` names its cycle or its own indicator. */
+    pouch: async (over: Json = {}) =>
+      (
+        await post('/record/add/', {
+          qrd: DEMO_CODES[0],
+          comment: '',
+          model: 'ГК-10',
+          mode: 'Воздух 180°/60мин',
+          base64image: '',
+          ...over,
+        })
+      ).id as number,
+    closeCycle: (ref: string, result: 'changed' | 'unchanged') =>
+      post(`/cycle/close/${ref}/`, { result }),
+    voidRecord: (id: number) => post(`/record/void/${id}/`, { reason: 'ошибка ввода' }),
   };
 }
 
@@ -346,6 +362,13 @@ onEachBackend('companion journals', (ctx) => {
 onEachBackend(
   'what is due',
   (ctx) => {
+    before(() => seedDemoCatalog(ctx().app.db));
+    /** One pouch of the device's cycle `clientId`, captured at `at`, in the form's sterilizer. */
+    const cyclePouch = (clientId: string, at: number) => ({
+      clientId: randomUUID(),
+      capturedAt: at,
+      cycle: { clientId, kind: 'air', temperature: 180, exposure: 60 },
+    });
     type Setup = (p: ReturnType<typeof practice>, at: number) => Promise<unknown>;
     // Every case is one practice; what it is due is compared by kind, status and subject.
     const cases: [string, Setup, (string | number | boolean | null)[][]][] = [
@@ -461,6 +484,29 @@ onEachBackend(
         ],
       ],
       [
+        'an open cycle from yesterday',
+        async (p, at) => {
+          const load = randomUUID();
+          await p.pouch(cyclePouch(load, at - DAY));
+          await p.pouch(cyclePouch(load, at - DAY + 60));
+        },
+        [['cycle', 'overdue', 'ГК-10', 2]],
+      ],
+      [
+        "today's cycle awaiting its result; closed, voided, self-indicated and old ones not",
+        async (p, at) => {
+          await p.pouch(cyclePouch(randomUUID(), at - HOUR));
+          const closed = randomUUID();
+          await p.pouch(cyclePouch(closed, at - 2 * HOUR));
+          await p.closeCycle(closed, 'unchanged');
+          await p.pouch({ indicatorResult: 'changed' });
+          await p.voidRecord(await p.pouch());
+          // Past the window the due list looks back over; the journal still shows it open.
+          await p.pouch(cyclePouch(randomUUID(), at - 40 * DAY));
+        },
+        [['cycle', 'due', 'ГК-10', 1]],
+      ],
+      [
         'nothing due',
         async (p, at) => {
           const product = await p.product({ shelfLifeHours: 72 });
@@ -509,8 +555,10 @@ onEachBackend(
               return [i.kind, i.status, i.hours];
             case 'cleaning':
               return [i.kind, i.status, i.room, i.lastDoneAt !== null];
-            default:
+            case 'sterilizer_test':
               return [i.kind, i.status, i.method, i.failed];
+            default:
+              return [i.kind, i.status, i.sterilizer, i.pouchCount];
           }
         });
         assert.deepEqual(seen, expected, name);

@@ -138,3 +138,41 @@ export async function cyclesOfPeriod(
     .filter((b) => b.startedAt >= period.start && b.startedAt <= period.end)
     .sort((x, y) => x.startedAt - y.startedAt || x.id - y.id);
 }
+
+/**
+ * The account's cycles without their indicator result that reached the server from `since` and
+ * started from it, by start. A cycle whose every pouch was voided was entered by mistake and
+ * needs no result.
+ */
+export async function openCycles(db: Db, accountId: number, since: number): Promise<CycleBrief[]> {
+  const rows = await db
+    .selectFrom('cycles')
+    .leftJoin('cycle_results', 'cycle_results.cycle_id', 'cycles.id')
+    .select('cycles.id')
+    .where('cycles.account_id', '=', accountId)
+    .where('cycles.created_at', '>=', since)
+    .where('cycle_results.cycle_id', 'is', null)
+    .execute();
+  const ids = rows.map((r) => Number(r.id));
+  const briefs: CycleBrief[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const some = ids.slice(i, i + 500);
+    const [byId, standing] = await Promise.all([
+      cycleBriefs(db, accountId, some),
+      db
+        .selectFrom('records')
+        .leftJoin('record_voids', 'record_voids.record_id', 'records.id')
+        .select('records.cycle_id')
+        .distinct()
+        .where('records.account_id', '=', accountId)
+        .where('records.cycle_id', 'in', some)
+        .where('record_voids.record_id', 'is', null)
+        .execute(),
+    ]);
+    const live = new Set(standing.map((r) => Number(r.cycle_id)));
+    for (const b of byId.values()) if (b.open && live.has(b.id)) briefs.push(b);
+  }
+  return briefs
+    .filter((b) => b.startedAt >= since)
+    .sort((x, y) => x.startedAt - y.startedAt || x.id - y.id);
+}
