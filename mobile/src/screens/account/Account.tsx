@@ -20,6 +20,7 @@ import { JournalProfileForm, fromDraft, toDraft } from './components/JournalProf
 import { SterilizerRegister } from './components/SterilizerRegister';
 import { UserEditForm } from './components/UserEditForm';
 import { ClientPageSwitch } from './components/ClientPageSwitch';
+import { ReminderSetting } from './components/ReminderSetting';
 import { useProfile } from '../../data/profile';
 
 export function Account() {
@@ -133,6 +134,7 @@ export function Account() {
               value={showToClients}
               onChange={(on) => void changeShowToClients(on)}
             />
+            <ReminderSetting />
           </DismissKeyboard>
           <SterilizerRegister />
         </ScrollView>

@@ -6,6 +6,7 @@ import { useColumnStyle } from '../../components/layout';
 import { colors } from '../../components/theme';
 import type { HomeScreenProps } from '../../navigation/types';
 import { BackgroundDrawing } from './components/BackgroundDrawing';
+import { TodayList } from './components/TodayList';
 
 // Nine copies: the first plain, the second a mirror image shifted left, the fourth raised.
 function copyStyle(index: number): ViewStyle {
@@ -23,7 +24,7 @@ function copyStyle(index: number): ViewStyle {
 
 const COPIES = Array.from({ length: 9 }, (_, i) => copyStyle(i));
 
-/** Home: a new record or an originality check; below them, the other journals. */
+/** Home: a new record or an originality check; below them, the other journals and what is due today. */
 export function Main({ navigation }: HomeScreenProps<'Main'>) {
   const { width } = useWindowDimensions();
   const column = useColumnStyle('form');
@@ -60,6 +61,9 @@ export function Main({ navigation }: HomeScreenProps<'Main'>) {
           action={() => navigation.navigate('OtherJournals')}
           testID="home.otherJournals"
         />
+      </View>
+      <View style={column}>
+        <TodayList navigation={navigation} />
       </View>
     </SafeAreaView>
   );
