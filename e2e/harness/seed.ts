@@ -1,4 +1,11 @@
-import { paths, type AddRecordAnswer, type AddRecordRequest } from '@kelvarin/contract';
+import { randomUUID } from 'node:crypto';
+import {
+  paths,
+  type AddRecordAnswer,
+  type AddRecordRequest,
+  type AddRoomAnswer,
+  type AddRoomRequest,
+} from '@kelvarin/contract';
 import { apiPost, type Credentials } from './api';
 import type { TestServer } from './server';
 
@@ -47,6 +54,39 @@ export async function addRecord(
     throw new Error(`record "${body.comment}" refused: ${JSON.stringify(answer)}`);
   }
   return answer.id;
+}
+
+/** A room of the general-cleaning register; never cleaned, it is due at once. */
+export async function addRoom(
+  server: TestServer,
+  creds: Credentials,
+  room: AddRoomRequest,
+): Promise<number> {
+  return (await apiPost<AddRoomAnswer>(server, paths.roomAdd, creds, room)).room.id;
+}
+
+/**
+ * A sterilization cycle of `pouches` pouches captured from `at`, sent as the app's outbox sends
+ * them and left open: no indicator result. Returns the records' ids.
+ */
+export async function addOpenCycle(
+  server: TestServer,
+  creds: Credentials,
+  at: Date,
+  pouches = 1,
+): Promise<number[]> {
+  const cycle = { clientId: randomUUID(), kind: 'steam' as const, temperature: 132, exposure: 20 };
+  const ids: number[] = [];
+  for (let i = 0; i < pouches; i++) {
+    ids.push(
+      await addRecord(server, creds, {
+        clientId: randomUUID(),
+        cycle,
+        at: new Date(at.getTime() + i * 60_000),
+      }),
+    );
+  }
+  return ids;
 }
 
 /** A journal seeded through the API under one account. */

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { useTabBarRoom } from '../../../components/layout';
+import { useIsWide, useTabBarRoom } from '../../../components/layout';
 import { colors } from '../../../components/theme';
 import { useDueToday, type DueLine, type DueSettle } from '../../../data/due';
 import type { HomeScreenProps } from '../../../navigation/types';
@@ -49,6 +49,8 @@ function DueRow({ line, onPress }: { line: DueLine; onPress: () => void }) {
 export function TodayList({ navigation }: TodayListProps) {
   const { height } = useWindowDimensions();
   const tabBarRoom = useTabBarRoom();
+  // Inside the wide column the rows line up with the buttons above.
+  const wide = useIsWide();
   // Each time home gains focus (back from a form that settled an item, say) the list reloads.
   const [visit, countVisit] = useReducer((n: number) => n + 1, 0);
   useFocusEffect(useCallback(() => countVisit(), []));
@@ -61,8 +63,8 @@ export function TodayList({ navigation }: TodayListProps) {
 
   return (
     <ScrollView
-      style={[styles.scroll, { maxHeight: height * 0.45 }]}
-      contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom + 12 }]}
+      style={[styles.scroll, { maxHeight: height * 0.45, marginHorizontal: wide ? 0 : 16 }]}
+      contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom + 24 }]}
       testID="home.today"
     >
       <Text style={styles.heading} role="heading" aria-level={2}>
@@ -89,7 +91,7 @@ export function TodayList({ navigation }: TodayListProps) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 0, marginHorizontal: 16 },
+  scroll: { flexGrow: 0 },
   content: { gap: 8 },
   heading: { fontSize: 20, fontWeight: '700', color: colors.darkGreen, marginBottom: 4 },
   calm: { fontSize: 15, color: colors.greyText },
