@@ -22,7 +22,6 @@ function DueRow({ line, onPress }: { line: DueLine; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${line.title}. ${line.badge}. ${line.detail}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
