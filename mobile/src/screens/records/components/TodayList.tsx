@@ -18,10 +18,14 @@ export interface TodayListProps {
   navigation: HomeScreenProps<'Main'>['navigation'];
 }
 
+const RETRY = 'Список дел не загрузился. Нажмите, чтобы повторить.';
+
 function DueRow({ line, onPress }: { line: DueLine; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
+      // What it shows, in the order shown: screen readers and voice control say the same.
+      accessibilityLabel={`${line.title} ${line.badge} ${line.detail}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -31,13 +35,15 @@ function DueRow({ line, onPress }: { line: DueLine; onPress: () => void }) {
       testID={`home.today.${line.key}`}
     >
       <View style={styles.rowTop}>
-        <Text style={styles.title}>{line.title}</Text>
+        {/* The trailing spaces keep the words apart in the row's text as a whole (the web's). */}
+        <Text style={styles.title}>{`${line.title} `}</Text>
         <Text
           style={[styles.badge, line.overdue ? styles.badgeOverdue : styles.badgeDue]}
           testID={`home.today.${line.key}.badge`}
         >
           {line.badge}
         </Text>
+        <Text style={styles.space}> </Text>
       </View>
       <Text style={[styles.detail, line.overdue && styles.detailOverdue]}>{line.detail}</Text>
     </Pressable>
@@ -73,8 +79,13 @@ export function TodayList({ navigation }: TodayListProps) {
         <ActivityIndicator color={colors.accent} testID="home.today.loading" />
       ) : null}
       {lines === undefined && failed ? (
-        <Pressable accessibilityRole="button" onPress={reload} testID="home.today.retry">
-          <Text style={styles.calm}>Список дел не загрузился. Нажмите, чтобы повторить.</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={RETRY}
+          onPress={reload}
+          testID="home.today.retry"
+        >
+          <Text style={styles.calm}>{RETRY}</Text>
         </Pressable>
       ) : null}
       {lines?.length === 0 ? (
@@ -117,6 +128,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
+  // Apart from the flow, so the pill keeps its even padding.
+  space: { position: 'absolute', right: 0, bottom: 0 },
   badgeOverdue: { backgroundColor: colors.warning, color: colors.white },
   badgeDue: { backgroundColor: colors.fieldBackground, color: colors.darkGreen },
   detail: { fontSize: 14, color: colors.greyText },
