@@ -1,4 +1,5 @@
 import { showAlert } from '../services/alert';
+import { replaceReminders } from '../services/due/reminders';
 import { restartApp } from '../services/restart';
 import { UserService } from '../services/UserService';
 
@@ -13,6 +14,8 @@ export async function handleLogout(): Promise<void> {
   } catch {
     showAlert('Ошибка', 'Соединение отсутсвует');
   }
+  // The account's reminders would name its rooms and cycles on the lock screen of a signed-out phone.
+  await replaceReminders([]).catch((error: unknown) => console.log('reminders err', error));
   void restartApp();
 }
 

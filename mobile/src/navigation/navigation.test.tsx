@@ -6,6 +6,7 @@ import { AppRoutes } from './AppRoutes';
 import { AuthRoutes } from './AuthRoutes';
 import { stubNavigation } from '../../test/stack';
 import { preloadLazyScreens } from './lazyScreen';
+import { replaceReminders } from '../services/due/reminders';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function mockStub(name: string) {
@@ -34,6 +35,11 @@ jest.mock('../screens/account/SupportScreen', () => mockStub('SupportScreen'));
 jest.mock('../services/UserService', () => ({ UserService: { logout: jest.fn() } }));
 jest.mock('../services/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../services/restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
+jest.mock('../services/due/reminders', () => ({
+  remindersOnDevice: true,
+  askReminderPermission: jest.fn(),
+  replaceReminders: jest.fn(async () => undefined),
+}));
 
 const { UserService } = jest.requireMock('../services/UserService');
 const { showAlert } = jest.requireMock('../services/alert');
@@ -208,6 +214,8 @@ describe('signed-in side', () => {
     expect(showAlert).toHaveBeenCalledTimes(alerts);
     if (alerts) expect(showAlert).toHaveBeenCalledWith('Ошибка', 'Соединение отсутсвует');
     expect(restartApp).toHaveBeenCalledTimes(1);
+    // The signed-out phone keeps no reminders of the account.
+    expect(jest.mocked(replaceReminders)).toHaveBeenLastCalledWith([]);
     log.mockRestore();
   });
 
