@@ -39,4 +39,23 @@ describe('"Сегодня" on the home screen', () => {
       await app.close();
     }
   });
+
+  test("an open cycle's row opens the cycle; closed there, it is gone from the list", async () => {
+    const creds = await road.signIn();
+    await addRoom(road.server, creds, { name: 'Кабинет педикюра', intervalDays: 7 });
+    await addOpenCycle(road.server, creds, addDays(new Date(), -1));
+    const app = await road.open({ credentials: creds });
+    const { page } = app;
+    const today = visible(page, 'home.today');
+    await today.getByText('Цикл №1, ГП-80').click();
+    await visible(page, 'cycle.close').waitFor();
+    await visible(page, 'cycle.close.result.changed').click();
+    await visible(page, 'cycle.close.submit').click();
+    await byTestId(page, 'cycle.close').waitFor({ state: 'detached' });
+    await visible(page, 'back.button').click();
+    await today.getByText('Генеральная уборка: Кабинет педикюра').waitFor();
+    await today.getByText('Цикл №1, ГП-80').waitFor({ state: 'detached' });
+    await app.shot('due-today-settled');
+    assert.deepEqual(app.errors, []);
+  });
 });
