@@ -75,7 +75,8 @@ async function open() {
   renderInStack('Main', Main, {
     stubs: ['JournalEntryForm', 'Cycle', 'AddRecord', 'CheckOriginal'],
   });
-  await screen.findByText('Сегодня');
+  // The heading; a due item's badge may say "Сегодня" too.
+  await screen.findByRole('heading', { name: 'Сегодня' });
 }
 
 const params = async (route: string) =>
