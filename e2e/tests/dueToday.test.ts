@@ -56,6 +56,11 @@ describe('"Сегодня" on the home screen', () => {
     await today.getByText('Генеральная уборка: Кабинет педикюра').waitFor();
     await today.getByText('Цикл №1, ГП-80').waitFor({ state: 'detached' });
     await app.shot('due-today-settled');
+    // The room's row opens the form that settles it.
+    await today.getByText('Генеральная уборка: Кабинет педикюра').click();
+    const title = visible(page, 'journalForm.title');
+    await title.waitFor();
+    assert.equal(await title.textContent(), 'Журнал генеральных уборок');
     assert.deepEqual(app.errors, []);
   });
 });
