@@ -1,17 +1,9 @@
-import type { InvitationInfo, PracticeChoice, TeamRole } from '@kelvarin/contract';
+import type { InvitationInfo, PracticeChoice } from '@kelvarin/contract';
+import type { PracticeSession } from '../store/teamSlice';
 import { PRACTICE_KEY } from './accountKey';
 import { readSecure, writeSecure } from './secureStorage';
 
-/** What the signed-in session acts as: a member on their own phone, or the shared device. */
-export type SessionRole = TeamRole | 'device';
-
-/** The practice the stored token acts in, kept beside it so the app knows it offline. */
-export interface PracticeSession {
-  practiceId: number;
-  role: SessionRole;
-  /** The practice's name as the server gives it (organisation, or its owner's name). */
-  organisation: string;
-}
+export type { PracticeSession, SessionRole } from '../store/teamSlice';
 
 /** What a sign-in, a switch or an acceptance answers about practices (all optional). */
 export interface PracticeAnswer {

@@ -1,6 +1,16 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
-import type { InvitationInfo, PracticeChoice } from '@kelvarin/contract';
-import type { PracticeSession } from '../services/practice';
+import type { InvitationInfo, PracticeChoice, TeamRole } from '@kelvarin/contract';
+
+/** What the signed-in session acts as: a member on their own phone, or the shared device. */
+export type SessionRole = TeamRole | 'device';
+
+/** The practice the stored token acts in, kept beside it so the app knows it offline. */
+export interface PracticeSession {
+  practiceId: number;
+  role: SessionRole;
+  /** The practice's name as the server gives it (organisation, or its owner's name). */
+  organisation: string;
+}
 
 export interface TeamState {
   /** The practice the session acts in; null while unknown (a server that knows no teams). */

@@ -31,6 +31,7 @@ import {
   subModeGroup,
 } from '../modes';
 import { indicatorOf } from '../indicator';
+import { useOperatorPinGate } from '../../../components/OperatorPinDialog';
 import { ChoiceRow } from '../../../components/ChoiceRow';
 import { WarningNote } from '../../../components/WarningNote';
 import { extractPouchCode } from '../pouchCode';
@@ -134,7 +135,14 @@ export function CreateRecordForm({
     choices.offline && choices.lastOperator && choices.operators.includes(choices.lastOperator)
       ? choices.lastOperator
       : undefined;
-  const operator = pickedOperator ?? keptOperator ?? choices.operators[0] ?? null;
+  // A member's own phone and the shared tablet send no name: the server takes the signed-in
+  // member, or the one whose PIN was entered.
+  const ownName = choices.operatorBy === 'self' ? (choices.operators[0] ?? null) : null;
+  const operator =
+    choices.operatorBy === 'choice'
+      ? (pickedOperator ?? keptOperator ?? choices.operators[0] ?? null)
+      : null;
+  const pinGate = useOperatorPinGate();
   const pouchCode = extractPouchCode(barcode?.data ?? '');
   const registered = choices.sterilizers.find((s) => String(s.id) === sterilizerKey);
   // The busy overlay lands a frame late: a second press in that frame must not make a second record.
@@ -223,6 +231,10 @@ export function CreateRecordForm({
       return;
     }
     submitting.current = true;
+    if (choices.operatorBy === 'pin' && (await pinGate.ask()) === null) {
+      submitting.current = false;
+      return;
+    }
     const qrd = pouchCode;
     const capturedAt = Math.floor((image?.takenAt ?? Date.now()) / 1000);
     dispatch(setShowGlobalLoader(true));
@@ -426,7 +438,18 @@ export function CreateRecordForm({
         type="numeric"
         testID="record.form.quantity"
       />
-      {!joined && choices.operators.length > 0 && (
+      {pinGate.dialog}
+      {!joined && ownName !== null && (
+        <Text style={styles.note} testID="record.form.operator.self">
+          Оператор: {ownName}
+        </Text>
+      )}
+      {!joined && choices.operatorBy === 'pin' && (
+        <Text style={styles.note} testID="record.form.operator.pin">
+          Оператор: при сохранении выберите себя и введите PIN
+        </Text>
+      )}
+      {!joined && choices.operatorBy === 'choice' && choices.operators.length > 0 && (
         <ChoiceRow
           label="Оператор"
           choices={choices.operators.map((n) => ({ key: n, label: n }))}
