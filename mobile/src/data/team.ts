@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
+import type { PinCheckAnswer } from '@kelvarin/contract';
 import {
   OPERATOR_NOT_SELF,
   OPERATOR_REQUIRED,
   PIN_LOCKED,
   ROLE_REFUSED,
-  type PinCheckAnswer,
-} from '@kelvarin/contract';
+} from '@kelvarin/contract/wire';
 import { rememberAccount, rememberedAccount } from '../services/account';
 import {
   rememberPractice,

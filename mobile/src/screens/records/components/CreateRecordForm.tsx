@@ -189,7 +189,8 @@ export function CreateRecordForm({
   /** The register's sterilizer, or one made from the typed name; none when neither is had. */
   const sterilizerOf = async (modeKey: ModeKey, subModeLabel: string) => {
     if (registered) return { id: registered.id, name: registered.name };
-    if (name.trim() === '') return null;
+    // The register is the owner's to extend: a member's record keeps the typed name.
+    if (name.trim() === '' || choices.operatorBy !== 'choice') return null;
     try {
       const made = await addSterilizer({
         name: name.trim(),
