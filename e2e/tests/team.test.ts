@@ -109,6 +109,11 @@ describe('a practice with a team in the browser', () => {
     await member.waitFor();
     assert.match(await visible(op, 'team.section').innerText(), /Мастер · \+/);
     await ownerApp.shot('team-owner-members');
+    // The same team at desktop size.
+    await dp.goto(`${road.server.origin}/account`);
+    await visible(dp, 'team.section').getByText(MASTER).waitFor();
+    await settle(dp);
+    await desk.shot('team-owner-account-desktop');
     for (const [who, app] of Object.entries({ ownerApp, masterApp, desk })) {
       assert.deepEqual(app.errors, [], who);
     }
