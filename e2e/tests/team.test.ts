@@ -112,6 +112,7 @@ describe('a practice with a team in the browser', () => {
     // The same team at desktop size.
     await dp.goto(`${road.server.origin}/account`);
     await visible(dp, 'team.section').getByText(MASTER).waitFor();
+    await visible(dp, 'team.section').scrollIntoViewIfNeeded();
     await settle(dp);
     await desk.shot('team-owner-account-desktop');
     for (const [who, app] of Object.entries({ ownerApp, masterApp, desk })) {

@@ -12,7 +12,8 @@ export const ROLE_LABEL = { owner: 'Владелец', master: 'Мастер', d
 export function PracticeChoice() {
   const { session, practices, invitations } = useTeamState();
   const moves = usePracticeMoves();
-  if (practices.length === 0 && invitations.length === 0) return null;
+  // A phone in one practice with nothing waiting has nothing to choose.
+  if (practices.length <= 1 && invitations.length === 0) return null;
   return (
     <View style={teamStyles.block} testID="team.practices">
       {invitations.map((i) => (
