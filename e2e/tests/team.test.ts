@@ -85,6 +85,13 @@ describe('a practice with a team in the browser', () => {
     const answer = (await (await added).json()) as { result: boolean; id: number };
     assert.equal(answer.result, true);
 
+    // The master's journal has their record, and no printing or exports: those are the owner's.
+    await mp.goto(`${road.server.origin}/journal`);
+    await byTestId(mp, `journal.row.${answer.id}`).waitFor();
+    for (const id of ['header.print', 'journal.table.xlsx', 'journal.print.photos']) {
+      assert.equal(await byTestId(mp, id).count(), 0, id);
+    }
+
     // A master sees their profile and the practice, not the team.
     await mp.goto(`${road.server.origin}/account`);
     await visible(mp, 'account.practice').waitFor();

@@ -223,9 +223,13 @@ export function pinOutcome(answer: PinCheckAnswer): PinOutcome {
 
 /** The shared device's "Кто проводит стерилизацию?": who may be picked, and the PIN check. */
 export function useOperatorPin(open: boolean) {
-  const operators = useLoad(open ? 'operators' : null, open ? () => TeamService.operators() : null, {
-    reset: true,
-  });
+  const operators = useLoad(
+    open ? 'operators' : null,
+    open ? () => TeamService.operators() : null,
+    {
+      reset: true,
+    },
+  );
   const check = useCallback(async (memberId: number, pin: string): Promise<PinOutcome> => {
     try {
       return pinOutcome(await TeamService.checkPin({ memberId, pin }));
@@ -234,4 +238,10 @@ export function useOperatorPin(open: boolean) {
     }
   }, []);
   return { operators: operators.data?.operators, failed: operators.failed, check };
+}
+
+/** A refusal over role or operator in the user's words; anything else as `fallback` says. */
+export function refusalText(error: unknown, fallback: string): string {
+  const refused = error instanceof RequestError && (error.status === 403 || error.status === 423);
+  return refused ? teamFailureText(error) : fallback;
 }
