@@ -79,6 +79,8 @@ describe('a practice with a team in the browser', () => {
     await fillRecord(mp, 'Автоклав ГК-10');
     assert.equal(await visible(mp, 'record.form.operator.self').innerText(), `Оператор: ${MASTER}`);
     assert.equal(await byTestId(mp, 'record.form.operator').count(), 0, 'no names to pick from');
+    // The register is the owner's: a master's typed sterilizer stays a name on the record.
+    assert.equal(await byTestId(mp, 'record.form.sterilizerNote').count(), 0);
     await masterApp.shot('team-master-form');
     const added = mp.waitForResponse((r) => r.url().endsWith('/API/record/add/'));
     await visible(mp, 'record.form.submit').click();

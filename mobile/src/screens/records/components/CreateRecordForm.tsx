@@ -382,7 +382,7 @@ export function CreateRecordForm({
             editable
             testID="record.form.serial"
           />
-          {choices.loaded && name.trim() !== '' && (
+          {choices.loaded && choices.operatorBy === 'choice' && name.trim() !== '' && (
             <Text style={styles.note} testID="record.form.sterilizerNote">
               Стерилизатор будет добавлен в список стерилизаторов аккаунта
             </Text>
