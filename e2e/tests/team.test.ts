@@ -90,7 +90,12 @@ describe('a practice with a team in the browser', () => {
     // The master's journal has their record, and no printing or exports: those are the owner's.
     await mp.goto(`${road.server.origin}/journal`);
     await byTestId(mp, `journal.row.${answer.id}`).waitFor();
-    for (const id of ['header.print', 'journal.table.xlsx', 'journal.print.photos']) {
+    for (const id of [
+      'header.print',
+      'journal.table.xlsx',
+      'journal.print.photos',
+      'journal.print.folder',
+    ]) {
       assert.equal(await byTestId(mp, id).count(), 0, id);
     }
 
