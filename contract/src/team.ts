@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PIN_PATTERN } from './wire';
 
 /**
  * A practice (the account) and its people: the owner, masters who sign in with phones of their
@@ -13,32 +14,18 @@ export const TeamRole = Type.Union([Type.Literal('owner'), Type.Literal('master'
 });
 export type TeamRole = Static<typeof TeamRole>;
 
-/** The text the app shows over an invitation; `organisation` fills the quotes. */
-export const invitationText = (organisation: string) =>
-  `Вас приглашают в кабинет «${organisation}»`;
-
-/** The PIN of the shared device: four digits. */
-export const PIN_PATTERN = '^[0-9]{4}$';
-
-/** Wrong PINs a member may enter before the PIN stops working until its member sets it again. */
-export const PIN_MAX_TRIES = 5;
-
-/**
- * How long a PIN's choice of operator holds on a shared device, seconds, at most: it serves one
- * entry (a record, a cycle's closing, a journal entry, a voiding), or the pouches of one cycle,
- * and then the next entry asks again.
- */
-export const PIN_OPERATOR_SECONDS = 10 * 60;
-
-/** The refusal of an entry on a shared device whose operator no PIN has named (403). */
-export const OPERATOR_REQUIRED = 'operator_required';
-/** A master naming someone else as the operator (403). */
-export const OPERATOR_NOT_SELF = 'operator_not_self';
-/** The route needs a role the signed-in member lacks (403). */
-export const ROLE_REFUSED = 'role_refused';
-/** PIN tries used up (423): the member sets a new PIN on their own phone. */
-export const PIN_LOCKED = 'pin_locked';
-
+// The plain values (the invitation's text, the PIN's rules, the refusals' kinds) live in the
+// wire module, so the app takes them without the schema library.
+export {
+  invitationText,
+  OPERATOR_NOT_SELF,
+  OPERATOR_REQUIRED,
+  PIN_LOCKED,
+  PIN_MAX_TRIES,
+  PIN_OPERATOR_SECONDS,
+  PIN_PATTERN,
+  ROLE_REFUSED,
+} from './wire';
 export const PracticeChoice = Type.Object({
   practiceId: Type.Integer(),
   organisation: Type.String({

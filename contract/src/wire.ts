@@ -177,3 +177,31 @@ const CODE_LOOK_ALIKES: Record<string, string> = {
 export function latinCodeLetters(text: string): string {
   return text.toUpperCase().replace(/[АВЕКМНОРСТХУ]/g, (ch) => CODE_LOOK_ALIKES[ch]!);
 }
+
+// A practice's team (see team.ts).
+
+/** The text the app shows over an invitation; `organisation` fills the quotes. */
+export const invitationText = (organisation: string) =>
+  `Вас приглашают в кабинет «${organisation}»`;
+
+/** The PIN of the shared device: four digits. */
+export const PIN_PATTERN = '^[0-9]{4}$';
+
+/** Wrong PINs a member may enter before the PIN stops working until its member sets it again. */
+export const PIN_MAX_TRIES = 5;
+
+/**
+ * How long a PIN's choice of operator holds on a shared device, seconds, at most: it serves one
+ * entry (a record, a cycle's closing, a journal entry, a voiding), or the pouches of one cycle,
+ * and then the next entry asks again.
+ */
+export const PIN_OPERATOR_SECONDS = 10 * 60;
+
+/** The refusal of an entry on a shared device whose operator no PIN has named (403). */
+export const OPERATOR_REQUIRED = 'operator_required';
+/** A master naming someone else as the operator (403). */
+export const OPERATOR_NOT_SELF = 'operator_not_self';
+/** The route needs a role the signed-in member lacks (403). */
+export const ROLE_REFUSED = 'role_refused';
+/** PIN tries used up (423): the member sets a new PIN on their own phone. */
+export const PIN_LOCKED = 'pin_locked';

@@ -162,7 +162,7 @@ describe('records on their way to the server, in the browser', () => {
     await visible(page, `journal.row.${records[0]!.id}`).waitFor();
   });
 
-  test('a record queued under one account waits for it while another is signed in, then goes under its own', async () => {
+  test('a record queued under one account shows to another only as a count, never its phone or the record, then goes under its own', async () => {
     const owner = await road.signIn();
     const other = await road.signIn();
     const app = await open(owner);
@@ -190,9 +190,12 @@ describe('records on their way to the server, in the browser', () => {
 
     await signInAs(other);
     await visible(page, 'tab.journal').click();
-    const status = byTestId(page, 'journal.queued').locator('[data-testid$=".status"]');
-    await status.waitFor();
-    assert.equal(await status.textContent(), `Ожидает входа в аккаунт +${owner.phone}`);
+    const others = visible(page, 'journal.queued.others');
+    await others.waitFor();
+    assert.equal(await others.textContent(), 'Записи другого пользователя на этом устройстве: 1');
+    const rows = byTestId(page, 'journal.queued').locator('[data-testid$=".status"]');
+    assert.equal(await rows.count(), 0, "no row of the other's record");
+    assert.ok(!(await page.content()).includes(owner.phone), 'the phone of the other is not shown');
     await page.waitForTimeout(1500);
     assert.deepEqual(await recordsOn(road.server, other), []);
     await app.shot('outbox-journal-other-account');

@@ -69,9 +69,10 @@ describe('proof: the pouch page and the printed journal check', () => {
   test('the account switch lets clients see the cycle on the pouch page', async () => {
     const creds = await road.signIn();
     await apiPost(road.server, '/user/update/', creds, {
-      name: 'Студия Лотос',
+      name: 'Смирнова Ольга',
       email: null,
       base64photo: null,
+      organisation: 'Студия Лотос',
     });
     await record(creds, 'KLVDEMO0003', 'первый цикл');
     const url = `${road.server.origin}/p/KLVDEMO0003/`;
@@ -96,6 +97,7 @@ describe('proof: the pouch page and the printed journal check', () => {
     assert.ok(shown.text.includes('Паровой 132°C 20 мин'));
     assert.ok(!shown.text.includes('первый цикл'), 'no comments');
     assert.ok(!shown.text.includes(creds.phone), 'no phone');
+    assert.ok(!shown.text.includes('Смирнова'), "the practice's organisation, no person's name");
     assert.ok(!shown.text.includes('Пакет уже использован'));
     assert.equal(shown.overflow, false, 'fits a phone screen');
     assert.deepEqual(shown.refused, []);

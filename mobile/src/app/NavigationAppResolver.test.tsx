@@ -20,6 +20,8 @@ jest.mock('../screens/journal/calendarScreens', () => {
   return { CalendarDatePicker: () => <View testID="calendar.overlay" /> };
 });
 jest.mock('../services/UserService', () => ({ UserService: { getMultiple: jest.fn() } }));
+// The practice's session asks the server; the gate is tested on its own.
+jest.mock('../data/practiceSession', () => ({ startPracticeSession: () => undefined }));
 
 const { UserService } = jest.requireMock('../services/UserService');
 

@@ -4,6 +4,7 @@ import { GlobalLoader } from '../components/GlobalLoader';
 import { ModalWrapper } from '../components/ModalWrapper';
 import { AuthRoutes } from '../navigation/AuthRoutes';
 import { lazyScreen } from '../navigation/lazyScreen';
+import { startPracticeSession } from '../data/practiceSession';
 import { runOutbox } from '../services/outbox';
 import { retryPendingLogouts } from '../services/pendingLogout';
 import { signOutOnRefusedToken } from '../services/sessionEnd';
@@ -56,6 +57,11 @@ export function NavigationAppResolver() {
 
   // The outbox sends only with a session to send under; what it holds stays across sign-outs.
   useEffect(() => (isSignedIn ? runOutbox(dispatch) : undefined), [dispatch, isSignedIn]);
+  // The practice the session acts in, and the role it acts as, for every screen to read.
+  useEffect(
+    () => (isSignedIn ? startPracticeSession(dispatch) : undefined),
+    [dispatch, isSignedIn],
+  );
 
   // Later siblings draw above earlier ones: navigator, calendar, loader, message.
   return (

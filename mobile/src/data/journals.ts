@@ -19,6 +19,7 @@ import type { QueuedJournalEntry } from '../store/outboxSlice';
 import type { Period } from './printing';
 import { useSterilizers } from './sterilizers';
 import { useLoad, type Loaded } from './useLoad';
+import { useSessionRole } from './team';
 
 export type { EntryOf, RegisterAdds, RegisterItems, RegisterName };
 
@@ -142,7 +143,11 @@ const settled = (load: Loaded<unknown>) => !load.pending || load.failed;
  * the device by the record form when offline) and the last values of this journal.
  */
 export function useJournalFormChoices(kind: JournalKind): JournalFormChoices {
-  const profile = useLoad('profile', () => UserService.profile());
+  const role = useSessionRole();
+  // The shared tablet has no profile: a member's PIN names each entry's operator.
+  const profile = useLoad(`profile:${role ?? ''}`, () =>
+    role === 'device' ? Promise.resolve(undefined) : UserService.profile(),
+  );
   const sterilizers = useSterilizers();
   const memory = useLoad(`journalMemory.${kind}`, () => readJournalMemory());
   const offline = sterilizers.failed || profile.failed;
@@ -154,9 +159,15 @@ export function useJournalFormChoices(kind: JournalKind): JournalFormChoices {
     (!offline || settled(formMemory));
   return useMemo(() => {
     const answer = profile.failed ? undefined : profile.data;
-    const names = answer
-      ? [answer.name ?? '', ...(answer.masters ?? [])]
-      : (formMemory.data?.operators ?? []);
+    // The names kept on the device are the owner's list; a member records as themselves.
+    const names =
+      role === 'device'
+        ? []
+        : answer
+          ? [answer.name ?? '', ...(answer.masters ?? [])]
+          : role === 'master'
+            ? []
+            : (formMemory.data?.operators ?? []);
     const operators = [...new Set(names.map((n) => n.trim()).filter((n) => n !== ''))];
     const listed = sterilizers.failed ? formMemory.data?.sterilizers : sterilizers.data;
     return {
@@ -165,7 +176,7 @@ export function useJournalFormChoices(kind: JournalKind): JournalFormChoices {
       last: memory.data?.last?.[kind],
       loaded: ready,
     };
-  }, [profile, sterilizers, memory.data, formMemory.data, kind, ready]);
+  }, [profile, sterilizers, memory.data, formMemory.data, kind, ready, role]);
 }
 
 /** A photo from the library as evidence (the test strip, the bottle's label): bare base64 JPEG. */

@@ -7,6 +7,8 @@ import type { QueuedRecord } from '../store/outboxSlice';
 export interface QueuedRecords {
   /** Newest first, as the journal lists its records. */
   queued: QueuedRecord[];
+  /** Entries another member (or practice) left queued on this device: their number only. */
+  others: number;
   retry(clientId: string): void;
   /** Asks first: a record taken out of the queue never reaches the journal. */
   discard(clientId: string): void;
@@ -16,6 +18,7 @@ export interface QueuedRecords {
 export function useQueuedRecords(): QueuedRecords {
   const inSendingOrder = useAppSelector((s) => s.outbox.queuedRecords);
   const queued = [...inSendingOrder].reverse();
+  const others = useAppSelector((s) => s.outbox.othersQueued);
 
   const retry = useCallback((clientId: string) => void outbox.retry(clientId), []);
   const discard = useCallback((clientId: string) => {
@@ -25,7 +28,7 @@ export function useQueuedRecords(): QueuedRecords {
     ]);
   }, []);
 
-  return { queued, retry, discard };
+  return { queued, others, retry, discard };
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Sterilizer } from '@kelvarin/contract';
 import { keepFormMemory, readFormMemory, type FormMemory } from '../services/formMemory';
 import { UserService } from '../services/UserService';
 import { useSterilizers } from './sterilizers';
+import { useSessionRole } from './team';
 import { useLoad, type Loaded } from './useLoad';
 
 export interface RecordFormChoices {
@@ -16,9 +17,21 @@ export interface RecordFormChoices {
   /** The mode (key and sub-mode label) and operator of the last record sent from the device. */
   lastMode?: { key: string; subMode: string };
   lastOperator?: string;
+  /**
+   * Who names the operator: `choice` the owner, from the names list; `self` a member on their
+   * own phone, always themselves; `pin` the shared tablet, a member's PIN at each record.
+   */
+  operatorBy: 'choice' | 'self' | 'pin';
 }
 
-const NONE: RecordFormChoices = { sterilizers: [], operators: [], loaded: false, offline: false };
+const NONE: RecordFormChoices = {
+  sterilizers: [],
+  operators: [],
+  loaded: false,
+  offline: false,
+  operatorBy: 'choice',
+};
+const NO_PROFILE = () => Promise.resolve(undefined);
 const NOTHING_KEPT: FormMemory = {};
 const settled = (load: Loaded<unknown>) => !load.pending || load.failed;
 
@@ -29,16 +42,24 @@ const settled = (load: Loaded<unknown>) => !load.pending || load.failed;
  */
 export function useRecordFormChoices(): RecordFormChoices {
   const register = useSterilizers();
-  const profile = useLoad('profile', () => UserService.profile());
+  const role = useSessionRole();
+  const operatorBy = role === 'device' ? 'pin' : role === 'master' ? 'self' : 'choice';
+  // The shared tablet has no profile of its own: the PIN names each record's operator.
+  const profile = useLoad(
+    `profile:${operatorBy}`,
+    operatorBy === 'pin' ? NO_PROFILE : () => UserService.profile(),
+  );
   const memory = useLoad('recordFormMemory', () => readFormMemory());
   const ready = settled(register) && settled(profile) && settled(memory);
   const sterilizers = register.failed ? undefined : register.data;
   const answer = profile.failed ? undefined : profile.data;
   const operators = useMemo(() => {
+    if (operatorBy === 'pin') return [];
     if (!answer) return undefined;
-    const names = [answer.name ?? '', ...(answer.masters ?? [])].map((n) => n.trim());
-    return [...new Set(names.filter((n) => n !== ''))];
-  }, [answer]);
+    // A master's profile lists no masters: they record as themselves only.
+    const names = [answer.name ?? '', ...(operatorBy === 'self' ? [] : (answer.masters ?? []))];
+    return [...new Set(names.map((n) => n.trim()).filter((n) => n !== ''))];
+  }, [answer, operatorBy]);
 
   useEffect(() => {
     if (sterilizers) void keepFormMemory({ sterilizers });
@@ -52,13 +73,15 @@ export function useRecordFormChoices(): RecordFormChoices {
     if (!ready) return NONE;
     return {
       sterilizers: (sterilizers ?? kept.sterilizers ?? []).filter((s) => !s.retired),
-      operators: operators ?? kept.operators ?? [],
+      // Kept names are the owner's list: a member offline records as themselves, unnamed.
+      operators: operators ?? (operatorBy === 'choice' ? (kept.operators ?? []) : []),
       loaded: true,
       offline: register.failed || profile.failed,
       lastMode: kept.lastMode,
       lastOperator: kept.lastOperator,
+      operatorBy,
     };
-  }, [ready, sterilizers, operators, kept, register.failed, profile.failed]);
+  }, [ready, sterilizers, operators, kept, register.failed, profile.failed, operatorBy]);
 }
 
 /** Keeps the mode and operator of a record being sent, for the next form made offline. */

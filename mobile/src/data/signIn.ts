@@ -1,5 +1,6 @@
 import type { CodeAnswer, LoginAnswer } from '@kelvarin/contract';
 import { rememberAccount } from '../services/account';
+import { rememberPractice, sessionOf, type PracticeAnswer } from '../services/practice';
 import { RequestError } from '../services/request';
 import { storeTokenWithStoredDevice } from '../services/storeToken';
 import { UserService } from '../services/UserService';
@@ -25,8 +26,11 @@ export interface SignInSteps {
   requestCode: (phone: string) => Promise<CodeAnswer>;
   /** Checks the code; failures pass on. */
   login: (phone: string, code: string) => Promise<LoginAnswer>;
-  /** Keeps the account's phone and the new token beside the stored device identifier. */
-  keepSession: (phone: string, token: string) => Promise<void>;
+  /**
+   * Keeps the account's phone, the practice the token acts in (when the answer names one) and
+   * the new token beside the stored device identifier.
+   */
+  keepSession: (phone: string, token: string, answer?: PracticeAnswer) => Promise<void>;
 }
 
 const steps: SignInSteps = {
@@ -39,8 +43,10 @@ const steps: SignInSteps = {
   },
   requestCode: (phone) => UserService.code(phone),
   login: (phone, code) => UserService.login(phone, code),
-  keepSession: async (phone, token) => {
-    await rememberAccount(phone);
+  keepSession: async (phone, token, answer = {}) => {
+    const session = sessionOf(answer) ?? null;
+    await rememberAccount(phone, session);
+    await rememberPractice(session);
     await storeTokenWithStoredDevice(token);
   },
 };

@@ -94,6 +94,9 @@ function DownloadButton() {
 /** The journal header's right side: printing, and on a desktop the download beside it. */
 export function PrintControls() {
   const desktop = useLayoutClass() === 'desktop';
+  // Printing is the owner's (or an account's of before, which knows no roles).
+  const role = useAppSelector((s) => s.team.session?.role);
+  if (role === 'master' || role === 'device') return null;
   if (!desktop) return <PrintButton />;
   return (
     <View style={styles.printControls}>

@@ -1,12 +1,17 @@
 import { ACCOUNT_KEY } from './accountKey';
+import { ownerKey, type PracticeSession } from './practice';
 import { readSecure, writeSecure } from './secureStorage';
 
 /**
- * The signed-in account as the device knows it offline: the phone digits it signed in with,
- * stored beside the token. Unlike the token it stays the same from one sign-in to the next.
+ * The signed-in account as the device knows it offline: the phone digits it signed in with and
+ * the practice it acts in (see `ownerKey`), stored beside the token. Unlike the token it stays
+ * the same from one sign-in to the next.
  */
-export async function rememberAccount(phone: string): Promise<void> {
-  await writeSecure([[ACCOUNT_KEY, phone.replace(/[^0-9]/g, '')]]);
+export async function rememberAccount(
+  phone: string,
+  session: PracticeSession | null = null,
+): Promise<void> {
+  await writeSecure([[ACCOUNT_KEY, ownerKey(phone.replace(/[^0-9]/g, ''), session)]]);
 }
 
 /** Null when no sign-in since this was first kept has stored it. */

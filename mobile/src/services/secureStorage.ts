@@ -1,13 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { HEADER_DEVICE, HEADER_TOKEN } from '@kelvarin/contract/wire';
-import { ACCOUNT_KEY } from './accountKey';
+import { ACCOUNT_KEY, PRACTICE_KEY } from './accountKey';
 import { PENDING_LOGOUT_KEY } from './pendingLogoutKey';
 
 // Phones keep the credentials in the Keychain / Keystore rather than in plain key-value storage.
 
 /** The only entries kept here. */
-const SECURE_KEYS = [HEADER_DEVICE, HEADER_TOKEN, ACCOUNT_KEY, PENDING_LOGOUT_KEY] as const;
+const SECURE_KEYS = [
+  HEADER_DEVICE,
+  HEADER_TOKEN,
+  ACCOUNT_KEY,
+  PRACTICE_KEY,
+  PENDING_LOGOUT_KEY,
+] as const;
 /** Lives in plain storage, which an uninstall wipes; the Keychain survives one on iOS. */
 export const INSTALL_MARKER = 'kelvarin.installed';
 

@@ -3,6 +3,7 @@ import { authReducer } from './authSlice';
 import { journalReducer } from './journalSlice';
 import { modalReducer } from './modalSlice';
 import { outboxReducer } from './outboxSlice';
+import { teamReducer } from './teamSlice';
 import { userReducer } from './userSlice';
 
 // The misspelt name is the one other code knows this reducer by: kept on purpose.
@@ -12,6 +13,7 @@ export const rootReucer = combineReducers({
   modal: modalReducer,
   journal: journalReducer,
   outbox: outboxReducer,
+  team: teamReducer,
 });
 
 export type RootState = ReturnType<typeof rootReucer>;

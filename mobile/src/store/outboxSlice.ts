@@ -37,6 +37,8 @@ export interface OutboxState {
   queuedJournalEntries: QueuedJournalEntry[];
   /** Counts companion-journal entries the server acknowledged, so their lists reload. */
   journalEntryAcks: number;
+  /** Entries another member (or practice) queued on this device: only their number is shown. */
+  othersQueued: number;
 }
 
 const initialState: OutboxState = {
@@ -44,6 +46,7 @@ const initialState: OutboxState = {
   outboxAcks: 0,
   queuedJournalEntries: [],
   journalEntryAcks: 0,
+  othersQueued: 0,
 };
 
 export const outboxSlice = createSlice({
@@ -62,9 +65,17 @@ export const outboxSlice = createSlice({
     journalEntryAcked(state) {
       state.journalEntryAcks += 1;
     },
+    setOthersQueued(state, action: PayloadAction<number>) {
+      state.othersQueued = action.payload;
+    },
   },
 });
 
-export const { setQueuedRecords, outboxAcked, setQueuedJournalEntries, journalEntryAcked } =
-  outboxSlice.actions;
+export const {
+  setQueuedRecords,
+  outboxAcked,
+  setQueuedJournalEntries,
+  journalEntryAcked,
+  setOthersQueued,
+} = outboxSlice.actions;
 export const outboxReducer = outboxSlice.reducer;

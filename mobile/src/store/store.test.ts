@@ -21,7 +21,14 @@ describe('store', () => {
         calendarDates: { from: null, to: null },
       },
       journal: { activeAction: null, showBarcodeCamera: true, lastCreatedItem: null },
-      outbox: { queuedRecords: [], outboxAcks: 0, queuedJournalEntries: [], journalEntryAcks: 0 },
+      outbox: {
+        queuedRecords: [],
+        outboxAcks: 0,
+        queuedJournalEntries: [],
+        journalEntryAcks: 0,
+        othersQueued: 0,
+      },
+      team: { session: null, practices: [], invitations: [], offerChoice: false },
     });
   });
 

@@ -27,6 +27,8 @@ export interface JournalRecord {
   expires: string | null;
   comment: string;
   operator: string;
+  /** The member who made it; null for a name without a sign-in, or from before members. */
+  member_id?: number | null;
   indicator_result: 'changed' | 'unchanged' | null;
   voided: JournalVoid | null;
   /** Place in the account's chain and the entry's hash; absent outside a stored journal. */
@@ -94,6 +96,8 @@ export interface JournalCycleInfo {
   indicatorClass: string | null;
   indicatorLot: string | null;
   operator: string;
+  /** The member who ran it; null for a name without a sign-in, or from before members. */
+  memberId?: number | null;
   /** Who read the indicator. */
   closedBy: string | null;
   note: string;

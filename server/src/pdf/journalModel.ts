@@ -15,6 +15,8 @@ export interface JournalProof {
 export interface JournalPdfInput {
   /** The person responsible for the journal. */
   owner: string;
+  /** The owner's list of masters' names, who sign in nowhere: marked so where they sign. */
+  namesWithoutSignIn?: string[];
   organisation?: string;
   address?: string;
   /** Name and number of each sterilizer that served the period. */

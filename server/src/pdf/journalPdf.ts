@@ -145,6 +145,7 @@ export async function drawSterilizerJournal(
   const periodText = `${formatDate(input.period.start, offset)} ${DASH} ${formatDate(input.period.end, offset)}`;
   const attach = input.attachEntries === true;
   const owner = orDash(input.owner);
+  const withoutSignIn = new Set(input.namesWithoutSignIn ?? []);
   const organisation = orDash(input.organisation);
   const footer = input.proof ? await proofFooter(doc, input.proof) : null;
   const layout = new JournalLayout(
@@ -197,7 +198,7 @@ export async function drawSterilizerJournal(
     if (cycle.pouches.length === 0) continue;
     n += 1;
     for (const p of cycle.pouches) rowNumbers.set(p.id, n);
-    const printed = cycleRow(cycle, n, offset);
+    const printed = cycleRow(cycle, n, offset, withoutSignIn);
     layout.row(printed.cells, { strike: printed.strike });
     for (const note of printed.voidNotes) layout.rowNote(note);
     if (attach) attached.push(JSON.stringify({ row: n, entries: cycle.entries ?? [] }));

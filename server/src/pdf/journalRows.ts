@@ -48,6 +48,7 @@ function loneCycle(r: JournalRecord): JournalCycleInfo {
     indicatorClass: null,
     indicatorLot: null,
     operator: r.operator,
+    memberId: r.member_id,
     closedBy: null,
     note: '',
     action: null,
@@ -94,7 +95,15 @@ function modeParts(c: JournalCycleInfo): Part[] {
 }
 
 /** The row of one cycle (or of a record made before cycles, as a cycle of one pouch). */
-export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedRow {
+/** Printed under a name that signs in nowhere (the owner's list of masters). */
+export const WITHOUT_SIGN_IN_TEXT = 'без входа';
+
+export function cycleRow(
+  row: JournalCycle,
+  n: number,
+  offset: number,
+  withoutSignIn: ReadonlySet<string> = new Set(),
+): PrintedRow {
   const pouches = row.pouches;
   const c = row.cycle ?? loneCycle(pouches[0]!);
   const live = pouches.filter((p) => p.voided === null);
@@ -188,8 +197,14 @@ export function cycleRow(row: JournalCycle, n: number, offset: number): PrintedR
     .join(', ');
   if (indicator) result.push({ text: indicator, small: true });
 
-  const operator = cleanText(c.operator).trim() || cleanText(pouches[0]!.operator).trim();
+  const ownOperator = cleanText(c.operator).trim();
+  const operator = ownOperator || cleanText(pouches[0]!.operator).trim();
   const person: Part[] = [{ text: operator || DASH }];
+  // A name from the owner's list of masters, who sign in nowhere: said so beside the name.
+  const memberId = ownOperator ? c.memberId : pouches[0]!.member_id;
+  if (operator && memberId === null && withoutSignIn.has(operator)) {
+    person.push({ text: WITHOUT_SIGN_IN_TEXT, small: true });
+  }
   const closedBy = cleanText(c.closedBy ?? '').trim();
   if (closedBy && closedBy !== operator)
     person.push({ text: `результат: ${closedBy}`, small: true });

@@ -1,5 +1,5 @@
 import type { GenerateRequest } from '@kelvarin/contract';
-import { contactOf } from '../db/accounts.js';
+import { contactOf, mastersOf, profileOf } from '../db/accounts.js';
 import { recordIssuedFile, withdrawIssuedDocument } from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import type { AccountSlots } from '../db/slots.js';
@@ -82,6 +82,7 @@ async function printHeld(
   const printing = deps.printer.print(
     {
       owner: owner ?? `+${account.phone}`,
+      namesWithoutSignIn: mastersOf((await profileOf(db, accountId)).masters),
       organisation: account.organisation,
       address: account.address,
       sterilizers: await sterilizersOfPeriod(db, accountId, range),

@@ -8,12 +8,14 @@ import {
   OPERATOR_REQUIRED,
   PIN_LOCKED,
   PIN_MAX_TRIES,
+  PDF_DATA_URI_PREFIX,
   ROLE_REFUSED,
   journalPath,
   paths,
 } from '@kelvarin/contract';
 import { DEMO_CODES, seedDemoCatalog } from '../../src/catalog/demo.js';
 import { verifyAll } from '../../src/chain/verify.js';
+import { pdfPages } from '../pdf/poppler.js';
 import { onEachBackend, uniquePhone, type Session, type TestApp } from '../helpers/app.js';
 
 const TOKEN = HEADER_TOKEN.toLowerCase();
@@ -358,6 +360,39 @@ onEachBackend('operators of entries', (ctx) => {
         .statusCode,
       403,
     );
+  });
+
+  test("the print signs each row with its member's name, marks a name without a sign-in, and names the owner responsible", async () => {
+    const t = ctx();
+    const p = await practice(t);
+    const at = t.app.clock() - 3600;
+    for (const [s, over] of [
+      [p.owner, { qrd: DEMO_CODES[1], operator: 'Ирина', capturedAt: at }],
+      [p.master, { qrd: DEMO_CODES[2], capturedAt: at + 60 }],
+      [p.owner, { qrd: DEMO_CODES[0], capturedAt: at + 120 }],
+    ] as const) {
+      const res = await add(t, s, over);
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    const printed = await t.post(
+      api(paths.recordGenerate),
+      { filter: { datetime: [0, 2 ** 31] }, data: { cycle: 0, tz: 3 } },
+      p.owner.headers,
+    );
+    assert.equal(printed.statusCode, 200, printed.body);
+    const pdf = Buffer.from(
+      (JSON.parse(printed.body) as string).slice(PDF_DATA_URI_PREFIX.length),
+      'base64',
+    );
+    const pages = pdfPages(pdf);
+    assert.match(pages[0]!, /Ответственный\s*:?\s*Анна/);
+    const rows = pages.slice(1).join('\n');
+    for (const name of ['Ирина', 'Ольга', 'Анна']) assert.ok(rows.includes(name), name);
+    // Only the listed name is marked: the master and the owner sign in.
+    assert.equal(rows.split('без входа').length - 1, 1, rows);
+    const marked = rows.split('\n').findIndex((line) => line.includes('без входа'));
+    const named = rows.split('\n').findIndex((line) => line.includes('Ирина'));
+    assert.ok(marked >= named && marked - named <= 2, 'the mark stands under its name');
   });
 
   test('an app of before, signed in as the owner, sees and does what it did', async () => {

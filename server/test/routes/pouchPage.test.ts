@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { PUBLIC_PAGE_LIMIT } from '../../src/routes/public/limit.js';
-import { onEachBackend, type Session, type TestApp } from '../helpers/app.js';
+import { API_PREFIX, HEADER_TOKEN, paths } from '@kelvarin/contract';
+import { onEachBackend, uniquePhone, type Session, type TestApp } from '../helpers/app.js';
 import { testJpeg } from '../helpers/photos.js';
 
 const PHOTO = testJpeg();
@@ -47,7 +48,12 @@ onEachBackend('the pouch page', (ctx) => {
     const s = await t.signIn('79001112233');
     await t.post(
       '/API/user/update/',
-      { name: 'Студия Лотос', email: 'lotos@example.ru', base64photo: null },
+      {
+        name: 'Смирнова Ольга',
+        email: 'lotos@example.ru',
+        base64photo: null,
+        organisation: 'Студия Лотос',
+      },
       s.headers,
     );
 
@@ -74,6 +80,7 @@ onEachBackend('the pouch page', (ctx) => {
     assert.ok(!shown.includes('data-pouch="reused"'));
     // Nothing else about the practice or the record.
     for (const secret of [
+      'Смирнова',
       '79001112233',
       'lotos@example.ru',
       'секретный',
@@ -84,6 +91,46 @@ onEachBackend('the pouch page', (ctx) => {
       '<script',
     ]) {
       assert.ok(!shown.includes(secret), `the page shows ${secret}`);
+    }
+  });
+
+  test("a master's pouch names the practice's organisation, never the master or the owner", async () => {
+    const t = ctx();
+    const code = await freshCode(t);
+    const ownerPhone = uniquePhone();
+    const owner = await t.signIn(ownerPhone);
+    await t.post(
+      '/API/user/update/',
+      { name: 'Смирнова Ольга', email: null, base64photo: null },
+      owner.headers,
+    );
+    await t.post('/API/user/sharing/', { showToClients: true }, owner.headers);
+    const phone = uniquePhone();
+    await t.post(API_PREFIX + paths.teamInvite, { name: 'Петрова Анна', phone }, owner.headers);
+    const own = await t.signIn(phone);
+    const [invitation] = (await t.get(API_PREFIX + paths.teamPractices, own.headers)).json()
+      .invitations as { id: number }[];
+    const accepted = await t.post(
+      API_PREFIX + paths.teamAccept,
+      { id: invitation!.id },
+      own.headers,
+    );
+    const token = accepted.json().token as string;
+    const master = { ...own, headers: { ...own.headers, [HEADER_TOKEN.toLowerCase()]: token } };
+    await useCode(t, master, code);
+
+    // No organisation yet: the page says so rather than name a person.
+    const unnamed = flat((await t.get(`/p/${code}/`)).body);
+    assert.ok(unnamed.includes('<dt>Кабинет</dt><dd>не указан</dd>'), unnamed);
+    await t.post(
+      '/API/user/update/',
+      { name: 'Смирнова Ольга', email: null, base64photo: null, organisation: 'Студия Лотос' },
+      owner.headers,
+    );
+    const named = flat((await t.get(`/p/${code}/`)).body);
+    assert.ok(named.includes('<dt>Кабинет</dt><dd>Студия Лотос</dd>'));
+    for (const person of ['Смирнова', 'Петрова', phone, ownerPhone]) {
+      assert.ok(!named.includes(person), `the page shows ${person}`);
     }
   });
 

@@ -6,6 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -22,8 +23,27 @@ import { UserEditForm } from './components/UserEditForm';
 import { ClientPageSwitch } from './components/ClientPageSwitch';
 import { ReminderSetting } from './components/ReminderSetting';
 import { useProfile } from '../../data/profile';
+import { useTeamState } from '../../data/team';
+import { PinSection } from './team/PinSection';
+import { PracticeChoice } from './team/PracticeChoice';
+import { SharedDeviceAccount } from './team/SharedDeviceAccount';
+import { TeamSection } from './team/TeamSection';
 
+/**
+ * The account screen as the session's role sees it: the owner everything, a master their own
+ * profile and the practice's name, the shared tablet only what it is.
+ */
 export function Account() {
+  const { session } = useTeamState();
+  if (session?.role === 'device')
+    return <SharedDeviceAccount organisation={session.organisation} />;
+  return <MemberAccount />;
+}
+
+function MemberAccount() {
+  const { session } = useTeamState();
+  // A server that knows nothing of teams: the owner of a practice of one, as before.
+  const isOwner = session === null || session.role === 'owner';
   const { width: windowWidth, height } = useWindowDimensions();
   const column = useColumnStyle('form');
   // The avatar row spans the form's column, so the edit mark stays beside the fields.
@@ -68,8 +88,11 @@ export function Account() {
   };
 
   // Edit mode ends (and the profile reloads) only once the server took the texts.
-  const handleSave = async (nameText: string, emailText: string) => {
-    if (await save(nameText, emailText, fromDraft(journalDraft))) setEditMode(false);
+  // A master's profile is their own name, e-mail and photo: the practice's fields are the owner's.
+  const handleSave = async (nameText: string, emailText: string, owner: boolean) => {
+    if (await save(nameText, emailText, owner ? fromDraft(journalDraft) : undefined)) {
+      setEditMode(false);
+    }
   };
 
   if (loading) {
@@ -121,22 +144,35 @@ export function Account() {
               name={fields.name}
               email={fields.email}
               editable={editMode}
-              onSave={(n, e) => void handleSave(n, e)}
+              onSave={(n, e) => void handleSave(n, e, isOwner)}
               journalKeepDays={deletedJournalKeepDays}
+              canDelete={isOwner}
             >
-              <JournalProfileForm
-                value={journalDraft}
-                onChange={setJournalDraft}
-                editable={editMode}
-              />
+              {isOwner ? (
+                <JournalProfileForm
+                  value={journalDraft}
+                  onChange={setJournalDraft}
+                  editable={editMode}
+                />
+              ) : (
+                <Text style={styles.practice} testID="account.practice">
+                  Кабинет «{journal.organisation || session?.organisation || 'без названия'}» ·
+                  Мастер
+                </Text>
+              )}
             </UserEditForm>
-            <ClientPageSwitch
-              value={showToClients}
-              onChange={(on) => void changeShowToClients(on)}
-            />
+            {isOwner && (
+              <ClientPageSwitch
+                value={showToClients}
+                onChange={(on) => void changeShowToClients(on)}
+              />
+            )}
             <ReminderSetting />
           </DismissKeyboard>
-          <SterilizerRegister />
+          {session !== null && <PracticeChoice />}
+          {isOwner && session !== null && <TeamSection />}
+          {session !== null && <PinSection />}
+          {isOwner && <SterilizerRegister />}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -146,6 +182,7 @@ export function Account() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   loader: { marginTop: 40 },
+  practice: { marginTop: 17, fontSize: 16, color: colors.darkGreen },
   avoiding: { flex: 1 },
   avatarBlock: { alignSelf: 'center', alignItems: 'center', marginBottom: 20 },
   avatarTapArea: { position: 'absolute', top: 0, height: 200 },

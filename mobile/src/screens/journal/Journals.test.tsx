@@ -483,7 +483,7 @@ describe('records of another account', () => {
     outbox.forgetAccount();
   });
 
-  test('wait for that account by its phone, with nothing to retry or remove; a quota shows as waiting', async () => {
+  test("another member's queue shows as a count only, never a phone or a record; a quota shows as waiting", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const store = makeStore();
     const stop = runOutbox(store.dispatch);
@@ -492,14 +492,15 @@ describe('records of another account', () => {
     const at = Math.floor(+local(2025, 5, 14, 9, 5) / 1000);
     const record = (qrd: string) => ({
       qrd,
-      info: { comment: '', model: '', mode: 'Пар 134°/5мин', content: 'фреза' },
+      info: { comment: 'её комментарий', model: '', mode: 'Пар 134°/5мин', content: 'фреза' },
       capturedAt: at,
       indicator: null,
     });
-    await act(async () => outbox.useAccount('79990000001'));
+    // Two members of one practice on one device, each queueing a record.
+    await act(async () => outbox.useAccount('79990000001#7'));
     sendRecord.mockResolvedValueOnce({ result: false });
     await outbox.submit(record('THEIRS'), '');
-    await act(async () => outbox.useAccount('79990000002'));
+    await act(async () => outbox.useAccount('79990000002#7'));
     sendRecord.mockRejectedValueOnce(
       new RequestError('/record/add/', 429, { userMessage: 'Не больше 10 записей в минуту' }),
     );
@@ -509,19 +510,28 @@ describe('records of another account', () => {
     renderJournals(store);
     await answer(0, {});
     const row = (id: string) => within(screen.getByTestId(id));
-    expect(row(theirs!).getByText('Ожидает входа в аккаунт +79990000001')).toBeTruthy();
-    expect(row(theirs!).queryByText('Повторить')).toBeNull();
-    expect(row(theirs!).queryByText('Удалить из очереди')).toBeNull();
+    expect(screen.queryByTestId(theirs!)).toBeNull();
+    expect(screen.getByTestId('journal.queued.others')).toHaveTextContent(
+      'Записи другого пользователя на этом устройстве: 1',
+    );
+    expect(screen.queryByText(/79990000001/)).toBeNull();
     expect(row(mine!).getByText('Ожидает отправки. Не больше 10 записей в минуту')).toBeTruthy();
     expect(row(mine!).queryByText('Повторить')).toBeNull();
+    // Their refused record is out of reach: neither retried nor removed from here.
+    await act(async () => outbox.discard(outbox.list()[0]!.clientId));
+    expect(outbox.list()).toHaveLength(2);
 
-    // Its owner back, the refused record is theirs to retry or remove again.
-    await act(async () => outbox.useAccount('79990000001'));
+    // Its owner back, the refused record is theirs to retry or remove again; the other hidden.
+    await act(async () => outbox.useAccount('79990000001#7'));
     expect(row(theirs!).getByText('QR Неизвестного происхождения')).toBeTruthy();
     expect(row(theirs!).getByText('Повторить')).toBeTruthy();
-    expect(row(mine!).getByText('Ожидает входа в аккаунт +79990000002')).toBeTruthy();
+    expect(screen.queryByTestId(mine!)).toBeNull();
+    expect(screen.getByTestId('journal.queued.others')).toHaveTextContent(
+      'Записи другого пользователя на этом устройстве: 1',
+    );
     await act(async () => outbox.discard(outbox.list()[0]!.clientId));
-    await act(async () => outbox.useAccount('79990000002'));
+    await act(async () => outbox.useAccount('79990000002#7'));
+    expect(screen.queryByTestId('journal.queued.others')).toBeNull();
     stop();
   });
 });

@@ -28,6 +28,7 @@ import type { JournalRow } from './journalRows';
 import { useJournalPeriod } from './useJournalPeriod';
 import { usePrintFolder, usePrintJournal, useTableDownload } from '../../data/printing';
 import { useQueuedRecords } from '../../data/outbox';
+import { useSessionRole } from '../../data/team';
 import { useRecords } from './useRecords';
 import { failedLoad } from './cycleText';
 
@@ -52,6 +53,9 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
     [],
   );
   const queue = useQueuedRecords();
+  // Printing and exports are the owner's: a master and the shared tablet are not offered them.
+  const role = useSessionRole();
+  const mayPrint = role === undefined || role === 'owner';
   // The photo appendix rides on the header's own print, once ticked here.
   const [printPhotos, setPrintPhotos] = useState(false);
   usePrintJournal(period, { photos: printPhotos });
@@ -206,13 +210,15 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         monthLabel={monthName(period.fromDate)}
         onSwitch={setPeriod}
       />
-      <PrintOptions
-        photos={printPhotos}
-        onPhotosChange={setPrintPhotos}
-        onDownloadTable={downloadTable}
-        onFolder={folder.print}
-        folderBusy={folder.printing}
-      />
+      {mayPrint && (
+        <PrintOptions
+          photos={printPhotos}
+          onPhotosChange={setPrintPhotos}
+          onDownloadTable={downloadTable}
+          onFolder={folder.print}
+          folderBusy={folder.printing}
+        />
+      )}
       <QueuedRecords {...queue} />
       {wide ? (
         <View style={styles.masterDetail}>

@@ -177,6 +177,39 @@ describe('records of several accounts', () => {
     next.stop();
   });
 
+  test("a phone's entries in one practice stay out of its other practice and of the shared tablet; bare-digit owners go to the phone's first practice", async () => {
+    const disk = memoryOutboxStorage();
+    const offline = scriptedSend({ kind: 'retry' }, { kind: 'retry' }, { kind: 'retry' });
+    const before = new Outbox({ storage: disk.storage, send: offline.send, newId });
+    await before.useAccount('79990000001'); // before owners named the practice
+    await before.submit(draft('LEGACY'), '');
+    await before.useAccount('shared#5');
+    await before.submit(draft('TABLET'), '');
+    await before.useAccount('79990000002#5');
+    await before.submit(draft('OTHER'), '');
+    before.stop();
+
+    const { send, sent } = scriptedSend({ kind: 'retry' });
+    const box = new Outbox({ storage: disk.storage, send, newId });
+    // Another phone whose digits start the same claims nothing.
+    await box.useAccount('799900000011#5');
+    await box.flush(true);
+    expect(sent).toHaveLength(0);
+    await box.useAccount('79990000001#9');
+    await box.flush(true);
+    expect(sent.map((s) => s.qrd)).toEqual(['LEGACY']);
+    expect(box.ownList().map((e) => e.owner)).toEqual(['79990000001#9']);
+    // The same phone in its other practice: the entry made in practice 9 stays there.
+    await box.useAccount('79990000001#5');
+    await box.flush(true);
+    expect(sent).toHaveLength(1);
+    expect(box.ownList()).toHaveLength(0);
+    await box.useAccount('shared#5');
+    await box.flush(true);
+    expect(sent.map((s) => s.qrd)).toEqual(['LEGACY', 'TABLET']);
+    box.stop();
+  });
+
   test('entries stored without an owner go to the next account that signs in, and stay its own', async () => {
     const disk = memoryOutboxStorage();
     const offline = scriptedSend({ kind: 'retry' });

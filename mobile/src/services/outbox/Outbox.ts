@@ -25,7 +25,7 @@ export class Outbox {
   private passAgain = false;
   private forceAgain = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  /** Phone digits of the signed-in account; null when none is known. */
+  /** The signed-in account (phone digits and practice, see `ownerKey`); null when none is known. */
   private account: string | null = null;
   /** Ids the server answered in this run, for the form that waits on its own record. */
   private readonly acked = new Map<string, number>();
@@ -62,19 +62,28 @@ export class Outbox {
     return (entry.owner ?? this.account) === this.account;
   }
 
+  /** The signed-in account's entries: what it may see, send, retry and discard. */
+  ownList(): OutboxEntry[] {
+    return this.entries.filter((e) => this.isOwnedBySignedIn(e));
+  }
+
   /** Signed out: nothing is stamped with or sent under the account that was. */
   forgetAccount(): void {
     this.account = null;
   }
 
-  /** The account now signed in (its phone digits), or null when it is not known. */
+  /** The account now signed in (its owner key), or null when it is not known. */
   async useAccount(account: string | null): Promise<void> {
     this.account = account;
     await this.load();
     if (account !== null) {
       // Entries stored before records carried their owner go to the first account signed in
-      // after, as all entries did before: dropping them would lose records.
-      for (const entry of this.entries.filter((e) => e.owner === undefined)) {
+      // after, as all entries did before: dropping them would lose records. Entries stamped
+      // with bare phone digits, before owners named the practice, go to that phone's first
+      // practice signed in after.
+      const claimed = (e: OutboxEntry) =>
+        e.owner === undefined || (!e.owner.includes('#') && account.startsWith(`${e.owner}#`));
+      for (const entry of this.entries.filter(claimed)) {
         const owned = { ...entry, owner: account };
         await this.options.storage.update(owned);
         this.replace(owned);
@@ -184,7 +193,7 @@ export class Outbox {
   /** "Повторить": a refused entry waits again and is sent at once. */
   async retry(clientId: string): Promise<void> {
     await this.load();
-    const entry = this.entries.find((e) => e.clientId === clientId);
+    const entry = this.ownList().find((e) => e.clientId === clientId);
     if (!entry || entry.status !== 'refused') return;
     const again: OutboxEntry = { ...entry, status: 'waiting', attempts: 0, nextAttemptAt: 0 };
     delete again.reason;
@@ -197,7 +206,7 @@ export class Outbox {
   /** "Удалить из очереди", after the user confirmed it; only refused entries may go. */
   async discard(clientId: string): Promise<void> {
     await this.load();
-    const entry = this.entries.find((e) => e.clientId === clientId);
+    const entry = this.ownList().find((e) => e.clientId === clientId);
     if (!entry || entry.status !== 'refused') return;
     await this.options.storage.remove(clientId);
     this.entries = this.entries.filter((e) => e.clientId !== clientId);

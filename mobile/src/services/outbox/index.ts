@@ -4,6 +4,7 @@ import { rememberedAccount } from '../account';
 import {
   journalEntryAcked,
   outboxAcked,
+  setOthersQueued,
   setQueuedJournalEntries,
   setQueuedRecords,
   type QueuedJournalEntry,
@@ -25,7 +26,6 @@ export type { JournalDraft, OutboxDraft, SubmitOutcome } from './types';
 export { UNKNOWN_POUCH } from './sendRecord';
 
 function queuedRecord(entry: RecordEntry): QueuedRecord {
-  const owner = outbox.isOwnedBySignedIn(entry) ? undefined : entry.owner;
   return {
     clientId: entry.clientId,
     seq: entry.seq,
@@ -36,12 +36,10 @@ function queuedRecord(entry: RecordEntry): QueuedRecord {
     content: entry.info.content ?? '',
     status: entry.status,
     ...(entry.reason !== undefined && { reason: entry.reason }),
-    ...(owner !== undefined && { waitingForAccount: owner }),
   };
 }
 
 function queuedJournalEntry(entry: JournalOutboxEntry): QueuedJournalEntry {
-  const owner = outbox.isOwnedBySignedIn(entry) ? undefined : entry.owner;
   return {
     clientId: entry.clientId,
     journal: entry.journal,
@@ -49,7 +47,6 @@ function queuedJournalEntry(entry: JournalOutboxEntry): QueuedJournalEntry {
     label: entry.label,
     status: entry.status,
     ...(entry.reason !== undefined && { reason: entry.reason }),
-    ...(owner !== undefined && { waitingForAccount: owner }),
   };
 }
 
@@ -57,11 +54,16 @@ let dispatchTo: AppDispatch | null = null;
 /** Journal entries the server took, until their ack reaches the store. */
 const journalAcks = new Set<string>();
 
-/** The queue into the store: records for the sterilization journal, the rest for theirs. */
+/**
+ * The queue into the store: records for the sterilization journal, the rest for theirs. Only the
+ * signed-in account's entries: of anyone else's, the store learns their number and nothing more.
+ */
 function mirror(entries: readonly OutboxEntry[]): void {
-  const records = entries.filter((e): e is RecordEntry => !isJournalEntry(e));
+  const own = entries.filter((e) => outbox.isOwnedBySignedIn(e));
+  const records = own.filter((e): e is RecordEntry => !isJournalEntry(e));
   dispatchTo?.(setQueuedRecords(records.map(queuedRecord)));
-  dispatchTo?.(setQueuedJournalEntries(entries.filter(isJournalEntry).map(queuedJournalEntry)));
+  dispatchTo?.(setQueuedJournalEntries(own.filter(isJournalEntry).map(queuedJournalEntry)));
+  dispatchTo?.(setOthersQueued(entries.length - own.length));
 }
 
 /** The app's one outbox: SQLite and files on phones, IndexedDB on the web build. */

@@ -51,8 +51,9 @@ interface Queued {
   /** The server's Retry-After, ms since the epoch: not even a chance to send goes before it. */
   notBefore?: number;
   /**
-   * Phone digits of the account it was made under; it is sent only while that account is signed
-   * in. Absent on entries stored before records carried their owner.
+   * The account it was made under (phone digits and practice, see `ownerKey`); it is sent, and
+   * shown, only while that account is signed in. Absent on entries stored before records carried
+   * their owner; bare digits on those stored before owners named the practice.
    */
   owner?: string;
 }

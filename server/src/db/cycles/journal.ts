@@ -138,6 +138,7 @@ async function rowsOf(
         'records.expires',
         'records.comment',
         'records.operator',
+        'records.member_id',
         'records.indicator_result',
         'records.reused',
         'records.received_at',
@@ -200,6 +201,7 @@ async function rowsOf(
         expires: r.expires,
         comment: r.comment,
         operator: r.operator,
+        member_id: r.member_id,
         indicator_result: info ? info.result : r.indicator_result,
         reused: r.reused,
         seq: r.seq,
@@ -286,6 +288,7 @@ function cycleInfo(
     indicatorClass: closed ? row.indicator_class : null,
     indicatorLot: closed ? row.indicator_lot : null,
     operator: row.operator,
+    memberId: row.member_id,
     closedBy: closed ? row.closed_by : null,
     note: row.note,
     action: acted

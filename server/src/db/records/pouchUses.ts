@@ -28,7 +28,8 @@ export async function firstUseOfCode(db: Db, code: string) {
     .select([
       'records.datetime',
       'records.mode',
-      'accounts.name as practice',
+      // The practice's organisation: the page names no person, whoever made the record.
+      'accounts.organisation as practice',
       'accounts.show_to_clients',
     ])
     .where('records.qrd', '=', code)

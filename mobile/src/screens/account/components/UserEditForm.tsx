@@ -21,6 +21,8 @@ export interface UserEditFormProps {
   mode: UserEditFormMode;
   /** Days the server keeps the journal sealed after deletion, for the deletion dialog to say. */
   journalKeepDays?: number;
+  /** Whether "Удалить аккаунт" is offered: the practice is its owner's to delete. */
+  canDelete?: boolean;
   /** Further fields of the same edit, shown above the buttons ("Сохранить" sends them too). */
   children?: ReactNode;
 }
@@ -38,6 +40,7 @@ export function UserEditForm({
   email,
   mode,
   journalKeepDays,
+  canDelete = true,
   children,
 }: UserEditFormProps) {
   const dispatch = useAppDispatch();
@@ -143,7 +146,7 @@ export function UserEditForm({
             style={styles.button}
             testID={`${ids}.save`}
           />
-          {mode === 'edit' && (
+          {mode === 'edit' && canDelete && (
             <Button
               title="Удалить аккаунт"
               action={handleDelete}

@@ -10,7 +10,9 @@ import { codeRequestFailureText, useSignInSteps } from '../../../data/signIn';
 import { useAppDispatch } from '../../../store/hooks';
 import { setSignedIn } from '../../../store/authSlice';
 import { showMessage } from '../../../store/showMessage';
+import { setOfferChoice, setPracticeChoice } from '../../../store/teamSlice';
 import { setToken } from '../../../store/userSlice';
+import { worthOffering } from '../../../data/team';
 import { PinCode } from '../../../components/controls/PinCode';
 
 const CODE_LENGTH = 4;
@@ -63,9 +65,19 @@ export function ConfirmCode({ phone, registered }: ConfirmCodeProps) {
     }
     try {
       const token = answer.token ?? '';
-      await signIn.keepSession(phone, token);
+      await signIn.keepSession(phone, token, answer);
       dispatch(setToken(token));
-      if (registeredRef.current) {
+      // Invitations wait, or the phone has practices to pick from: offered once signed in. An
+      // invited phone new to the service skips the sign-up: the owner has named its master.
+      const offer = worthOffering(answer);
+      dispatch(
+        setPracticeChoice({
+          practices: answer.practices ?? [],
+          invitations: answer.invitations ?? [],
+        }),
+      );
+      dispatch(setOfferChoice(offer));
+      if (registeredRef.current || (answer.invitations?.length ?? 0) > 0) {
         dispatch(setSignedIn(true));
       } else {
         navigation.navigate('SignUp', { phone });

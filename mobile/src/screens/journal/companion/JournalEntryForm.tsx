@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
 import { ChoiceRow } from '../../../components/ChoiceRow';
+import { useOperatorWhenShared } from '../../../components/OperatorPinDialog';
 import { useColumnStyle } from '../../../components/layout';
 import { colors } from '../../../components/theme';
 import { WarningNote } from '../../../components/WarningNote';
@@ -108,6 +109,7 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
   const [photo, setPhoto] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  const pin = useOperatorWhenShared();
 
   // Once the device's memory is read: the last entry's values, and a single item picked.
   const started = useRef(false);
@@ -155,6 +157,10 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
       return;
     }
     sendingRef.current = true;
+    if (!(await pin.confirm())) {
+      sendingRef.current = false;
+      return;
+    }
     setSending(true);
     let outcome: SubmitOutcome;
     try {
@@ -299,6 +305,7 @@ function JournalEntryFormScreen({ navigation, route }: HomeScreenProps<'JournalE
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
+      {pin.dialog}
       <Text style={styles.title} accessibilityRole="header" testID="journalForm.title">
         {JOURNAL_TITLES[kind].title}
       </Text>

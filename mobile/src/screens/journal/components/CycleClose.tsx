@@ -6,6 +6,7 @@ import type { IndicatorResult } from '@kelvarin/contract/wire';
 import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
 import { ChoiceRow } from '../../../components/ChoiceRow';
+import { useOperatorWhenShared } from '../../../components/OperatorPinDialog';
 import { colors } from '../../../components/theme';
 import { cycleChangeFailure, useCloseCycle } from '../../../data/cycles';
 import { showAlert } from '../../../data/shared';
@@ -41,6 +42,7 @@ export function CycleClose({ cycle, onClosed }: { cycle: Cycle; onClosed: (c: Cy
     cycle.endedAt === null ? '' : dayjs.unix(cycle.endedAt).format('HH:mm'),
   );
   const [sending, setSending] = useState(false);
+  const operator = useOperatorWhenShared();
 
   const handleClose = async () => {
     if (!result) {
@@ -52,6 +54,7 @@ export function CycleClose({ cycle, onClosed }: { cycle: Cycle; onClosed: (c: Cy
       showAlert('Укажите время окончания как ЧЧ:ММ');
       return;
     }
+    if (!(await operator.confirm())) return;
     setSending(true);
     try {
       const answer = await close(cycle.id, {
@@ -71,6 +74,7 @@ export function CycleClose({ cycle, onClosed }: { cycle: Cycle; onClosed: (c: Cy
 
   return (
     <View style={styles.block} testID="cycle.close">
+      {operator.dialog}
       <Text style={styles.title}>Завершить цикл</Text>
       <ChoiceRow
         label="Химический индикатор загрузки"

@@ -7,6 +7,7 @@ import { Link } from '../../../components/controls/Link';
 import { colors } from '../../../components/theme';
 import { cycleChangeFailure, newCycleId, useCycleAction } from '../../../data/cycles';
 import { repeatOf, type CycleDraft } from '../../../data/cycleDraft';
+import { useOperatorWhenShared } from '../../../components/OperatorPinDialog';
 import { showAlert } from '../../../data/shared';
 import { ACTION_TEXT } from '../cycleText';
 
@@ -31,6 +32,7 @@ export function CycleFailureAction({
 }: CycleFailureActionProps) {
   const act = useCycleAction();
   const [sending, setSending] = useState(false);
+  const operator = useOperatorWhenShared();
   const done = cycle.failureAction;
 
   if (done) {
@@ -60,6 +62,7 @@ export function CycleFailureAction({
   }
 
   const handle = async (action: 'resterilized' | 'withdrawn') => {
+    if (!(await operator.confirm())) return;
     setSending(true);
     const again = action === 'resterilized' ? newCycleId() : null;
     try {
@@ -79,6 +82,7 @@ export function CycleFailureAction({
 
   return (
     <View style={styles.block} testID="cycle.action">
+      {operator.dialog}
       <Text style={styles.title}>Что сделано с загрузкой?</Text>
       <Button
         title="Простерилизовано повторно"

@@ -5,6 +5,8 @@ import { BaseInput } from '../../../components/BaseInput';
 import { Button } from '../../../components/Button';
 import { colors } from '../../../components/theme';
 import { useVoidRecord } from '../../../data/records';
+import { refusalText } from '../../../data/team';
+import { useOperatorWhenShared } from '../../../components/OperatorPinDialog';
 import { showAlert } from '../../../data/shared';
 
 export interface VoidRecordProps {
@@ -25,6 +27,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details', voidWith }
   const [reason, setReason] = useState('');
   const [sending, setSending] = useState(false);
   const voidRecord = useVoidRecord();
+  const operator = useOperatorWhenShared();
   // Closing the form gives the focus back to the button that opened it (a keyboard's user
   // would otherwise be left on the page's body).
   const opener = useRef<View>(null);
@@ -40,6 +43,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details', voidWith }
       showAlert('Укажите причину аннулирования');
       return;
     }
+    if (!(await operator.confirm())) return;
     setSending(true);
     try {
       const answer = await (voidWith ?? voidRecord)(id, reason.trim());
@@ -47,7 +51,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details', voidWith }
       onVoided(answer.voided);
     } catch (error) {
       console.log('void record err', error);
-      showAlert('Ошибка', 'Запись не аннулирована: повторите попытку');
+      showAlert('Ошибка', refusalText(error, 'Запись не аннулирована: повторите попытку'));
     } finally {
       setSending(false);
     }
@@ -68,6 +72,7 @@ export function VoidRecord({ id, onVoided, testID = 'record.details', voidWith }
   }
   return (
     <View style={styles.block} testID={`${testID}.voidForm`}>
+      {operator.dialog}
       <Text style={styles.note}>
         Запись останется в журнале зачёркнутой, с причиной и временем аннулирования.
       </Text>

@@ -31,6 +31,7 @@ import {
   subModeGroup,
 } from '../modes';
 import { indicatorOf } from '../indicator';
+import { useOperatorPinGate } from '../../../components/OperatorPinDialog';
 import { ChoiceRow } from '../../../components/ChoiceRow';
 import { WarningNote } from '../../../components/WarningNote';
 import { extractPouchCode } from '../pouchCode';
@@ -134,7 +135,14 @@ export function CreateRecordForm({
     choices.offline && choices.lastOperator && choices.operators.includes(choices.lastOperator)
       ? choices.lastOperator
       : undefined;
-  const operator = pickedOperator ?? keptOperator ?? choices.operators[0] ?? null;
+  // A member's own phone and the shared tablet send no name: the server takes the signed-in
+  // member, or the one whose PIN was entered.
+  const ownName = choices.operatorBy === 'self' ? (choices.operators[0] ?? null) : null;
+  const operator =
+    choices.operatorBy === 'choice'
+      ? (pickedOperator ?? keptOperator ?? choices.operators[0] ?? null)
+      : null;
+  const pinGate = useOperatorPinGate();
   const pouchCode = extractPouchCode(barcode?.data ?? '');
   const registered = choices.sterilizers.find((s) => String(s.id) === sterilizerKey);
   // The busy overlay lands a frame late: a second press in that frame must not make a second record.
@@ -181,7 +189,8 @@ export function CreateRecordForm({
   /** The register's sterilizer, or one made from the typed name; none when neither is had. */
   const sterilizerOf = async (modeKey: ModeKey, subModeLabel: string) => {
     if (registered) return { id: registered.id, name: registered.name };
-    if (name.trim() === '') return null;
+    // The register is the owner's to extend: a member's record keeps the typed name.
+    if (name.trim() === '' || choices.operatorBy !== 'choice') return null;
     try {
       const made = await addSterilizer({
         name: name.trim(),
@@ -223,6 +232,10 @@ export function CreateRecordForm({
       return;
     }
     submitting.current = true;
+    if (choices.operatorBy === 'pin' && (await pinGate.ask()) === null) {
+      submitting.current = false;
+      return;
+    }
     const qrd = pouchCode;
     const capturedAt = Math.floor((image?.takenAt ?? Date.now()) / 1000);
     dispatch(setShowGlobalLoader(true));
@@ -369,7 +382,7 @@ export function CreateRecordForm({
             editable
             testID="record.form.serial"
           />
-          {choices.loaded && name.trim() !== '' && (
+          {choices.loaded && choices.operatorBy === 'choice' && name.trim() !== '' && (
             <Text style={styles.note} testID="record.form.sterilizerNote">
               Стерилизатор будет добавлен в список стерилизаторов аккаунта
             </Text>
@@ -426,7 +439,18 @@ export function CreateRecordForm({
         type="numeric"
         testID="record.form.quantity"
       />
-      {!joined && choices.operators.length > 0 && (
+      {pinGate.dialog}
+      {!joined && ownName !== null && (
+        <Text style={styles.note} testID="record.form.operator.self">
+          Оператор: {ownName}
+        </Text>
+      )}
+      {!joined && choices.operatorBy === 'pin' && (
+        <Text style={styles.note} testID="record.form.operator.pin">
+          Оператор: при сохранении выберите себя и введите PIN
+        </Text>
+      )}
+      {!joined && choices.operatorBy === 'choice' && choices.operators.length > 0 && (
         <ChoiceRow
           label="Оператор"
           choices={choices.operators.map((n) => ({ key: n, label: n }))}
