@@ -52,6 +52,8 @@ export class FakeLog {
   offline = false;
   /** Replaces the consistency proof served, to play a lying server. */
   tamperProof?: (proof: string[]) => string[];
+  /** Replaces an inclusion proof served. */
+  tamperInclusion?: (index: number, proof: string[]) => string[];
 
   constructor(name = 'kelvarin.test/log') {
     this.name = name;
@@ -60,6 +62,12 @@ export class FakeLog {
   grow(count: number, tag = ''): this {
     for (let i = 0; i < count; i++) this.leaves.push(leafOf(`${tag}${this.leaves.length}`));
     return this;
+  }
+
+  /** Appends the leaf of an issued file: SHA-256 of its bytes, given in hex. */
+  addFile(sha256Hex: string): number {
+    this.leaves.push(leafHash(Uint8Array.from(Buffer.from(sha256Hex, 'hex'))));
+    return this.leaves.length - 1;
   }
 
   /** A new signing key, as a server that lost its own (or an impostor) would have. */
@@ -87,8 +95,28 @@ export class FakeLog {
 
   readonly fetchLog = async (path: string): Promise<{ status: number; text: string }> => {
     if (this.offline) throw new TypeError('Network request failed');
+    return this.answer(path);
+  };
+
+  /** The log's answer to a GET of `path`, as its server would give it. */
+  answer(path: string): { status: number; text: string } {
     if (path === '/log/key') return { status: 200, text: `${this.keyLine()}\n` };
     if (path === '/log/checkpoint') return { status: 200, text: this.checkpoint() };
+    const inclusion = /^\/log\/proof\/inclusion\?index=(\d+)&size=(\d+)$/.exec(path);
+    if (inclusion) {
+      const [index, size] = [Number(inclusion[1]), Number(inclusion[2])];
+      const tree = this.leaves.slice(0, size);
+      let proof = inclusionPath(index, tree).map(toBase64);
+      if (this.tamperInclusion) proof = this.tamperInclusion(index, proof);
+      const answer = {
+        index,
+        size,
+        leaf: toBase64(tree[index]!),
+        proof,
+        checkpoint: this.checkpoint(size),
+      };
+      return { status: 200, text: JSON.stringify(answer) };
+    }
     const consistency = /^\/log\/proof\/consistency\?from=(\d+)&to=(\d+)$/.exec(path);
     if (consistency) {
       const [from, to] = [Number(consistency[1]), Number(consistency[2])];
@@ -100,7 +128,7 @@ export class FakeLog {
       };
     }
     return { status: 404, text: 'not found\n' };
-  };
+  }
 }
 
 export function memoryStore() {

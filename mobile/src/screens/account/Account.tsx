@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
+  Text,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
+import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { useNativeDriver } from '../../components/animation';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { Icon } from '../../components/controls';
@@ -21,6 +23,7 @@ import { SterilizerRegister } from './components/SterilizerRegister';
 import { UserEditForm } from './components/UserEditForm';
 import { ClientPageSwitch } from './components/ClientPageSwitch';
 import { useProfile } from '../../data/profile';
+import type { TabParamList } from '../../navigation/types';
 
 export function Account() {
   const { width: windowWidth, height } = useWindowDimensions();
@@ -41,6 +44,8 @@ export function Account() {
     changeShowToClients,
     deletedJournalKeepDays,
   } = useProfile();
+  // Read from the context, so the screen also renders outside a navigator (as in its tests).
+  const navigation = useContext(NavigationContext) as NavigationProp<TabParamList> | undefined;
   const turnIn = useRef(new Animated.Value(0)).current;
   // The journal's fields as typed in edit mode; every load puts the server's values back.
   const [journalDraft, setJournalDraft] = useState(() => toDraft(journal));
@@ -135,6 +140,14 @@ export function Account() {
             />
           </DismissKeyboard>
           <SterilizerRegister />
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => navigation?.navigate('journal', { screen: 'Receipts', initial: false })}
+            style={styles.receipts}
+            testID="account.receipts"
+          >
+            <Text style={styles.receiptsText}>Квитанции напечатанных журналов</Text>
+          </Pressable>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -147,6 +160,8 @@ const styles = StyleSheet.create({
   avoiding: { flex: 1 },
   avatarBlock: { alignSelf: 'center', alignItems: 'center', marginBottom: 20 },
   avatarTapArea: { position: 'absolute', top: 0, height: 200 },
+  receipts: { alignSelf: 'flex-start', paddingVertical: 16 },
+  receiptsText: { color: colors.link, fontSize: 16, textDecorationLine: 'underline' },
   editButton: {
     position: 'absolute',
     bottom: 20,

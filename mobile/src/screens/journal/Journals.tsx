@@ -1,6 +1,6 @@
-import { useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { VoidInfo } from '@kelvarin/contract';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -30,6 +30,11 @@ import { usePrintFolder, usePrintJournal, useTableDownload } from '../../data/pr
 import { useQueuedRecords } from '../../data/outbox';
 import { useRecords } from './useRecords';
 import { failedLoad } from './cycleText';
+
+// The witness brings the signature code along: fetched after the journal, never before sign-in.
+const LogWitnessNote = lazy(() =>
+  import('./components/LogWitnessNote').then((m) => ({ default: m.LogWitnessNote })),
+);
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.
 type JournalsNavigation = CompositeNavigationProp<
@@ -214,6 +219,11 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         folderBusy={folder.printing}
       />
       <QueuedRecords {...queue} />
+      {loaded && !failed && (
+        <Suspense fallback={null}>
+          <LogWitnessNote load={listed} onDetails={() => navigation.navigate('Receipts')} />
+        </Suspense>
+      )}
       {wide ? (
         <View style={styles.masterDetail}>
           <View style={styles.listArea}>{listArea}</View>
@@ -230,6 +240,14 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
       ) : (
         <View style={styles.listArea}>{listArea}</View>
       )}
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => navigation.navigate('Receipts')}
+        style={styles.receipts}
+        testID="journal.receipts"
+      >
+        <Text style={styles.receiptsText}>Квитанции напечатанных журналов</Text>
+      </Pressable>
       <View style={[styles.createStrip, wide && styles.createWide]}>
         <Button
           title="Создать новую запись"
@@ -256,6 +274,8 @@ const styles = StyleSheet.create({
   emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center', paddingHorizontal: 30 },
   retry: { marginTop: 20, alignSelf: 'stretch', paddingHorizontal: 30 },
   createStrip: { paddingVertical: 12 },
+  receipts: { alignSelf: 'flex-start', paddingTop: 8 },
+  receiptsText: { color: colors.link, fontSize: 14, textDecorationLine: 'underline' },
   masterDetail: { flex: 1, flexDirection: 'row', gap: 16 },
   panelDesktop: { width: 380 },
   panelTablet: { width: 300 },
