@@ -16,7 +16,9 @@ const calendarScreens = () => import('../screens/journal/calendarScreens');
 const PrintedJournal = lazyScreen(() => calendarScreens().then((m) => m.PrintedJournal));
 const JournalLink = lazyScreen(() => calendarScreens().then((m) => m.JournalLink));
 // The log's witness carries the signature code, wanted by no other screen.
-const Receipts = lazyScreen(() => import('../screens/journal/Receipts').then((m) => m.Receipts));
+const Receipts = lazyScreen(() =>
+  import('../screens/journal/witnessScreens').then((m) => m.Receipts),
+);
 
 /** The journal tab's stack. */
 export function TabTwoNavigator() {

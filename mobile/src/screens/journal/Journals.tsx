@@ -33,7 +33,7 @@ import { failedLoad } from './cycleText';
 
 // The witness brings the signature code along: fetched after the journal, never before sign-in.
 const LogWitnessNote = lazy(() =>
-  import('./components/LogWitnessNote').then((m) => ({ default: m.LogWitnessNote })),
+  import('./witnessScreens').then((m) => ({ default: m.LogWitnessNote })),
 );
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.

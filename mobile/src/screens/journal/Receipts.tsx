@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
+import { HeaderHeightContext } from '@react-navigation/elements';
 import type { IssuedDocumentReceipt } from '@kelvarin/contract';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../../components/Button';
-import { useColumnStyle } from '../../components/layout';
+import { useColumnStyle, useTabBarRoom } from '../../components/layout';
 import { Loader } from '../../components/Loader';
 import { WarningNote } from '../../components/WarningNote';
 import { colors } from '../../components/theme';
@@ -33,6 +34,9 @@ const INCLUSION_TEXT: Record<Inclusion, string> = {
   broken: 'Доказательство включения файла в реестр не сходится',
   unchecked: 'Включение файла в реестр проверить не удалось: нет связи с сервером',
 };
+/** A file after the kept checkpoint, while the server's log no longer extends it. */
+const UNPROVABLE_TEXT =
+  'Включение файла проверить нельзя: реестр сервера не продолжает отметку этого устройства';
 
 /** Size and root of a checkpoint note, for showing it in a line. */
 function noteSummary(note: string): string {
@@ -134,9 +138,11 @@ function WitnessSection({ witness, kept }: Pick<Loaded, 'witness' | 'kept'>) {
 function ReceiptCard({
   receipt,
   inclusion,
+  alarmed,
 }: {
   receipt: IssuedDocumentReceipt;
   inclusion: Inclusion;
+  alarmed: boolean;
 }) {
   const tz = receipt.tzOffset;
   const ok = inclusion === 'included';
@@ -162,7 +168,7 @@ function ReceiptCard({
           style={[styles.verdict, ok ? styles.ok : inclusion === 'broken' && styles.bad]}
           testID={`receipt.${receipt.id}.inclusion`}
         >
-          {INCLUSION_TEXT[inclusion]}
+          {alarmed && inclusion === 'pending' ? UNPROVABLE_TEXT : INCLUSION_TEXT[inclusion]}
         </Text>
       )}
       <Text selectable style={styles.muted}>
@@ -176,6 +182,8 @@ function ReceiptCard({
 export function Receipts() {
   const column = useColumnStyle('form');
   const { loaded, failed, retry } = useReceipts();
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
+  const tabBarRoom = useTabBarRoom();
   let content;
   if (failed) {
     content = (
@@ -199,7 +207,12 @@ export function Receipts() {
           </Text>
         ) : (
           loaded.receipts.map((r) => (
-            <ReceiptCard key={r.id} receipt={r} inclusion={loaded.inclusion[r.id]!} />
+            <ReceiptCard
+              key={r.id}
+              receipt={r}
+              inclusion={loaded.inclusion[r.id]!}
+              alarmed={loaded.witness.status === 'alarm'}
+            />
           ))
         )}
         {kept && loaded.receipts.length > 0 && (
@@ -212,7 +225,14 @@ export function Receipts() {
     );
   }
   return (
-    <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[
+        styles.content,
+        column,
+        { paddingTop: headerHeight + 8, paddingBottom: tabBarRoom + 16 },
+      ]}
+    >
       <Text style={styles.title} accessibilityRole="header">
         Квитанции журналов
       </Text>
