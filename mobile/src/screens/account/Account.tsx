@@ -142,6 +142,7 @@ export function Account() {
           <SterilizerRegister />
           <Pressable
             accessibilityRole="link"
+            accessibilityLabel="Квитанции напечатанных журналов"
             onPress={() => navigation?.navigate('journal', { screen: 'Receipts', initial: false })}
             style={styles.receipts}
             testID="account.receipts"

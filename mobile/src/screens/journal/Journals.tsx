@@ -242,6 +242,7 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
       )}
       <Pressable
         accessibilityRole="link"
+        accessibilityLabel="Квитанции напечатанных журналов"
         onPress={() => navigation.navigate('Receipts')}
         style={styles.receipts}
         testID="journal.receipts"

@@ -41,6 +41,7 @@ export function LogWitnessNote({ load, onDetails }: LogWitnessNoteProps) {
       <WarningNote>{alarmText(alarm)}</WarningNote>
       <Pressable
         accessibilityRole="link"
+        accessibilityLabel="Подробнее и обе отметки реестра"
         onPress={onDetails}
         style={styles.details}
         testID="journal.logAlarm.details"
