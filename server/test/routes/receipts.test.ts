@@ -12,9 +12,23 @@ import { keyOfVerifierLine } from '../log/helpers.js';
 const LIST = '/API/document/list/';
 
 onEachBackend('receipts of printed journals', (ctx) => {
-  test('the owner sees every journal printed, each file a leaf of a signed checkpoint; another account sees none', async () => {
+  test('records written before any print are signed into a checkpoint when one is first asked for', async () => {
     const t = ctx();
     await seedDemoCatalog(t.app.db);
+    const s = await t.signIn();
+    await addRecord(t, s, 'до первой отметки');
+    const first = await t.get('/log/checkpoint');
+    assert.equal(first.statusCode, 200, first.body);
+    const { name, key } = keyOfVerifierLine((await t.get('/log/key')).body);
+    const opened = openCheckpoint(first.body, name, key);
+    assert.ok(opened.ok && opened.checkpoint.size >= 1);
+    // Only the first: later leaves wait for a print or the timer, as before.
+    await addRecord(t, s, 'после отметки');
+    assert.equal((await t.get('/log/checkpoint')).body, first.body);
+  });
+
+  test('the owner sees every journal printed, each file a leaf of a signed checkpoint; another account sees none', async () => {
+    const t = ctx();
     const owner = await t.signIn();
     const other = await t.signIn();
     await addRecord(t, owner, 'первая');

@@ -219,7 +219,8 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         folderBusy={folder.printing}
       />
       <QueuedRecords {...queue} />
-      {loaded && !failed && (
+      {/* An empty period has nothing of the log to show; a brand-new server has no checkpoint. */}
+      {loaded && !failed && listed.length > 0 && (
         <Suspense fallback={null}>
           <LogWitnessNote load={listed} onDetails={() => navigation.navigate('Receipts')} />
         </Suspense>
