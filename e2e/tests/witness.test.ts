@@ -77,11 +77,7 @@ describe('the app as a witness of the log', () => {
     await visible(wide.page, `${id}.inclusion`).waitFor();
     assert.match(await receiptText(wide.page, `${id}.inclusion`), /проверено на этом устройстве/);
     await wide.shot('witness-receipts-desktop');
-    // Before the first print the new server's log has no checkpoint yet: its 404 is no fault.
-    assert.deepEqual(
-      app.errors.filter((e) => !/status of 404/.test(e)),
-      [],
-    );
+    assert.deepEqual(app.errors, []);
     assert.deepEqual(wide.errors, []);
   });
 
