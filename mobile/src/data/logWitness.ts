@@ -3,6 +3,7 @@ export {
   inclusionOf,
   keptWitness,
   loadReceipts,
+  ownerOnly,
   witnessServer,
   type Inclusion,
 } from '../services/log/deviceWitness';

@@ -129,3 +129,19 @@ test('no answer from the server says so, and is no warning', async () => {
   expect(await screen.findByTestId('receipts.failed', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.queryByTestId('receipts.alarm')).toBeNull();
 });
+
+test('a master is told the receipts are the owner’s; the log is still witnessed', async () => {
+  const log = new FakeLog().grow(3);
+  listener.answer((req) => {
+    if (req.url === '/API/document/list/') {
+      return { status: 403, json: { error: 'role_refused', message: 'the owner only' } };
+    }
+    const { status, text } = log.answer(req.url);
+    return { status, raw: text };
+  });
+  render(<Receipts />);
+  expect(await screen.findByTestId('receipts.refused', {}, { timeout: 5000 })).toHaveTextContent(
+    'Квитанции напечатанных журналов видит владелец практики.',
+  );
+  expect(screen.getByTestId('receipts.witness')).toHaveTextContent(/листов: 3/);
+});

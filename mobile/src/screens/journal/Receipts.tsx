@@ -11,6 +11,7 @@ import {
   inclusionOf,
   keptWitness,
   loadReceipts,
+  ownerOnly,
   witnessServer,
   type Inclusion,
 } from '../../data/logWitness';
@@ -45,7 +46,8 @@ function noteSummary(note: string): string {
 }
 
 interface Loaded {
-  receipts: IssuedDocumentReceipt[];
+  /** `failed`: no answer; `refused`: this sign-in is not the owner's. */
+  receipts: IssuedDocumentReceipt[] | 'failed' | 'refused';
   inclusion: Record<string, Inclusion>;
   witness: WitnessResult;
   kept: WitnessState | null;
@@ -53,28 +55,30 @@ interface Loaded {
 
 function useReceipts() {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failed, setFailed] = useState(false);
   const load = useCallback(async () => {
-    setFailed(false);
-    try {
-      // The checkpoint is brought up to date first, so the newest journals are proven in it.
-      const [witness, receipts] = await Promise.all([witnessServer(), loadReceipts()]);
-      const verdicts = await Promise.all(receipts.map((r) => inclusionOf(r)));
-      setLoaded({
-        receipts,
-        inclusion: Object.fromEntries(receipts.map((r, i) => [r.id, verdicts[i]!])),
-        witness,
-        kept: await keptWitness(),
-      });
-    } catch (error) {
-      console.log('receipts err', error);
-      setFailed(true);
-    }
+    setLoaded(null);
+    // The checkpoint is brought up to date first, so the newest journals are proven in it; the
+    // witness's word stands whether or not the receipts come.
+    const [witness, receipts] = await Promise.all([
+      witnessServer(),
+      loadReceipts().catch((error: unknown) => {
+        console.log('receipts err', error);
+        return ownerOnly(error) ? ('refused' as const) : ('failed' as const);
+      }),
+    ]);
+    const listed = typeof receipts === 'string' ? [] : receipts;
+    const verdicts = await Promise.all(listed.map((r) => inclusionOf(r)));
+    setLoaded({
+      receipts,
+      inclusion: Object.fromEntries(listed.map((r, i) => [r.id, verdicts[i]!])),
+      witness,
+      kept: await keptWitness(),
+    });
   }, []);
   useEffect(() => {
     void load();
   }, [load]);
-  return { loaded, failed, retry: load };
+  return { loaded, retry: load };
 }
 
 const mono = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -181,46 +185,60 @@ function ReceiptCard({
 /** The receipts of the journals printed, each proven in the log by this device. */
 export function Receipts() {
   const column = useColumnStyle('form');
-  const { loaded, failed, retry } = useReceipts();
+  const { loaded, retry } = useReceipts();
   const headerHeight = useContext(HeaderHeightContext) ?? 0;
   const tabBarRoom = useTabBarRoom();
   let content;
-  if (failed) {
-    content = (
-      <View style={styles.section} testID="receipts.failed">
-        <Text style={styles.body}>
-          Не удалось загрузить квитанции. Проверьте связь с интернетом.
-        </Text>
-        <Button title="Повторить" action={() => void retry()} testID="receipts.retry" />
-      </View>
-    );
-  } else if (!loaded) {
+  if (!loaded) {
     content = <Loader testID="receipts.loader" />;
   } else {
-    const kept = loaded.kept;
-    content = (
-      <>
-        <WitnessSection witness={loaded.witness} kept={kept} />
-        {loaded.receipts.length === 0 ? (
-          <Text style={styles.muted} testID="receipts.empty">
-            Напечатанных журналов пока нет
+    const { kept, receipts, witness } = loaded;
+    let list;
+    if (receipts === 'failed') {
+      list = (
+        <View style={styles.section} testID="receipts.failed">
+          <Text style={styles.body}>
+            Не удалось загрузить квитанции. Проверьте связь с интернетом.
           </Text>
-        ) : (
-          loaded.receipts.map((r) => (
+          <Button title="Повторить" action={() => void retry()} testID="receipts.retry" />
+        </View>
+      );
+    } else if (receipts === 'refused') {
+      list = (
+        <Text style={styles.muted} testID="receipts.refused">
+          Квитанции напечатанных журналов видит владелец практики.
+        </Text>
+      );
+    } else if (receipts.length === 0) {
+      list = (
+        <Text style={styles.muted} testID="receipts.empty">
+          Напечатанных журналов пока нет
+        </Text>
+      );
+    } else {
+      list = (
+        <>
+          {receipts.map((r) => (
             <ReceiptCard
               key={r.id}
               receipt={r}
               inclusion={loaded.inclusion[r.id]!}
-              alarmed={loaded.witness.status === 'alarm'}
+              alarmed={witness.status === 'alarm'}
             />
-          ))
-        )}
-        {kept && loaded.receipts.length > 0 && (
-          <View style={styles.section}>
-            <Text style={styles.label}>Отметка реестра, в которой проверены журналы</Text>
-            <NoteText testID="receipts.checkpoint">{kept.checkpoint}</NoteText>
-          </View>
-        )}
+          ))}
+          {kept && (
+            <View style={styles.section}>
+              <Text style={styles.label}>Отметка реестра, в которой проверены журналы</Text>
+              <NoteText testID="receipts.checkpoint">{kept.checkpoint}</NoteText>
+            </View>
+          )}
+        </>
+      );
+    }
+    content = (
+      <>
+        <WitnessSection witness={witness} kept={kept} />
+        {list}
       </>
     );
   }

@@ -6,7 +6,7 @@ import type {
 import { paths } from '@kelvarin/contract/wire';
 import { WEB_HOST } from '../config';
 import { storedCredentials } from '../credentials';
-import { REQUEST_TIMEOUT_MS, request } from '../request';
+import { REQUEST_TIMEOUT_MS, RequestError, request } from '../request';
 import { readSecure, writeSecure } from '../secureStorage';
 import { fromBase64, fromHex } from './base64';
 import { leafHash, verifyInclusion } from './merkle';
@@ -102,3 +102,7 @@ export async function loadReceipts(): Promise<IssuedDocumentReceipt[]> {
   });
   return answer.documents;
 }
+
+/** The receipts were refused to this sign-in: they are the owner's. */
+export const ownerOnly = (error: unknown): boolean =>
+  error instanceof RequestError && error.status === 403;
