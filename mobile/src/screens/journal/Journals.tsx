@@ -218,6 +218,15 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         onFolder={folder.print}
         folderBusy={folder.printing}
       />
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Квитанции напечатанных журналов"
+        onPress={() => navigation.navigate('Receipts')}
+        style={styles.receipts}
+        testID="journal.receipts"
+      >
+        <Text style={styles.receiptsText}>Квитанции напечатанных журналов</Text>
+      </Pressable>
       <QueuedRecords {...queue} />
       {/* An empty period has nothing of the log to show; a brand-new server has no checkpoint. */}
       {loaded && !failed && listed.length > 0 && (
@@ -241,15 +250,6 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
       ) : (
         <View style={styles.listArea}>{listArea}</View>
       )}
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel="Квитанции напечатанных журналов"
-        onPress={() => navigation.navigate('Receipts')}
-        style={styles.receipts}
-        testID="journal.receipts"
-      >
-        <Text style={styles.receiptsText}>Квитанции напечатанных журналов</Text>
-      </Pressable>
       <View style={[styles.createStrip, wide && styles.createWide]}>
         <Button
           title="Создать новую запись"
@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
   emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center', paddingHorizontal: 30 },
   retry: { marginTop: 20, alignSelf: 'stretch', paddingHorizontal: 30 },
   createStrip: { paddingVertical: 12 },
-  receipts: { alignSelf: 'flex-start', paddingTop: 8 },
+  receipts: { alignSelf: 'flex-end', paddingBottom: 4 },
   receiptsText: { color: colors.link, fontSize: 14, textDecorationLine: 'underline' },
   masterDetail: { flex: 1, flexDirection: 'row', gap: 16 },
   panelDesktop: { width: 380 },
