@@ -8,7 +8,7 @@ module.exports = {
   testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|immer|@reduxjs|react-native-svg|react-native-calendar-picker|react-native-confirmation-code-field|libphonenumber-js|barcode-detector|dayjs))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|immer|@reduxjs|react-native-svg|react-native-calendar-picker|react-native-confirmation-code-field|libphonenumber-js|barcode-detector|dayjs|@noble))',
     '/node_modules/@react-native/babel-preset/',
   ],
 };

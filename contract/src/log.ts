@@ -45,3 +45,26 @@ export const LogConsistencyAnswer = Type.Object({
   checkpoint: Type.String(),
 });
 export type LogConsistencyAnswer = Static<typeof LogConsistencyAnswer>;
+
+// GET /API/document/list/: the receipts of every journal the account printed, newest first.
+export const IssuedDocumentReceipt = Type.Object({
+  id: Type.String({ description: 'the check page is /v/<id>/' }),
+  /** When the journal was printed, seconds since the epoch. */
+  issuedAt: Type.Integer(),
+  periodStart: Type.Integer(),
+  periodEnd: Type.Integer(),
+  /** The requester's offset from UTC in seconds when printing, for showing the period. */
+  tzOffset: Type.Integer(),
+  entryCount: Type.Integer({ minimum: 0 }),
+  /** SHA-256 (hex) of the file as handed out; null for journals printed before files were kept. */
+  sha256: Type.Union([Type.String({ pattern: '^[0-9a-f]{64}$' }), Type.Null()]),
+  /** The file's place among the log's leaves; null until a checkpoint takes it in, or never logged. */
+  leafIndex: Type.Union([Size, Type.Null()]),
+  /** The journal's check page. */
+  checkUrl: Type.String(),
+});
+export type IssuedDocumentReceipt = Static<typeof IssuedDocumentReceipt>;
+export const IssuedDocumentListAnswer = Type.Object({
+  documents: Type.Array(IssuedDocumentReceipt),
+});
+export type IssuedDocumentListAnswer = Static<typeof IssuedDocumentListAnswer>;

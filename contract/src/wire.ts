@@ -55,6 +55,7 @@ export const paths = {
   teamPin: '/team/pin/',
   teamPinCheck: '/team/pin/check/',
   journalFolder: '/journal/folder/',
+  documentList: '/document/list/',
 } as const;
 
 /**

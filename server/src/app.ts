@@ -30,6 +30,7 @@ import pouchPage from './routes/public/pouchPage.js';
 import journalRoutes from './routes/journal/index.js';
 import exportRoutes from './routes/export/index.js';
 import cycleRoutes from './routes/cycle/index.js';
+import documentRoutes from './routes/document/index.js';
 import recordRoutes from './routes/record/index.js';
 import registerRoutes from './routes/register/index.js';
 import sterilizerRoutes from './routes/sterilizer/index.js';
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings, parts: AppParts = {}): Promis
         await api.register(supportRoutes);
         await api.register(teamRoutes);
         await api.register(exportRoutes);
+        await api.register(documentRoutes);
       },
       { prefix: API_PREFIX },
     );

@@ -15,6 +15,10 @@ const Stack = createNativeStackNavigator<JournalStackParamList>();
 const calendarScreens = () => import('../screens/journal/calendarScreens');
 const PrintedJournal = lazyScreen(() => calendarScreens().then((m) => m.PrintedJournal));
 const JournalLink = lazyScreen(() => calendarScreens().then((m) => m.JournalLink));
+// The log's witness carries the signature code, wanted by no other screen.
+const Receipts = lazyScreen(() =>
+  import('../screens/journal/witnessScreens').then((m) => m.Receipts),
+);
 
 /** The journal tab's stack. */
 export function TabTwoNavigator() {
@@ -44,6 +48,7 @@ export function TabTwoNavigator() {
         component={JournalLink}
         options={{ headerShown: false, title: 'Печатный журнал' }}
       />
+      <Stack.Screen name="Receipts" component={Receipts} options={backOnPressHeader} />
       <Stack.Screen
         name="FullJournalItem"
         component={FullJournalItem}

@@ -22,6 +22,7 @@ const PAGE_TITLES: Record<string, string> = {
   Journals: 'Журнал',
   PrintedJournal: 'Печатный журнал',
   JournalLink: 'Печатный журнал',
+  Receipts: 'Квитанции журналов',
   FullJournalItem: 'Запись',
   Cycle: 'Цикл',
   profile: 'Аккаунт',

@@ -54,6 +54,7 @@ export const appScreenPaths = {
       Cycle: 'cycle/:id',
       PrintedJournal: 'printed',
       JournalLink: 'printed/sent',
+      Receipts: 'printed/receipts',
     },
   },
   account: {

@@ -67,6 +67,7 @@ export type JournalStackParamList = {
   Journals: { reload?: boolean; record?: string } | undefined;
   PrintedJournal: undefined;
   JournalLink: undefined;
+  Receipts: undefined;
   FullJournalItem: { id?: number | string; description?: string; indicator?: string | null };
   Cycle: CycleParams;
 };

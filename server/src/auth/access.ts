@@ -91,6 +91,8 @@ const ACCESS: Record<string, Access> = {
   [`GET ${api(paths.teamOperators)}`]: 'journal',
   [`POST ${api(paths.teamPinCheck)}`]: 'journal',
 
+  [`GET ${api(paths.documentList)}`]: 'owner',
+
   [`GET ${api('/openapi.json')}`]: 'public',
 
   // Outside the API: pages for anyone, and /metrics behind its own address list. The pouch

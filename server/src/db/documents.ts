@@ -307,3 +307,59 @@ export function printedSpans(db: Db, accountId: number, period: Period): Promise
       .execute()
   );
 }
+
+export interface IssuedReceipt {
+  id: string;
+  created_at: number;
+  period_start: number;
+  period_end: number;
+  tz_offset: number;
+  entry_count: number;
+  pdf_sha256: string | null;
+  leaf_index: number | null;
+}
+
+/** Every journal issued to the account, newest first, with its file's place in the log. */
+export async function issuedReceipts(db: Db, accountId: number): Promise<IssuedReceipt[]> {
+  const rows = await db
+    .selectFrom('issued_documents')
+    .leftJoin('log_leaves', (join) =>
+      join
+        .onRef('log_leaves.document_id', '=', 'issued_documents.id')
+        .on('log_leaves.kind', '=', 'file'),
+    )
+    .leftJoin('log_tree', 'log_tree.leaf_id', 'log_leaves.id')
+    .select([
+      'issued_documents.id',
+      'issued_documents.created_at',
+      'issued_documents.period_start',
+      'issued_documents.period_end',
+      'issued_documents.tz_offset',
+      'issued_documents.entry_count',
+      'issued_documents.pdf_sha256',
+      'log_tree.idx',
+    ])
+    .where('issued_documents.account_id', '=', accountId)
+    .orderBy('issued_documents.created_at', 'desc')
+    .orderBy('issued_documents.id')
+    .execute();
+  // A file is one leaf; should it ever be logged twice, its first place stands.
+  const byId = new Map<string, IssuedReceipt>();
+  for (const r of rows) {
+    const index = r.idx === null ? null : Number(r.idx);
+    const seen = byId.get(r.id);
+    if (seen && (index === null || (seen.leaf_index !== null && seen.leaf_index <= index)))
+      continue;
+    byId.set(r.id, {
+      id: r.id,
+      created_at: Number(r.created_at),
+      period_start: Number(r.period_start),
+      period_end: Number(r.period_end),
+      tz_offset: Number(r.tz_offset),
+      entry_count: Number(r.entry_count),
+      pdf_sha256: r.pdf_sha256,
+      leaf_index: index,
+    });
+  }
+  return [...byId.values()];
+}

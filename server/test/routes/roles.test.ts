@@ -134,6 +134,7 @@ const EXPECTED: Record<Access, string[]> = {
     'POST /team/remove/',
     'POST /team/handover/',
     'POST /team/shared/',
+    'GET /document/list/',
   ],
 };
 

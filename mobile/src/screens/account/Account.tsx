@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
@@ -10,6 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { useNativeDriver } from '../../components/animation';
 import { AvatarUploader } from '../../components/AvatarUploader';
 import { Icon } from '../../components/controls';
@@ -28,6 +29,7 @@ import { PinSection } from './team/PinSection';
 import { PracticeChoice } from './team/PracticeChoice';
 import { SharedDeviceAccount } from './team/SharedDeviceAccount';
 import { TeamSection } from './team/TeamSection';
+import type { TabParamList } from '../../navigation/types';
 
 /**
  * The account screen as the session's role sees it: the owner everything, a master their own
@@ -62,6 +64,8 @@ function MemberAccount() {
     changeShowToClients,
     deletedJournalKeepDays,
   } = useProfile();
+  // Read from the context, so the screen also renders outside a navigator (as in its tests).
+  const navigation = useContext(NavigationContext) as NavigationProp<TabParamList> | undefined;
   const turnIn = useRef(new Animated.Value(0)).current;
   // The journal's fields as typed in edit mode; every load puts the server's values back.
   const [journalDraft, setJournalDraft] = useState(() => toDraft(journal));
@@ -173,6 +177,19 @@ function MemberAccount() {
           {isOwner && session !== null && <TeamSection />}
           {session !== null && <PinSection />}
           {isOwner && <SterilizerRegister />}
+          {isOwner && (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Квитанции напечатанных журналов"
+              onPress={() =>
+                navigation?.navigate('journal', { screen: 'Receipts', initial: false })
+              }
+              style={styles.receipts}
+              testID="account.receipts"
+            >
+              <Text style={styles.receiptsText}>Квитанции напечатанных журналов</Text>
+            </Pressable>
+          )}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -186,6 +203,8 @@ const styles = StyleSheet.create({
   avoiding: { flex: 1 },
   avatarBlock: { alignSelf: 'center', alignItems: 'center', marginBottom: 20 },
   avatarTapArea: { position: 'absolute', top: 0, height: 200 },
+  receipts: { alignSelf: 'flex-start', paddingVertical: 16 },
+  receiptsText: { color: colors.link, fontSize: 16, textDecorationLine: 'underline' },
   editButton: {
     position: 'absolute',
     bottom: 20,

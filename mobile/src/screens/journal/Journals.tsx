@@ -1,6 +1,6 @@
-import { useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import type { VoidInfo } from '@kelvarin/contract';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { HeaderHeightContext } from '@react-navigation/elements';
 import type { CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -31,6 +31,11 @@ import { useQueuedRecords } from '../../data/outbox';
 import { useSessionRole } from '../../data/team';
 import { useRecords } from './useRecords';
 import { failedLoad } from './cycleText';
+
+// The witness brings the signature code along: fetched after the journal, never before sign-in.
+const LogWitnessNote = lazy(() =>
+  import('./witnessScreens').then((m) => ({ default: m.LogWitnessNote })),
+);
 
 // AddRecord lives in the home tab's stack; the navigators resolve it by name.
 type JournalsNavigation = CompositeNavigationProp<
@@ -211,15 +216,32 @@ export function Journals({ navigation, route }: JournalScreenProps<'Journals'>) 
         onSwitch={setPeriod}
       />
       {mayPrint && (
-        <PrintOptions
-          photos={printPhotos}
-          onPhotosChange={setPrintPhotos}
-          onDownloadTable={downloadTable}
-          onFolder={folder.print}
-          folderBusy={folder.printing}
-        />
+        <>
+          <PrintOptions
+            photos={printPhotos}
+            onPhotosChange={setPrintPhotos}
+            onDownloadTable={downloadTable}
+            onFolder={folder.print}
+            folderBusy={folder.printing}
+          />
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Квитанции напечатанных журналов"
+            onPress={() => navigation.navigate('Receipts')}
+            style={styles.receipts}
+            testID="journal.receipts"
+          >
+            <Text style={styles.receiptsText}>Квитанции напечатанных журналов</Text>
+          </Pressable>
+        </>
       )}
       <QueuedRecords {...queue} />
+      {/* An empty period has nothing of the log to show; a brand-new server has no checkpoint. */}
+      {loaded && !failed && listed.length > 0 && (
+        <Suspense fallback={null}>
+          <LogWitnessNote load={listed} onDetails={() => navigation.navigate('Receipts')} />
+        </Suspense>
+      )}
       {wide ? (
         <View style={styles.masterDetail}>
           <View style={styles.listArea}>{listArea}</View>
@@ -262,6 +284,8 @@ const styles = StyleSheet.create({
   emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center', paddingHorizontal: 30 },
   retry: { marginTop: 20, alignSelf: 'stretch', paddingHorizontal: 30 },
   createStrip: { paddingVertical: 12 },
+  receipts: { alignSelf: 'flex-end', paddingBottom: 4 },
+  receiptsText: { color: colors.link, fontSize: 14, textDecorationLine: 'underline' },
   masterDetail: { flex: 1, flexDirection: 'row', gap: 16 },
   panelDesktop: { width: 380 },
   panelTablet: { width: 300 },

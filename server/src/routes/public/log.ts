@@ -40,7 +40,9 @@ export default async function logRoutes(app: FastifyInstance) {
     open(reply, 'no-store').code(404).type('text/plain; charset=utf-8').send(`${message}\n`);
 
   app.get(`${LOG_PATH}/checkpoint`, async (_request, reply) => {
-    const latest = await latestCheckpoint(app.db);
+    // Leaves written before the log's first checkpoint are signed when one is first asked for,
+    // not an hour later; once there is one, only prints and the timer sign.
+    const latest = (await latestCheckpoint(app.db)) ?? (await log.publish(true));
     if (!latest) return notFound(reply, 'the log holds no checkpoint yet');
     return open(reply, 'no-cache').type('text/plain; charset=utf-8').send(latest.note);
   });
