@@ -1,5 +1,6 @@
 import { chainHeadOf } from '../db/chain.js';
 import {
+  documentTitleHash,
   insertIssuedDocument,
   newDocumentId,
   periodEntries,
@@ -11,6 +12,9 @@ import type { Period } from '../journal/record.js';
 
 export interface Printed {
   owner: string | null;
+  /** The title page's organisation and address as printed. */
+  organisation?: string | null;
+  address?: string | null;
   tzOffset: number;
   /** Null or absent for the sterilizer journal; see `IssuedDocumentTable.journal`. */
   journal?: string | null;
@@ -19,8 +23,8 @@ export interface Printed {
 
 /**
  * Remembers what a journal of the period is about to print: its entries with their hashes and
- * the head (the last printed entry, or the account's head for an empty period), under a random
- * identifier that becomes the verification page's address.
+ * the head (the last printed entry, or the account's head for an empty period), and its title
+ * page, under a random identifier that becomes the verification page's address.
  */
 export async function issueDocument(
   deps: { db: Db; clock(): number },
@@ -50,7 +54,7 @@ export async function issueEntries(
     null,
   );
   const head = last ? { seq: last[0], hash: last[1] } : await chainHeadOf(deps.db, accountId);
-  const document: IssuedDocument = {
+  const fields = {
     id: newDocumentId(),
     account_id: accountId,
     period_start: period.start,
@@ -65,7 +69,10 @@ export async function issueEntries(
     owner: printed.owner,
     ...(printed.journal ? { journal: printed.journal } : {}),
     ...(printed.folderId ? { folder_id: printed.folderId } : {}),
+    organisation: printed.organisation ?? null,
+    address: printed.address ?? null,
   };
+  const document: IssuedDocument = { ...fields, title_sha256: documentTitleHash(fields) };
   await insertIssuedDocument(deps.db, document);
   return document;
 }
