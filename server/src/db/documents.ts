@@ -172,7 +172,9 @@ export function documentTitleHash(doc: DocumentTitle): string {
 }
 
 export async function insertIssuedDocument(db: Db, doc: IssuedDocument): Promise<void> {
-  const { account_deleted_at: _, ...row } = doc;
+  const { account_deleted_at: _, organisation, address, title_sha256, ...rest } = doc;
+  // A journal without its title page kept (as before it was) leaves those columns alone.
+  const row = title_sha256 == null ? rest : { ...rest, organisation, address, title_sha256 };
   await db
     .insertInto('issued_documents')
     .values({ ...row, entries: JSON.stringify(doc.entries) })

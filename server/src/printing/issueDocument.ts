@@ -21,6 +21,9 @@ export interface Printed {
   folderId?: string | null;
 }
 
+// Off only where the schema predates the kept title page, as the server that wrote such rows did.
+type TitlePageOption = { titlePage?: boolean };
+
 /**
  * Remembers what a journal of the period is about to print: its entries with their hashes and
  * the head (the last printed entry, or the account's head for an empty period), and its title
@@ -31,6 +34,7 @@ export async function issueDocument(
   accountId: number,
   period: Period,
   printed: Printed,
+  options: TitlePageOption = {},
 ): Promise<IssuedDocument> {
   return issueEntries(
     deps,
@@ -38,6 +42,7 @@ export async function issueDocument(
     period,
     await periodEntries(deps.db, accountId, period),
     printed,
+    options,
   );
 }
 
@@ -48,6 +53,7 @@ export async function issueEntries(
   period: Period,
   entries: PrintedEntry[],
   printed: Printed,
+  { titlePage = true }: TitlePageOption = {},
 ): Promise<IssuedDocument> {
   const last = entries.reduce<(typeof entries)[number] | null>(
     (top, e) => (top === null || e[0] > top[0] ? e : top),
@@ -72,7 +78,9 @@ export async function issueEntries(
     organisation: printed.organisation ?? null,
     address: printed.address ?? null,
   };
-  const document: IssuedDocument = { ...fields, title_sha256: documentTitleHash(fields) };
+  const document: IssuedDocument = titlePage
+    ? { ...fields, title_sha256: documentTitleHash(fields) }
+    : { ...fields, organisation: null, address: null, title_sha256: null };
   await insertIssuedDocument(deps.db, document);
   return document;
 }
