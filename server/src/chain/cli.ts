@@ -67,7 +67,9 @@ async function verifyChains(db: Db): Promise<number> {
   const documents = await verifyDocuments(db);
   for (const d of documents) {
     for (const p of d.problems) {
-      console.log(`account ${d.accountId}, document ${d.documentId}: ${describeDocumentProblem(p)}`);
+      console.log(
+        `account ${d.accountId}, document ${d.documentId}: ${describeDocumentProblem(p)}`,
+      );
     }
   }
   console.log(

@@ -60,11 +60,7 @@ async function writeSummary(trx: Transaction<Database>, row: SummaryRow, cycle: 
     cycle,
   });
   // The summary is derived data: the database lets it change, nothing else.
-  await trx
-    .updateTable('records')
-    .set({ summary })
-    .where('id', '=', id)
-    .execute();
+  await trx.updateTable('records').set({ summary }).where('id', '=', id).execute();
 }
 
 /**
@@ -82,7 +78,6 @@ export async function rewriteCycleSummaries(
   if (except !== undefined) rows = rows.filter((r) => r.id !== except);
   for (const row of rows) await writeSummary(trx, row, cycle);
 }
-
 
 interface VoidColumns {
   void_reason: string | null;

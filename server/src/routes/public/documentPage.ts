@@ -139,8 +139,7 @@ export function documentBody(
   const tz = doc.tz_offset;
   const period = `${formatDate(doc.period_start, tz)} — ${formatDate(doc.period_end, tz)}`;
   const issued = `${formatDate(doc.created_at, tz)} ${formatTime(doc.created_at, tz)}`;
-  const matches =
-    check.changed.length === 0 && check.missing.length === 0 && !check.titleChanged;
+  const matches = check.changed.length === 0 && check.missing.length === 0 && !check.titleChanged;
   return html`<h1>Проверка печатного журнала</h1>
     <p class="verdict ${matches ? 'ok' : 'bad'}" data-verdict="${matches ? 'match' : 'mismatch'}">
       ${matches ? MATCH_TEXT : MISMATCH_TEXT}
@@ -190,8 +189,16 @@ export function documentBody(
       }
       <dt>Владелец журнала</dt>
       <dd>${doc.owner ?? 'не указан'}</dd>
-      ${doc.organisation && html`<dt>Организация</dt><dd>${doc.organisation}</dd>`}
-      ${doc.address && html`<dt>Адрес</dt><dd>${doc.address}</dd>`}
+      ${
+        doc.organisation &&
+        html`<dt>Организация</dt>
+          <dd>${doc.organisation}</dd>`
+      }
+      ${
+        doc.address &&
+        html`<dt>Адрес</dt>
+          <dd>${doc.address}</dd>`
+      }
       <dt>Период</dt>
       <dd>${period}</dd>
       <dt>Записей в журнале</dt>
