@@ -3,7 +3,6 @@ import { issueToken } from './auth/tokens.js';
 import { accountIdOfPhone } from './db/accounts.js';
 import { openMigratedDb, type Db } from './db/index.js';
 import { ensurePractice } from './db/members.js';
-import { moveRecord } from './db/records/summary.js';
 import { insertRecordsInChain, type NewRecord } from './db/records/write.js';
 
 /**
@@ -16,9 +15,11 @@ export interface Seeding {
   /** The phone's account, made if it has none, with a fresh token for a new device. */
   signIn(phone: string): Promise<{ accountId: number; device: string; token: string }>;
   accountOf(phone: string): Promise<number>;
+  /**
+   * Records at the capture times they name, past ones included: the database never moves a
+   * record in time, so a record of a past day is written as captured then.
+   */
   addRecords(accountId: number, records: readonly SeedRecord[]): Promise<void>;
-  /** Moves a record to a time in seconds; the server stamps new ones with its own clock. */
-  moveRecord(id: number, datetime: number): Promise<void>;
 }
 
 export function seedingOn(db: Db): Seeding {
@@ -39,9 +40,6 @@ export function seedingOn(db: Db): Seeding {
         db,
         records.map((r) => ({ ...r, account_id: accountId })),
       ),
-    async moveRecord(id, datetime) {
-      if (!(await moveRecord(db, id, datetime))) throw new Error(`no record ${id} to move`);
-    },
   };
 }
 

@@ -85,6 +85,20 @@ describe('journal entry serialization', () => {
       canonicalEntry(4, { ...entry, memberId: 9 }),
       canonicalEntry(3, entry).replace(',3,7,1,', ',4,7,1,').replace(/]$/, ',9]'),
     );
+    // Version 5 adds what the journal prints beside: shelf life, arrival, the appendix image.
+    const printed = { expires: '01.09.2026', receivedAt: 1740787260, thumbSha256: 'cd'.repeat(32) };
+    for (const version of [1, 2, 3, 4]) {
+      assert.equal(
+        canonicalEntry(version, { ...entry, ...printed }),
+        canonicalEntry(version, entry),
+      );
+    }
+    assert.equal(
+      canonicalEntry(5, { ...entry, memberId: 9, ...printed }),
+      canonicalEntry(4, { ...entry, memberId: 9 })
+        .replace(',4,7,1,', ',5,7,1,')
+        .replace(/]$/, `,"01.09.2026",1740787260,"${'cd'.repeat(32)}"]`),
+    );
     assert.throws(() => canonicalEntry(99, entry), /unknown journal entry version 99/);
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import path from 'node:path';
@@ -54,6 +55,23 @@ for (const backend of BACKENDS) {
     const ids = [];
     for (const seed of [1, 2, 3, 4, 5, 5]) ids.push(await addPhoto(before, s, seed));
     const db = before.app.db;
+    // Turned back into rows of before the store, which the database lets no one write: its
+    // guard is lifted for that and put back, so the move below runs under it.
+    const guard =
+      backend === 'postgres'
+        ? null
+        : (
+            await sql<{
+              sql: string;
+            }>`SELECT sql FROM sqlite_master WHERE name = 'record_photos_no_update'`.execute(db)
+          ).rows[0]!.sql;
+    await sql
+      .raw(
+        guard === null
+          ? 'ALTER TABLE record_photos DISABLE TRIGGER record_photos_append_only'
+          : 'DROP TRIGGER record_photos_no_update',
+      )
+      .execute(db);
     for (const id of ids.slice(0, 2)) {
       const row = await db
         .selectFrom('record_photos')
@@ -68,6 +86,9 @@ for (const backend of BACKENDS) {
         .execute();
       await db.deleteFrom('photo_blobs').where('sha256', '=', row.sha256).execute();
     }
+    await sql
+      .raw(guard ?? 'ALTER TABLE record_photos ENABLE TRIGGER record_photos_append_only')
+      .execute(db);
     const answered = await photosAnswered(before, s, ids);
     assert.ok(answered.every((a) => typeof a === 'string' && a.length > 100));
     await before.app.close();

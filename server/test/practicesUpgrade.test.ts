@@ -9,7 +9,7 @@ import { chainEntryOf } from '../src/db/chain.js';
 import { openDb } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { serializeSummary } from '../src/db/records/summary.js';
-import { entryHash, voidEntryHash } from '../src/journal/entry.js';
+import { CURRENT_ENTRY_VERSION, entryHash, voidEntryHash } from '../src/journal/entry.js';
 import { issueDocument } from '../src/printing/issueDocument.js';
 import { MATCH_TEXT } from '../src/routes/public/documentPage.js';
 import { BACKENDS, freshDatabaseUrl, startApp } from './helpers/app.js';
@@ -125,6 +125,7 @@ for (const backend of BACKENDS) {
         accountId,
         { start: DAY, end: DAY + 86_399 },
         { owner: null, tzOffset: 3 },
+        { titlePage: false },
       );
       documentId = printed.id;
       hashesBefore = (
@@ -188,7 +189,10 @@ for (const backend of BACKENDS) {
         .select(['entry_version', 'member_id', 'operator'])
         .where('id', '=', added.json().id)
         .executeTakeFirstOrThrow();
-      assert.deepEqual([row.entry_version, row.member_id, row.operator], [4, null, 'Мария']);
+      assert.deepEqual(
+        [row.entry_version, row.member_id, row.operator],
+        [CURRENT_ENTRY_VERSION, null, 'Мария'],
+      );
       const checks = await verifyAll(db);
       assert.deepEqual(
         checks.map((c) => [c.entries, c.breaks]),

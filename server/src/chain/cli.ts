@@ -6,10 +6,11 @@ import { loadLogKey } from '../signing/logKey.js';
 import { certificatesOf } from '../log/timestamp.js';
 import { checkLog } from './logCheck.js';
 import { checkPdf, type FileCheck } from './pdfCheck.js';
-import { describeBreak, verifyAll } from './verify.js';
+import { describeBreak, describeDocumentProblem, verifyAll, verifyDocuments } from './verify.js';
 
 const USAGE = `Usage: npm run verify -w server [-- chain | pdf FILE.pdf | log [--checkpoint FILE]]
-  chain          recompute every account's journal chain and name every broken entry
+  chain          recompute every account's journal chain and name every broken entry, and
+                 check every issued journal against it
   pdf FILE.pdf   check a printed journal against the chain: entries changed or deleted since
   log            recompute the transparency log: every checkpoint, and every entry and file in it
   log --checkpoint FILE
@@ -63,7 +64,20 @@ async function verifyChains(db: Db): Promise<number> {
       ? `All ${checks.length} chains hold (${entries} entries)`
       : `${broken} of ${checks.length} chains are broken (${breaks} breaks)`,
   );
-  return broken === 0 ? 0 : 1;
+  const documents = await verifyDocuments(db);
+  for (const d of documents) {
+    for (const p of d.problems) {
+      console.log(
+        `account ${d.accountId}, document ${d.documentId}: ${describeDocumentProblem(p)}`,
+      );
+    }
+  }
+  console.log(
+    documents.length === 0
+      ? 'Every issued journal links up to the chain'
+      : `${documents.length} issued journals do not match the chain`,
+  );
+  return broken === 0 && documents.length === 0 ? 0 : 1;
 }
 
 const FILE_VERDICT: Record<FileCheck, string> = {
@@ -94,8 +108,13 @@ async function verifyPdf(db: Db, file: string): Promise<number> {
   const { changed, missing } = result.check;
   for (const seq of changed) console.log(`entry #${seq} changed since printing`);
   for (const seq of missing) console.log(`entry #${seq} deleted since printing`);
+  if (result.check.titleChanged) console.log('the title page changed since printing');
   console.log(FILE_VERDICT[result.file]);
-  const ok = changed.length === 0 && missing.length === 0 && result.file !== 'differs';
+  const ok =
+    changed.length === 0 &&
+    missing.length === 0 &&
+    !result.check.titleChanged &&
+    result.file !== 'differs';
   console.log(
     ok
       ? `Document ${result.document.id} matches the chain (${result.document.entry_count} entries)`

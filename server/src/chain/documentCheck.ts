@@ -1,5 +1,6 @@
 import { entriesBySeq } from '../db/chain.js';
 import {
+  documentTitleHash,
   recordsAddedAfterPrinting,
   type AddedRecord,
   type IssuedDocument,
@@ -12,6 +13,11 @@ export interface DocumentCheck {
   changed: number[];
   /** Chain numbers of printed entries the database no longer holds. */
   missing: number[];
+  /**
+   * The journal's row no longer gives its hash: the title page as printed (organisation,
+   * address, owner) or what it printed was changed. False for journals printed before it.
+   */
+  titleChanged: boolean;
   /**
    * Records captured into the period before the journal was printed that arrived after it
    * (at most `ADDED_SHOWN`); they do not change what was printed, but the reader must know.
@@ -47,5 +53,6 @@ export async function checkDocument(db: Db, doc: IssuedDocument): Promise<Docume
     }
   }
   const added = await recordsAddedAfterPrinting(db, doc, ADDED_SHOWN + 1);
-  return { changed, missing, added };
+  const titleChanged = doc.title_sha256 != null && documentTitleHash(doc) !== doc.title_sha256;
+  return { changed, missing, titleChanged, added };
 }

@@ -4,11 +4,13 @@ import {
   chainEntryOf,
   chainHeads,
   cycleActionEntryOf,
+  hashesBySeq,
   cycleCloseEntryOf,
   journalChainEntryOf,
   voidChainEntryOf,
   type StoredEntry,
 } from '../db/chain.js';
+import { documentTitleHash, type PrintedEntry } from '../db/documents.js';
 import type { Db } from '../db/index.js';
 import {
   GENESIS_HASH,
@@ -72,7 +74,11 @@ export function recomputedHash(previousHash: string, row: StoredEntry): string {
       return entryHash(
         previousHash,
         row.entry_version,
-        chainEntryOf(row, row.photo ? sha256Hex(row.photo) : null),
+        chainEntryOf(
+          row,
+          row.photo ? sha256Hex(row.photo) : null,
+          row.thumb ? sha256Hex(row.thumb) : null,
+        ),
       );
     case 'journal':
       return journalEntryHash(
@@ -186,5 +192,111 @@ export function describeBreak(b: Break): string {
       return `entry #${b.seq} (${entryName(b)}) has unknown serialization version ${b.version}`;
     case 'head':
       return `the chain head (entry #${b.seq}) does not match the last entry`;
+  }
+}
+
+/** What does not hold of one issued journal. */
+export type DocumentProblem =
+  /** A printed entry whose chain number now holds another hash, or whose predecessor does. */
+  | { kind: 'changed'; seq: number }
+  /** A printed entry the chain no longer holds. */
+  | { kind: 'missing'; seq: number }
+  /** The head printed is not the last printed entry, or the chain holds another hash there. */
+  | { kind: 'head'; seq: number }
+  /** The journal's own row (its title page: organisation, address, owner) was changed. */
+  | { kind: 'title' };
+
+export interface DocumentBreak {
+  documentId: string;
+  accountId: number;
+  problems: DocumentProblem[];
+}
+
+const DOCUMENT_BATCH = 100;
+
+/**
+ * Checks every issued journal against the chain as stored: each printed entry's number holds
+ * the printed hash, the hash before it is the printed predecessor, and the printed head is the
+ * last of them and holds its hash; and the journal's own row still gives its hash. Together with
+ * `verifyAccount` (each stored hash recomputed from its fields), a journal whose entries were
+ * rewritten, stored hashes and all, is named, as is one whose title page was.
+ */
+export async function verifyDocuments(db: Db, accountId?: number): Promise<DocumentBreak[]> {
+  const broken: DocumentBreak[] = [];
+  let after = '';
+  for (;;) {
+    let query = db
+      .selectFrom('issued_documents')
+      .selectAll()
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(DOCUMENT_BATCH);
+    if (accountId !== undefined) query = query.where('account_id', '=', accountId);
+    const rows = await query.execute();
+    if (rows.length === 0) return broken;
+    after = rows.at(-1)!.id;
+    for (const row of rows) {
+      const doc = { ...row, entries: parsedEntries(row.entries) };
+      const problems = await documentProblems(db, doc);
+      if (row.title_sha256 != null && documentTitleHash(doc) !== row.title_sha256) {
+        problems.push({ kind: 'title' });
+      }
+      if (problems.length > 0) {
+        broken.push({ documentId: row.id, accountId: Number(row.account_id), problems });
+      }
+    }
+  }
+}
+
+function parsedEntries(text: string): PrintedEntry[] {
+  try {
+    const entries: unknown = JSON.parse(text);
+    return Array.isArray(entries) ? (entries as PrintedEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function documentProblems(
+  db: Db,
+  doc: { account_id: number; head_seq: number; head_hash: string; entries: PrintedEntry[] },
+): Promise<DocumentProblem[]> {
+  const problems: DocumentProblem[] = [];
+  const headSeq = Number(doc.head_seq);
+  const wanted = new Set<number>([headSeq]);
+  for (const [seq] of doc.entries) {
+    wanted.add(seq);
+    if (seq > 1) wanted.add(seq - 1);
+  }
+  const stored = await hashesBySeq(
+    db,
+    Number(doc.account_id),
+    [...wanted].filter((s) => s >= 1),
+  );
+  const at = (seq: number) => (seq === 0 ? GENESIS_HASH : stored.get(seq));
+  let top = 0;
+  for (const [seq, hash, previous] of doc.entries) {
+    top = Math.max(top, seq);
+    const now = at(seq);
+    if (now === undefined) problems.push({ kind: 'missing', seq });
+    else if (now !== hash || at(seq - 1) !== previous) problems.push({ kind: 'changed', seq });
+  }
+  // An empty journal's head is the account's head when it was printed: it must still be there.
+  if ((doc.entries.length > 0 && top !== headSeq) || at(headSeq) !== doc.head_hash) {
+    problems.push({ kind: 'head', seq: headSeq });
+  }
+  return problems;
+}
+
+export function describeDocumentProblem(p: DocumentProblem): string {
+  switch (p.kind) {
+    case 'changed':
+      return `printed entry #${p.seq} no longer links up: the chain holds another hash for it or the entry before it`;
+    case 'missing':
+      return `printed entry #${p.seq} is missing from the chain`;
+    case 'head':
+      return `the printed head (entry #${p.seq}) does not match the chain`;
+    case 'title':
+      return 'its title page (organisation, address, owner) or its own fields were changed after printing';
   }
 }

@@ -29,7 +29,14 @@ type EntryColumns = Pick<
   Partial<
     Pick<
       Selectable<RecordTable>,
-      'serial' | 'operator' | 'indicator_result' | 'quantity' | 'cycle_id' | 'member_id'
+      | 'serial'
+      | 'operator'
+      | 'indicator_result'
+      | 'quantity'
+      | 'cycle_id'
+      | 'member_id'
+      | 'expires'
+      | 'received_at'
     >
   >;
 
@@ -50,8 +57,12 @@ export function assertStorable(values: object): void {
   }
 }
 
-/** The chained fields of a record row; the photo's hash comes from its bytes. */
-export function chainEntryOf(row: EntryColumns, photoSha256: string | null): ChainEntry {
+/** The chained fields of a record row; the photo's and its thumbnail's hashes come from their bytes. */
+export function chainEntryOf(
+  row: EntryColumns,
+  photoSha256: string | null,
+  thumbSha256: string | null = null,
+): ChainEntry {
   return {
     accountId: row.account_id,
     seq: row.seq,
@@ -70,6 +81,9 @@ export function chainEntryOf(row: EntryColumns, photoSha256: string | null): Cha
     quantity: row.quantity ?? null,
     cycleId: row.cycle_id ?? null,
     memberId: row.member_id ?? null,
+    expires: row.expires ?? null,
+    receivedAt: row.received_at == null ? null : Number(row.received_at),
+    thumbSha256,
   };
 }
 
@@ -83,6 +97,8 @@ export interface StoredRecordEntry extends EntryColumns, Hashed {
   kind: 'record';
   id: number;
   photo: Buffer | null;
+  /** The appendix's small copy of the photo, as stored. */
+  thumb: Buffer | null;
 }
 
 export interface StoredVoidEntry extends Hashed {
@@ -288,9 +304,12 @@ function recordEntries(db: Db, accountId: number) {
       'records.quantity',
       'records.cycle_id',
       'records.member_id',
+      'records.expires',
+      'records.received_at',
       'records.entry_version',
       'records.entry_hash',
       'record_photos.data as photo',
+      'record_photos.thumb',
       'record_photos.sha256 as photo_key',
     ])
     .where('records.account_id', '=', accountId);

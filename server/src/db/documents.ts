@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { JournalKind } from '@kelvarin/contract';
-import { GENESIS_HASH } from '../journal/entry.js';
+import { GENESIS_HASH, sha256Hex } from '../journal/entry.js';
 import { hashesBySeq } from './chain.js';
 import type { Db } from './index.js';
 import { appendLeaf } from './transparencyLog.js';
@@ -103,13 +103,18 @@ export async function periodEntries(
 
 export type IssuedDocument = Omit<
   IssuedDocumentTable,
-  'entries' | 'pdf_sha256' | 'journal' | 'folder_id'
+  'entries' | 'pdf_sha256' | 'journal' | 'folder_id' | 'organisation' | 'address' | 'title_sha256'
 > & {
   entries: PrintedEntry[];
   pdf_sha256?: string | null;
   /** Null or absent: the sterilizer journal; see `IssuedDocumentTable.journal`. */
   journal?: string | null;
   folder_id?: string | null;
+  /** The title page as printed; absent where it is not kept. */
+  organisation?: string | null;
+  address?: string | null;
+  /** Null or absent for journals printed before it was kept. */
+  title_sha256?: string | null;
   /** Read back only: when the owner deleted the account, if its journal is kept sealed. */
   account_deleted_at?: number | null;
 };
@@ -117,8 +122,59 @@ export type IssuedDocument = Omit<
 /** A journal issued to an account since deleted: no records and no personal data left. */
 export type DeletedAccountDocument = Omit<DeletedAccountDocumentTable, 'entries'>;
 
+/** What the issued journal's own hash covers: its fields and the title page as printed. */
+export type DocumentTitle = Pick<
+  IssuedDocument,
+  | 'id'
+  | 'account_id'
+  | 'period_start'
+  | 'period_end'
+  | 'tz_offset'
+  | 'entry_count'
+  | 'head_seq'
+  | 'head_hash'
+  | 'entries'
+  | 'created_at'
+  | 'owner'
+  | 'organisation'
+  | 'address'
+  | 'journal'
+  | 'folder_id'
+>;
+
+/**
+ * SHA-256 over the issued journal as one tagged line of JSON: the chain never hashes the title
+ * page (the organisation, address and owner printed on it), so the journal's row does, and the
+ * checks recompute it from the row as stored.
+ */
+export function documentTitleHash(doc: DocumentTitle): string {
+  return sha256Hex(
+    JSON.stringify([
+      'kelvarin-journal-document',
+      1,
+      doc.id,
+      Number(doc.account_id),
+      Number(doc.period_start),
+      Number(doc.period_end),
+      Number(doc.tz_offset),
+      Number(doc.entry_count),
+      Number(doc.head_seq),
+      doc.head_hash,
+      doc.entries,
+      Number(doc.created_at),
+      doc.owner,
+      doc.organisation ?? null,
+      doc.address ?? null,
+      doc.journal ?? null,
+      doc.folder_id ?? null,
+    ]),
+  );
+}
+
 export async function insertIssuedDocument(db: Db, doc: IssuedDocument): Promise<void> {
-  const { account_deleted_at: _, ...row } = doc;
+  const { account_deleted_at: _, organisation, address, title_sha256, ...rest } = doc;
+  // A journal without its title page kept (as before it was) leaves those columns alone.
+  const row = title_sha256 == null ? rest : { ...rest, organisation, address, title_sha256 };
   await db
     .insertInto('issued_documents')
     .values({ ...row, entries: JSON.stringify(doc.entries) })

@@ -314,6 +314,11 @@ export interface IssuedDocumentTable {
   journal: Generated<string | null>;
   /** The inspection folder this journal was printed in as a section. */
   folder_id: Generated<string | null>;
+  /** The title page's organisation and address as printed (null: none, or printed before kept). */
+  organisation: Generated<string | null>;
+  address: Generated<string | null>;
+  /** SHA-256 (hex) of the journal's own fields and title page (`documentTitleHash`); null before. */
+  title_sha256: Generated<string | null>;
 }
 
 /** The disinfectant products a practice uses, for its solutions and cleanings. */

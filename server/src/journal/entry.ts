@@ -5,7 +5,7 @@ import type { JournalKind } from '@kelvarin/contract';
 export const GENESIS_HASH = '0'.repeat(64);
 
 /** Version written with every new entry; older versions keep their own field lists. */
-export const CURRENT_ENTRY_VERSION = 4;
+export const CURRENT_ENTRY_VERSION = 5;
 
 /**
  * What one journal entry commits to. Fields a version does not know are simply absent from
@@ -39,6 +39,12 @@ export interface ChainEntry {
   cycleId?: number | null;
   /** The practice's member who made it; null for a name without a sign-in (version 4 on). */
   memberId?: number | null;
+  /** The pouch's shelf life as printed ("годен до"); null when none (version 5 on). */
+  expires?: string | null;
+  /** When the record reached the server, seconds since the epoch (version 5 on). */
+  receivedAt?: number | null;
+  /** SHA-256 (hex) of the appendix's small copy of the photo; null without one (version 5 on). */
+  thumbSha256?: string | null;
 }
 
 type FieldList = readonly (keyof ChainEntry)[];
@@ -111,6 +117,28 @@ const FIELDS: Record<number, FieldList> = {
     'quantity',
     'cycleId',
     'memberId',
+  ],
+  5: [
+    'accountId',
+    'seq',
+    'datetime',
+    'qrd',
+    'model',
+    'mode',
+    'content',
+    'indicator',
+    'comment',
+    'reused',
+    'photoSha256',
+    'serial',
+    'operator',
+    'indicatorResult',
+    'quantity',
+    'cycleId',
+    'memberId',
+    'expires',
+    'receivedAt',
+    'thumbSha256',
   ],
 };
 

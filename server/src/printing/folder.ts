@@ -99,6 +99,8 @@ async function companionSection(
 ): Promise<{ section: CompanionSection; document: IssuedDocument }> {
   const document = await issueEntries(deps, accountId, range, printed, {
     owner: common.owner,
+    organisation: common.base.organisation,
+    address: common.base.address,
     tzOffset,
     journal: kind,
     folderId,
@@ -229,7 +231,13 @@ async function printFolderHeld(
     accountId,
     range,
     [...sterilizerEntries, ...kinds.flatMap((k) => k.printed)],
-    { owner: common.owner, tzOffset, journal: FOLDER_JOURNAL },
+    {
+      owner: common.owner,
+      organisation: common.base.organisation,
+      address: common.base.address,
+      tzOffset,
+      journal: FOLDER_JOURNAL,
+    },
   );
   const documents: IssuedDocument[] = [folder];
   try {
@@ -237,6 +245,8 @@ async function printFolderHeld(
     if (records > 0) {
       const document = await issueEntries(deps, accountId, range, sterilizerEntries, {
         owner: common.owner,
+        organisation: common.base.organisation,
+        address: common.base.address,
         tzOffset,
         folderId: folder.id,
       });

@@ -77,14 +77,16 @@ async function printHeld(
   const owner = data.owner?.trim() || account.name?.trim() || null;
   const document = await issueDocument(deps, accountId, range, {
     owner,
+    organisation: account.organisation,
+    address: account.address,
     tzOffset: Math.round(data.tz * 3600),
   });
   const printing = deps.printer.print(
     {
       owner: owner ?? `+${account.phone}`,
       namesWithoutSignIn: mastersOf((await profileOf(db, accountId)).masters),
-      organisation: account.organisation,
-      address: account.address,
+      organisation: document.organisation ?? undefined,
+      address: document.address ?? undefined,
       sterilizers: await sterilizersOfPeriod(db, accountId, range),
       span: await journalSpan(db, accountId, range),
       model: data.model,

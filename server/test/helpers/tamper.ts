@@ -18,6 +18,9 @@ export async function liftAppendOnlyGuard(app: FastifyInstance): Promise<void> {
           'ALTER TABLE cycle_actions DISABLE TRIGGER cycle_actions_append_only',
           'ALTER TABLE cycles DISABLE TRIGGER cycles_append_only',
           'ALTER TABLE records DISABLE TRIGGER records_cycle_fixed',
+          'ALTER TABLE records DISABLE TRIGGER records_time_fixed',
+          'ALTER TABLE record_photos DISABLE TRIGGER record_photos_append_only',
+          'ALTER TABLE issued_documents DISABLE TRIGGER issued_documents_append_only',
         ]
       : SQLITE_LIFT_GUARD;
   for (const statement of statements) await sql.raw(statement).execute(app.db);

@@ -13,6 +13,7 @@ import { seedDemoCatalog } from '../../src/catalog/demo.js';
 import { checkLog } from '../../src/chain/logCheck.js';
 import { recomputedHash, verifyAll } from '../../src/chain/verify.js';
 import { chainEntries } from '../../src/db/chain.js';
+import { documentTitleHash, type PrintedEntry } from '../../src/db/documents.js';
 import { timestampsOf } from '../../src/db/transparencyLog.js';
 import { GENESIS_HASH } from '../../src/journal/entry.js';
 import { leafHash, verifyInclusion } from '../../src/log/merkle.js';
@@ -64,8 +65,8 @@ async function accountOf(t: TestApp, recordId: number): Promise<number> {
 
 /**
  * What an insider holding the database does: lifts the guards, changes a record, recomputes
- * every later hash and the head, and rewrites the issued journals' entries to match, so the
- * chain and the check page agree with the forgery.
+ * every later hash and the head, and rewrites the issued journals' entries (and their own
+ * hashes) to match, so the chain and the check page agree with the forgery.
  */
 async function rewriteHistory(app: FastifyInstance, accountId: number, recordId: number) {
   await liftAppendOnlyGuard(app);
@@ -103,6 +104,16 @@ async function rewriteHistory(app: FastifyInstance, accountId: number, recordId:
       ],
     );
     await sql`UPDATE issued_documents SET entries = ${JSON.stringify(entries)}, head_hash = ${hashes.get(Number(doc.head_seq))!} WHERE id = ${doc.id}`.execute(
+      app.db,
+    );
+    // The journal's own hash too, recomputed from its row as the server would.
+    const row = await app.db
+      .selectFrom('issued_documents')
+      .selectAll()
+      .where('id', '=', doc.id)
+      .executeTakeFirstOrThrow();
+    const title = documentTitleHash({ ...row, entries: JSON.parse(row.entries) as PrintedEntry[] });
+    await sql`UPDATE issued_documents SET title_sha256 = ${title} WHERE id = ${doc.id}`.execute(
       app.db,
     );
   }

@@ -98,13 +98,22 @@ onEachBackend('record list by day', (ctx) => {
     const [a, b] = rows.map((r) => r.id);
     const dayOf = async (d: number) =>
       Object.keys((await t.get(listUrl(d * DAY, (d + 1) * DAY - 1), headers)).json());
-    const seeding = seedingOn(t.app.db);
-
-    await seeding.moveRecord(a!, (D + 5) * DAY + 7);
+    // A record's time is fixed; the day table follows a move made with the guard lifted.
+    const move = () =>
+      t.app.db
+        .updateTable('records')
+        .set({ datetime: (D + 5) * DAY + 7 })
+        .where('id', '=', a!)
+        .execute();
+    await assert.rejects(move(), /append-only/);
+    const liftTime =
+      t.app.engine === 'postgres'
+        ? 'ALTER TABLE records DISABLE TRIGGER records_time_fixed'
+        : 'DROP TRIGGER records_time_fixed';
+    await sql.raw(liftTime).execute(t.app.db);
+    await move();
     assert.deepEqual(await dayOf(D), [String(b)]);
     assert.deepEqual(await dayOf(D + 5), [String(a)]);
-    const moved = (await t.get(listUrl((D + 5) * DAY, (D + 6) * DAY - 1), headers)).json();
-    assert.equal(moved[a!].datetime, (D + 5) * DAY + 7);
 
     // Records are append-only; a delete behind the server's back needs the guard lifted first.
     const lift =

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import {
   GENESIS_HASH,
+  sha256Hex,
   canonicalCycleAction,
   canonicalCycleClose,
   canonicalEntry,
@@ -142,6 +143,7 @@ async function rowsOf(
         'records.indicator_result',
         'records.reused',
         'records.received_at',
+        'records.member_id',
         'records.seq',
         'records.entry_version',
         'records.entry_hash',
@@ -306,6 +308,21 @@ function cycleInfo(
   };
 }
 
+/** SHA-256 of the appendix thumbnails of these records, by record id; only those with one. */
+async function thumbHashes(db: Db, recordIds: number[]): Promise<Map<number, string>> {
+  const hashes = new Map<number, string>();
+  for (let i = 0; i < recordIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('record_photos')
+      .select(['record_id', 'thumb'])
+      .where('record_id', 'in', recordIds.slice(i, i + 500))
+      .where('thumb', 'is not', null)
+      .execute();
+    for (const r of rows) if (r.thumb) hashes.set(Number(r.record_id), sha256Hex(r.thumb));
+  }
+  return hashes;
+}
+
 type PouchRow = {
   id: number;
   account_id: number;
@@ -337,12 +354,16 @@ async function chainEntriesOf(
     ]),
   ];
   const all = [...pouches.map((p) => p.seq), ...others];
-  const [stored, previous] = await Promise.all([
+  const [stored, previous, thumbs] = await Promise.all([
     entriesBySeq(db, accountId, others),
     hashesBySeq(
       db,
       accountId,
       all.filter((s) => s > 1).map((s) => s - 1),
+    ),
+    thumbHashes(
+      db,
+      pouches.filter((p) => p.photo_sha256 !== null).map((p) => p.id),
     ),
   ]);
   const bySeq = new Map(stored.map((e) => [e.seq, e]));
@@ -360,7 +381,10 @@ async function chainEntriesOf(
         seq: p.seq,
         hash: p.entry_hash,
         previous: before(p.seq),
-        canonical: canonicalEntry(p.entry_version, chainEntryOf(p, p.photo_sha256)),
+        canonical: canonicalEntry(
+          p.entry_version,
+          chainEntryOf(p, p.photo_sha256, thumbs.get(p.id) ?? null),
+        ),
       },
       ...other(p.void_seq),
     ]),

@@ -18,6 +18,7 @@ import { practices } from './015_practices.js';
 import { photoStore } from './016_photo_store.js';
 import { documentJournal } from './017_document_journal.js';
 import { accountSlots } from './018_account_slots.js';
+import { printedFixed } from './019_printed_fixed.js';
 
 /** Every migration in order; names sort the way they must run. */
 export function migrations(engine: Engine): Record<string, Migration> {
@@ -40,5 +41,6 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '016_photo_store': photoStore(engine),
     '017_document_journal': documentJournal,
     '018_account_slots': accountSlots,
+    '019_printed_fixed': printedFixed(engine),
   };
 }

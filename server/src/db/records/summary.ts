@@ -1,7 +1,6 @@
 import type { CycleBrief, RecordSummary, VoidInfo } from '@kelvarin/contract';
 import type { Selectable, Transaction } from 'kysely';
 import { cycleBriefs } from '../cycles/brief.js';
-import type { Db } from '../index.js';
 import type { Database, RecordTable } from '../schema.js';
 
 /** The fields of a record's list summary, its voiding entry included, as stored now. */
@@ -36,10 +35,10 @@ function summaryFields(trx: Transaction<Database>) {
  * Writes the record's stored list summary afresh, from what it holds now. A record of a cycle
  * shows the cycle's count and state, so the summaries of all its pouches are written again.
  */
-export async function rewriteSummary(trx: Transaction<Database>, id: number, datetime?: number) {
+export async function rewriteSummary(trx: Transaction<Database>, id: number) {
   const row = await summaryFields(trx).where('records.id', '=', id).executeTakeFirst();
   if (!row) return false;
-  if (row.cycle_id !== null && datetime === undefined) {
+  if (row.cycle_id !== null) {
     await rewriteCycleSummaries(trx, row.account_id, row.cycle_id);
     return true;
   }
@@ -47,32 +46,21 @@ export async function rewriteSummary(trx: Transaction<Database>, id: number, dat
     row.cycle_id === null
       ? null
       : (await cycleBriefs(trx, row.account_id, [row.cycle_id])).get(row.cycle_id);
-  await writeSummary(trx, row, cycle ?? null, datetime);
+  await writeSummary(trx, row, cycle ?? null);
   return true;
 }
 
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryFields>['executeTakeFirstOrThrow']>>;
 
-async function writeSummary(
-  trx: Transaction<Database>,
-  row: SummaryRow,
-  cycle: CycleBrief | null,
-  datetime?: number,
-) {
+async function writeSummary(trx: Transaction<Database>, row: SummaryRow, cycle: CycleBrief | null) {
   const { void_reason, void_at, void_operator, id, account_id: _a, cycle_id: _c, ...fields } = row;
-  const at = datetime ?? fields.datetime;
   const summary = serializeSummary({
     ...fields,
-    datetime: at,
     voided: voidOf({ void_reason, void_at, void_operator }),
     cycle,
   });
-  // The summary is derived data: the database lets it (and a seeding's move) change, nothing else.
-  await trx
-    .updateTable('records')
-    .set(datetime === undefined ? { summary } : { datetime, summary })
-    .where('id', '=', id)
-    .execute();
+  // The summary is derived data: the database lets it change, nothing else.
+  await trx.updateTable('records').set({ summary }).where('id', '=', id).execute();
 }
 
 /**
@@ -89,11 +77,6 @@ export async function rewriteCycleSummaries(
   let rows = await summaryFields(trx).where('records.cycle_id', '=', cycleId).execute();
   if (except !== undefined) rows = rows.filter((r) => r.id !== except);
   for (const row of rows) await writeSummary(trx, row, cycle);
-}
-
-/** Moves a record to another time (seeding only); false when there is no such record. */
-export async function moveRecord(db: Db, id: number, datetime: number): Promise<boolean> {
-  return db.transaction().execute((trx) => rewriteSummary(trx, id, datetime));
 }
 
 interface VoidColumns {
@@ -121,8 +104,8 @@ type SummaryFields = Pick<
 
 /**
  * What the journal list shows of one record. Stored as JSON with the record when it is
- * written, so whatever changes one of these columns rewrites `summary` with it (`moveRecord`,
- * `voidRecord`), and a field added here needs a migration that rewrites the stored summaries.
+ * written, so whatever changes one of these columns rewrites `summary` with it (`voidRecord`),
+ * and a field added here needs a migration that rewrites the stored summaries.
  */
 export function recordSummary(row: SummaryFields): RecordSummary {
   return {

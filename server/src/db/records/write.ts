@@ -1,5 +1,5 @@
 import { type Insertable, type Transaction } from 'kysely';
-import { CURRENT_ENTRY_VERSION, entryHash } from '../../journal/entry.js';
+import { CURRENT_ENTRY_VERSION, entryHash, sha256Hex } from '../../journal/entry.js';
 import {
   assertStorable,
   chainEntryOf,
@@ -104,10 +104,12 @@ async function writeRecord(
       pouch: { datetime: record.datetime, indicator_result: record.indicator_result ?? null },
     })
   ).get(cycle.id);
+  // The appendix prints the thumbnail, so the chain commits to its bytes as well.
+  const thumbSha256 = photo?.thumb ? sha256Hex(photo.thumb) : null;
   const hash = entryHash(
     place.previousHash,
     CURRENT_ENTRY_VERSION,
-    chainEntryOf(entryFields, photoSha256),
+    chainEntryOf(entryFields, photoSha256, thumbSha256),
   );
   const row = await trx
     .insertInto('records')

@@ -26,6 +26,7 @@ export const MATCH_TEXT = 'Журнал совпадает с записями �
 export const MISMATCH_TEXT = 'Журнал не совпадает с записями на сервере';
 export const ACCOUNT_DELETED_TEXT = 'Журнал выдан этим сервером; его владелец удалил аккаунт';
 export const ADDED_AFTER_TEXT = 'Добавлены в период журнала после его печати';
+export const TITLE_CHANGED_TEXT = 'Титульный лист изменён после печати';
 
 const dateTime = (seconds: number, tz: number) =>
   `${formatDate(seconds, tz)} ${formatTime(seconds, tz)}`;
@@ -138,7 +139,7 @@ export function documentBody(
   const tz = doc.tz_offset;
   const period = `${formatDate(doc.period_start, tz)} — ${formatDate(doc.period_end, tz)}`;
   const issued = `${formatDate(doc.created_at, tz)} ${formatTime(doc.created_at, tz)}`;
-  const matches = check.changed.length === 0 && check.missing.length === 0;
+  const matches = check.changed.length === 0 && check.missing.length === 0 && !check.titleChanged;
   return html`<h1>Проверка печатного журнала</h1>
     <p class="verdict ${matches ? 'ok' : 'bad'}" data-verdict="${matches ? 'match' : 'mismatch'}">
       ${matches ? MATCH_TEXT : MISMATCH_TEXT}
@@ -166,6 +167,16 @@ export function documentBody(
         </ul>
       </section>`
     }
+    ${
+      check.titleChanged &&
+      html`<section class="card" data-title="changed">
+        <h2>${TITLE_CHANGED_TEXT}</h2>
+        <p>
+          Организация, адрес или владелец, напечатанные на титульном листе, либо сами данные журнала
+          на сервере теперь не те, что были при печати.
+        </p>
+      </section>`
+    }
     ${addedSection(check.added, tz)}
     <h2>Журнал</h2>
     <dl class="card">
@@ -178,6 +189,16 @@ export function documentBody(
       }
       <dt>Владелец журнала</dt>
       <dd>${doc.owner ?? 'не указан'}</dd>
+      ${
+        doc.organisation &&
+        html`<dt>Организация</dt>
+          <dd>${doc.organisation}</dd>`
+      }
+      ${
+        doc.address &&
+        html`<dt>Адрес</dt>
+          <dd>${doc.address}</dd>`
+      }
       <dt>Период</dt>
       <dd>${period}</dd>
       <dt>Записей в журнале</dt>
