@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ExportFormat } from '@kelvarin/contract/wire';
+import type { ExportFormat, JournalKind } from '@kelvarin/contract/wire';
 import { JournalService } from '../services/JournalService';
 import { showAlert } from '../services/alert';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -85,13 +85,16 @@ export function useTableDownload(period: Period): (format: ExportFormat) => void
 }
 
 /**
- * The inspection folder of `period`: the action prints it once at a time under the busy
- * loader; `printing` tells while it is being made.
+ * One print of `period` at a time under the busy loader; `printing` tells while it is being made.
+ * `run` is read when pressed, so it may change with every render.
  */
-export function usePrintFolder(period: Period): { printing: boolean; print: () => void } {
+function usePeriodPrint(
+  period: Period,
+  run: (range: [Period['fromDate'], Period['toDate']]) => Promise<void>,
+): { printing: boolean; print: () => void } {
   const dispatch = useAppDispatch();
-  const periodRef = useRef(period);
-  periodRef.current = period;
+  const latest = useRef({ period, run });
+  latest.current = { period, run };
   const busy = useRef(false);
   const [printing, setPrinting] = useState(false);
   const print = useCallback(() => {
@@ -99,12 +102,25 @@ export function usePrintFolder(period: Period): { printing: boolean; print: () =
     busy.current = true;
     setPrinting(true);
     dispatch(setShowGlobalLoader(true));
-    const { fromDate, toDate } = periodRef.current;
-    JournalService.printFolder([fromDate, toDate]).finally(() => {
+    const { period: shown, run: runNow } = latest.current;
+    runNow([shown.fromDate, shown.toDate]).finally(() => {
       busy.current = false;
       setPrinting(false);
       dispatch(setShowGlobalLoader(false));
     });
   }, [dispatch]);
   return { printing, print };
+}
+
+/** The inspection folder of `period` (every journal with entries). */
+export function usePrintFolder(period: Period): { printing: boolean; print: () => void } {
+  return usePeriodPrint(period, (range) => JournalService.printFolder(range));
+}
+
+/** One companion journal of `period` in its own printed form. */
+export function usePrintCompanionJournal(
+  kind: JournalKind,
+  period: Period,
+): { printing: boolean; print: () => void } {
+  return usePeriodPrint(period, (range) => JournalService.printCompanionJournal(kind, range));
 }

@@ -4,19 +4,20 @@ import type {
   AddRecordAnswer,
   AddRecordRequest,
   GenerateRequest,
+  PrintJournalRequest,
   RecordAnswer,
   RecordListAnswer,
   ValidateAnswer,
   VoidRecordAnswer,
 } from '@kelvarin/contract';
 import { showAlert } from './alert';
-import { printFolder } from './api/folder';
+import { printCompanionJournal, printFolder } from './api/folder';
 import * as api from './api/records';
 import { storedCredentials as credentials } from './credentials';
 import { fileReceiver, keepFile, receivesFiles, showFile } from './download';
 import { openPdf, savePdf } from './openPdf';
 import { buildPeriod, localDay, utcOffsetHours, type PointInTime } from './period';
-import { RequestError, userMessage } from './request';
+import { RequestError, userMessage, type CredentialHeaders } from './request';
 
 export type { RecordInfo } from './api/records';
 
@@ -64,6 +65,30 @@ function journalFailed(error: unknown): void {
 function tableFailed(error: unknown): void {
   console.log(error);
   showAlert('Ошибка', userMessage(error) ?? 'Таблица не создана');
+}
+
+/** Asks for a printed PDF of the range, then opens or saves it; any failure is an alert. */
+async function printAndShow(
+  fallback: string,
+  [from, to]: [PointInTime, PointInTime],
+  save: boolean,
+  ask: (body: PrintJournalRequest, credentials: CredentialHeaders) => Promise<string>,
+): Promise<void> {
+  const failed = (error: unknown) => {
+    console.log(error);
+    showAlert('Ошибка', userMessage(error) ?? fallback);
+  };
+  let pdf: string;
+  try {
+    pdf = await ask(
+      { filter: { datetime: buildPeriod(from, to) }, data: { tz: utcOffsetHours() } },
+      await credentials(),
+    );
+  } catch (error) {
+    failed(error);
+    return;
+  }
+  await (save ? savePdf : openPdf)(pdf).catch(failed);
 }
 
 /** A download's file name: the journal and the first and last day of its period. */
@@ -196,26 +221,24 @@ export const JournalService = {
    * Prints the inspection folder of the range (every journal with entries) and opens it, or
    * saves it; failures are reported with an alert, so this yields once the request is over.
    */
-  async printFolder(
-    [from, to]: [PointInTime, PointInTime],
+  printFolder(
+    range: [PointInTime, PointInTime],
     { owner, save = false }: { owner?: string; save?: boolean } = {},
   ): Promise<void> {
-    const failed = (error: unknown) => {
-      console.log(error);
-      showAlert('Ошибка', userMessage(error) ?? 'Папка для проверки не создана');
-    };
-    let pdf: string;
-    try {
-      const data = { tz: utcOffsetHours(), ...(owner ? { owner } : {}) };
-      pdf = await printFolder(
-        { filter: { datetime: buildPeriod(from, to) }, data },
-        await credentials(),
-      );
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    await (save ? savePdf : openPdf)(pdf).catch(failed);
+    return printAndShow('Папка для проверки не создана', range, save, (body, creds) =>
+      printFolder({ ...body, data: { ...body.data, ...(owner ? { owner } : {}) } }, creds),
+    );
+  },
+
+  /** Prints one companion journal of the range in its own form and opens it, as the folder. */
+  printCompanionJournal(
+    kind: JournalKind,
+    range: [PointInTime, PointInTime],
+    { save = false }: { save?: boolean } = {},
+  ): Promise<void> {
+    return printAndShow('Журнал не создан', range, save, (body, creds) =>
+      printCompanionJournal(kind, body, creds),
+    );
   },
 
   async storeData(key: string, value: string | number): Promise<void> {

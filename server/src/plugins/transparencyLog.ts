@@ -65,7 +65,9 @@ export default fp(
         .catch((err: unknown) => app.log.error({ err }, 'no checkpoint of the log was signed'));
     let timer: NodeJS.Timeout | undefined;
     app.addHook('onReady', async () => {
-      await publish();
+      // In the background: placing a large backlog of leaves (after an upgrade, say) takes longer
+      // than a start may; close still waits for it through `settled`.
+      void publish();
       timer = setInterval(() => void publish(), log.checkpointMinutes * 60_000);
       timer.unref();
     });

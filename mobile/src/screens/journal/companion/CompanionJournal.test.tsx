@@ -7,6 +7,8 @@ import { makeStore } from '../../../store';
 import { listenerForThisFile } from '../../../../test/httpListener';
 import { renderInStack } from '../../../../test/stack';
 import { setWindowSize } from '../../../../test/windowSize';
+import { setPracticeSession } from '../../../store/teamSlice';
+import { openPdf } from '../../../services/openPdf';
 import { CompanionJournal } from './CompanionJournal';
 
 jest.mock('expo-secure-store', () => require('../../../../test/memorySecureStore'));
@@ -15,6 +17,10 @@ jest.mock(
   () => require('../../../../test/httpListener').configAtListener,
 );
 jest.mock('../../../services/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../services/openPdf', () => ({
+  openPdf: jest.fn(async () => {}),
+  savePdf: jest.fn(async () => {}),
+}));
 
 const listener = listenerForThisFile();
 
@@ -47,6 +53,8 @@ beforeEach(() => {
   listed = [solution(1), solution(2, true)];
   listener.answer((req) => {
     if (req.url.startsWith('/API/journal/solution/list/')) return { json: { entries: listed } };
+    if (req.url.endsWith('/journal/solution/print/'))
+      return { json: 'data:application/pdf;base64,JVBERi0x' };
     if (req.url.endsWith('/journal/solution/add/')) {
       listed = [...listed, solution(3)];
       return { json: { result: true, entry: { id: 3 } } };
@@ -137,5 +145,31 @@ describe('a companion journal by period', () => {
     await screen.findByTestId('companion.row.3');
     expect(screen.queryByTestId(`companion.queued.${queued!.clientId}`)).toBeNull();
     stop();
+  });
+});
+
+describe('printing a companion journal', () => {
+  const prints = () => listener.seen.filter((r) => r.url.endsWith('/journal/solution/print/'));
+
+  test("the owner prints the period on show in the journal's own form, once at a time", async () => {
+    const store = open();
+    await screen.findByTestId('companion.row.1');
+    fireEvent.press(screen.getByTestId('companion.print'));
+    fireEvent.press(screen.getByTestId('companion.print'));
+    expect(store.getState().modal.showGlobalLoader).toBe(true);
+    await waitFor(() => expect(openPdf).toHaveBeenCalledWith('JVBERi0x'));
+    await waitFor(() => expect(store.getState().modal.showGlobalLoader).toBe(false));
+    expect(prints()).toHaveLength(1);
+    const body = JSON.parse(prints()[0]!.body) as { filter: { datetime: number[] } };
+    expect(body.filter.datetime).toEqual(periodOf(lists()[0]!.url));
+  });
+
+  test("a master keeps the journal but is offered no print, which is the owner's", async () => {
+    const store = makeStore();
+    store.dispatch(setPracticeSession({ practiceId: 1, role: 'master', organisation: 'Ноготок' }));
+    open(store);
+    await screen.findByTestId('companion.row.1');
+    expect(screen.getByTestId('companion.create')).toBeTruthy();
+    expect(screen.queryByTestId('companion.print')).toBeNull();
   });
 });

@@ -8,6 +8,8 @@ import { Loader } from '../../../components/Loader';
 import { colors } from '../../../components/theme';
 import { accountLabel } from '../../../data/shared';
 import { useJournalEntries, useQueuedJournalEntries } from '../../../data/journals';
+import { usePrintCompanionJournal } from '../../../data/printing';
+import { useSessionRole } from '../../../data/team';
 import type { HomeScreenProps } from '../../../navigation/types';
 import type { QueuedJournalEntry } from '../../../store/outboxSlice';
 import { UnknownJournal } from './UnknownJournal';
@@ -66,6 +68,10 @@ function CompanionJournalScreen({ navigation, route }: HomeScreenProps<'Companio
     }, [reload]),
   );
   const queue = useQueuedJournalEntries(kind);
+  const role = useSessionRole();
+  // Printing is the owner's, as the sterilization journal's is.
+  const mayPrint = role === undefined || role === 'owner';
+  const printing = usePrintCompanionJournal(kind, period);
   const layout = useLayoutClass();
   const wide = layout !== 'phone';
   const open = useCallback(
@@ -143,6 +149,14 @@ function CompanionJournalScreen({ navigation, route }: HomeScreenProps<'Companio
           action={() => navigation.navigate('JournalEntryForm', { kind })}
           testID="companion.create"
         />
+        {mayPrint && (
+          <Button
+            title="Печать журнала"
+            action={printing.print}
+            disabled={printing.printing}
+            testID="companion.print"
+          />
+        )}
       </View>
     </View>
   );
@@ -311,7 +325,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.grey, fontSize: 16, textAlign: 'center', paddingHorizontal: 30 },
   retry: { marginTop: 20, alignSelf: 'stretch', paddingHorizontal: 30 },
-  createStrip: { paddingVertical: 12, paddingBottom: 112 },
+  createStrip: { paddingVertical: 12, paddingBottom: 112, gap: 10 },
   createWide: { width: 360, paddingBottom: 16 },
   item: {
     paddingVertical: 12,
