@@ -118,6 +118,8 @@ class FaultTolerantSqliteDialect extends SqliteDialect {
  * transaction between two awaits, and a read there would see (and could cache) rows that are
  * then rolled back. In WAL mode this reader never blocks the writer and sees only commits.
  */
+const READER_MMAP_BYTES = 1024 * 1024 * 1024;
+
 function sqliteReader(db: Db, file: string): { read: Reader; close(): void } {
   let conn: SQLite.Database | null = null;
   const statements = new Map<PreparedRead<object, unknown>, [CompiledRead, SQLite.Statement]>();
@@ -130,6 +132,9 @@ function sqliteReader(db: Db, file: string): { read: Reader; close(): void } {
       conn = new SQLite(file);
       conn.pragma('busy_timeout = 5000');
       conn.pragma('query_only = ON');
+      // A month's day rows sit on overflow pages, which SQLite reads past its page cache with
+      // a pread each; mapped, they are copied straight from the page cache of the system.
+      conn.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
     }
     let prepared = statements.get(query as PreparedRead<object, unknown>);
     if (!prepared) {
