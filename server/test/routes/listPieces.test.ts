@@ -117,6 +117,7 @@ onEachBackend(
         record((D + 3) * DAY + 6, 1001),
       ]);
       await check('after new records');
+      await check('kept again');
     });
   },
   { LIST_CACHE_BYTES: '0' },

@@ -80,6 +80,17 @@ function joinedDaysOf(engine: Engine) {
   );
 }
 
+/** The byte length of each whole day's row: what the answer's layout needs, without the rows. */
+const dayLengths = preparedRead<AccountDays>()((db, arg) =>
+  db
+    .selectFrom('journal_days')
+    .select(['day', sql<number>`length(entries)`.as('bytes')])
+    .where('account_id', '=', arg('accountId'))
+    .where('day', '>=', arg('start'))
+    .where('day', '<', arg('end'))
+    .orderBy('day'),
+);
+
 /** A stretch of the answer: a day's entries (or part of one) named for the gzip cache, or a separator. */
 export interface AnswerPiece {
   bytes: Buffer;
@@ -145,11 +156,7 @@ async function cutDay(
   out: AnswerPiece[],
 ): Promise<void> {
   const day = Math.floor(start / DAY);
-  const entries = await read(entriesOfDay, {
-    accountId,
-    start: day * DAY,
-    end: day * DAY + DAY - 1,
-  });
+  const entries = await entriesOfCut(read, accountId, day);
   const inside = entries.filter((e) => e.datetime >= start && e.datetime <= end);
   if (inside.length === 0) return;
   const [row] = await read(dayRow, { accountId, day });
@@ -161,6 +168,55 @@ async function cutDay(
   const rows = await read(summariesOfPeriod, { accountId, start, end });
   if (rows.length > 0)
     out.push({ bytes: Buffer.from(rows.map((r) => `"${r.id}":${r.summary}`).join()), key: null });
+}
+
+const entriesOfCut = (read: Reader, accountId: number, day: number) =>
+  read(entriesOfDay, { accountId, start: day * DAY, end: day * DAY + DAY - 1 });
+
+/** Where `first` to `last` lie in the day's row, by the entries' lengths alone. */
+function offsets(all: DayEntry[], first: DayEntry, last: DayEntry) {
+  let at = 0;
+  let from = -1;
+  for (const e of all) {
+    if (at > 0) at++;
+    if (e === first) from = at;
+    at += String(e.id).length + 3 + Number(e.bytes);
+    if (e === last) return { from, to: at };
+  }
+  return null;
+}
+
+/**
+ * The keys of the answer's pieces of entries, in order, with their lengths, read without the
+ * day rows themselves (their lengths and the cut days' records): what finding the pieces kept
+ * gzipped needs. A cut day whose row does not line up gets no kept piece, so its key finds none.
+ */
+export async function summaryKeys(
+  read: Reader,
+  accountId: number,
+  period: Period,
+): Promise<{ key: string; length: number }[]> {
+  const firstDay = Math.ceil(period.start / DAY);
+  const endDay = Math.floor((period.end + 1) / DAY);
+  const keys: { key: string; length: number }[] = [];
+  const cut = async (start: number, end: number) => {
+    const day = Math.floor(start / DAY);
+    const entries = await entriesOfCut(read, accountId, day);
+    const inside = entries.filter((e) => e.datetime >= start && e.datetime <= end);
+    const at = inside.length > 0 && offsets(entries, inside[0]!, inside[inside.length - 1]!);
+    if (at) keys.push({ key: `${accountId}:${day}:${at.from}-${at.to}`, length: at.to - at.from });
+  };
+  if (firstDay >= endDay) {
+    for (let day = Math.floor(period.start / DAY); day * DAY <= period.end; day++) {
+      await cut(Math.max(period.start, day * DAY), Math.min(period.end, day * DAY + DAY - 1));
+    }
+  } else {
+    if (period.start < firstDay * DAY) await cut(period.start, firstDay * DAY - 1);
+    for (const d of await read(dayLengths, { accountId, start: firstDay, end: endDay }))
+      keys.push({ key: `${accountId}:${d.day}`, length: Number(d.bytes) });
+    if (endDay * DAY <= period.end) await cut(endDay * DAY, period.end);
+  }
+  return keys;
 }
 
 type DayEntry = { id: number; bytes: number };

@@ -61,6 +61,8 @@ interface Packed {
   /** The piece whose tail (and `gap`) was the dictionary; it must still come just before. */
   after: Packed | null;
   gap: string;
+  /** The account's journal version when the piece was last read: unchanged at that version. */
+  version: number;
 }
 
 const constantBlock = (text: string): Packed => {
@@ -72,9 +74,19 @@ const constantBlock = (text: string): Packed => {
     shift: shiftOf(raw.length),
     after: null,
     gap: '',
+    version: -1,
   };
 };
-const SEPARATORS = new Map(['{', ',', '}'].map((c) => [c, constantBlock(c)]));
+const [OPEN, COMMA, CLOSE] = ['{', ',', '}'].map(constantBlock) as [Packed, Packed, Packed];
+const SEPARATORS = new Map([OPEN, COMMA, CLOSE].map((p) => [p.raw.toString('latin1'), p]));
+
+/** The final block and the trailer: CRC and length (modulo 2³²) of everything before. */
+function finish(crc: number, length: number): Buffer[] {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length % 2 ** 32, 4);
+  return [LAST_BLOCK, trailer];
+}
 
 const bytesOf = (p: Packed) => p.raw.length + p.deflated.length;
 
@@ -90,7 +102,7 @@ export class GzipPieces {
   }
 
   /** The answer made of `pieces` (in order), gzipped, as buffers to write one after another. */
-  gzip(pieces: readonly { bytes: Buffer; key: string | null }[]): Buffer[] {
+  gzip(pieces: readonly { bytes: Buffer; key: string | null }[], version: number): Buffer[] {
     const out: Buffer[] = [HEADER];
     let crc = 0;
     let length = 0;
@@ -106,13 +118,14 @@ export class GzipPieces {
         gap += bytes.toString('latin1');
       } else {
         const after: Packed | null = last?.packed ?? null;
-        packed = key === null ? undefined : this.lookup(key, bytes, after, gap);
+        packed = key === null ? undefined : this.lookup(key, bytes, after, gap, version);
         if (!packed) {
           packed = this.pack(
             bytes,
             last && Buffer.concat([last.bytes, Buffer.from(gap)]),
             after,
             gap,
+            version,
           );
           if (key !== null) this.keep(key, packed);
         }
@@ -123,14 +136,52 @@ export class GzipPieces {
       length += bytes.length;
       out.push(packed.deflated);
     }
-    const trailer = Buffer.alloc(8);
-    trailer.writeUInt32LE(crc, 0);
-    trailer.writeUInt32LE(length % 2 ** 32, 4);
-    out.push(LAST_BLOCK, trailer);
+    out.push(...finish(crc, length));
     return out;
   }
 
-  private lookup(key: string, bytes: Buffer, after: Packed | null, gap: string) {
+  /**
+   * The gzipped answer from kept pieces alone, when each was read at exactly `version` (the
+   * account's journal version this request found before reading anything): no change to the
+   * account's records since, so the day rows need not be read. Null when any is missing.
+   */
+  fromKeys(
+    keys: readonly { key: string; length: number }[],
+    version: number,
+  ): { body: Buffer[]; length: number } | null {
+    const out: Buffer[] = [HEADER, OPEN.deflated];
+    let crc = OPEN.crc;
+    let length = 1;
+    let previous: Packed | null = null;
+    for (const [i, { key, length: bytes }] of keys.entries()) {
+      const packed = this.entries.get(key);
+      if (!packed || packed.version !== version || packed.raw.length !== bytes) return null;
+      if (packed.after !== previous || packed.gap !== (i === 0 ? '{' : ',')) return null;
+      if (i > 0) {
+        out.push(COMMA.deflated);
+        crc = combineCrc(crc, COMMA.crc, COMMA.shift);
+        length += 1;
+      }
+      out.push(packed.deflated);
+      crc = combineCrc(crc, packed.crc, packed.shift);
+      length += bytes;
+      previous = packed;
+    }
+    out.push(CLOSE.deflated);
+    crc = combineCrc(crc, CLOSE.crc, CLOSE.shift);
+    length += 1;
+    for (const { key } of keys) this.touch(key);
+    return { body: [...out, ...finish(crc, length)], length };
+  }
+
+  private touch(key: string): void {
+    const packed = this.entries.get(key);
+    if (!packed) return;
+    this.entries.delete(key);
+    this.entries.set(key, packed);
+  }
+
+  private lookup(key: string, bytes: Buffer, after: Packed | null, gap: string, version: number) {
     const packed = this.entries.get(key);
     if (!packed) return undefined;
     this.entries.delete(key);
@@ -139,10 +190,18 @@ export class GzipPieces {
     if (packed.after !== after || packed.gap !== gap || !packed.raw.equals(bytes)) return undefined;
     this.entries.set(key, packed); // most recent last
     this.bytes += bytesOf(packed);
+    // Read at a later version than it was and still the same: good for that one too.
+    packed.version = Math.max(packed.version, version);
     return packed;
   }
 
-  private pack(bytes: Buffer, before: Buffer | null, after: Packed | null, gap: string): Packed {
+  private pack(
+    bytes: Buffer,
+    before: Buffer | null,
+    after: Packed | null,
+    gap: string,
+    version: number,
+  ): Packed {
     const dictionary = before?.subarray(Math.max(0, before.length - WINDOW));
     const deflated = deflateRawSync(bytes, {
       finishFlush: constants.Z_SYNC_FLUSH,
@@ -155,6 +214,7 @@ export class GzipPieces {
       shift: shiftOf(bytes.length),
       after: dictionary ? after : null,
       gap,
+      version,
     };
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { CredentialHeaders, ErrorAnswer, paths, RecordListQuery } from '@kelvarin/contract';
-import { summaryPieces, type AnswerPiece } from '../../db/records/list.js';
+import { summaryKeys, summaryPieces, type AnswerPiece } from '../../db/records/list.js';
 import { acceptsGzip, COMPRESS_MIN_BYTES, varyOnEncoding } from '../../plugins/compress.js';
 import { GzipPieces } from './gzipPieces.js';
 import { ListCache } from './listCache.js';
@@ -72,6 +72,18 @@ export default async function listRoute(app: FastifyInstance) {
         reply.gzipStore = { packed: entry.gzip, keep: (gz) => cache!.setGzip(key, entry.body, gz) };
         return reply.send(entry.body);
       }
+      if (!cache && gzipPieces && acceptsGzip(request.headers['accept-encoding'])) {
+        // The day rows are read only where a piece kept gzipped is missing or older.
+        const kept = gzipPieces.fromKeys(
+          await summaryKeys(app.read, accountId, range),
+          journalVersion,
+        );
+        if (kept && kept.length >= COMPRESS_MIN_BYTES) {
+          varyOnEncoding(reply);
+          reply.header('content-encoding', 'gzip');
+          return writeBuffers(request, reply, kept.body);
+        }
+      }
       const pieces: AnswerPiece[] = await summaryPieces(app.read, app.engine, accountId, range);
       const plain = pieces.map((p) => p.bytes);
       const length = plain.reduce((n, b) => n + b.length, 0);
@@ -88,7 +100,7 @@ export default async function listRoute(app: FastifyInstance) {
         // Without the pieces kept, the answer is gzipped whole by the compress hook.
         if (!gzipPieces) return reply.send(Buffer.concat(plain, length));
         reply.header('content-encoding', 'gzip');
-        return writeBuffers(request, reply, gzipPieces.gzip(pieces));
+        return writeBuffers(request, reply, gzipPieces.gzip(pieces, journalVersion));
       }
       return writeBuffers(request, reply, plain);
     },
