@@ -113,27 +113,23 @@ export async function summaryPieces(
 ): Promise<AnswerPiece[]> {
   const firstDay = Math.ceil(period.start / DAY);
   const endDay = Math.floor((period.end + 1) / DAY);
-  const days: AnswerPiece[] = [];
+  // Read side by side (PostgreSQL runs them on pooled connections at once), kept in order.
+  const parts: Promise<AnswerPiece[]>[] = [];
+  const cut = (start: number, end: number) => {
+    const out: AnswerPiece[] = [];
+    parts.push(cutDay(read, accountId, start, end, out).then(() => out));
+  };
   if (firstDay >= endDay) {
     // Less than a whole day, but it may cross a midnight.
     for (let day = Math.floor(period.start / DAY); day * DAY <= period.end; day++) {
-      const start = Math.max(period.start, day * DAY);
-      await cutDay(read, accountId, start, Math.min(period.end, day * DAY + DAY - 1), days);
+      cut(Math.max(period.start, day * DAY), Math.min(period.end, day * DAY + DAY - 1));
     }
   } else {
-    if (period.start < firstDay * DAY)
-      await cutDay(read, accountId, period.start, firstDay * DAY - 1, days);
-    const [row] = await read(joinedDays[engine], { accountId, start: firstDay, end: endDay });
-    if (row?.joined && row.layout) {
-      let at = 0;
-      for (const part of row.layout.split(',')) {
-        const [day, bytes] = part.split(':').map(Number) as [number, number];
-        days.push({ bytes: row.joined.subarray(at, at + bytes), key: `${accountId}:${day}` });
-        at += bytes + 1;
-      }
-    }
-    if (endDay * DAY <= period.end) await cutDay(read, accountId, endDay * DAY, period.end, days);
+    if (period.start < firstDay * DAY) cut(period.start, firstDay * DAY - 1);
+    parts.push(wholeDays(read, engine, accountId, firstDay, endDay));
+    if (endDay * DAY <= period.end) cut(endDay * DAY, period.end);
   }
+  const days = (await Promise.all(parts)).flat();
   const pieces: AnswerPiece[] = [{ bytes: OPEN, key: null }];
   for (const [i, d] of days.entries()) {
     if (i > 0) pieces.push({ bytes: COMMA, key: null });
@@ -141,6 +137,26 @@ export async function summaryPieces(
   }
   pieces.push({ bytes: CLOSE, key: null });
   return pieces;
+}
+
+async function wholeDays(
+  read: Reader,
+  engine: Engine,
+  accountId: number,
+  start: number,
+  end: number,
+): Promise<AnswerPiece[]> {
+  const [row] = await read(joinedDays[engine], { accountId, start, end });
+  const days: AnswerPiece[] = [];
+  if (row?.joined && row.layout) {
+    let at = 0;
+    for (const part of row.layout.split(',')) {
+      const [day, bytes] = part.split(':').map(Number) as [number, number];
+      days.push({ bytes: row.joined.subarray(at, at + bytes), key: `${accountId}:${day}` });
+      at += bytes + 1;
+    }
+  }
+  return days;
 }
 
 /**

@@ -88,12 +88,21 @@ function finish(crc: number, length: number): Buffer[] {
   return [LAST_BLOCK, trailer];
 }
 
+export interface PieceKey {
+  key: string;
+  length: number;
+}
+
+const LAYOUTS = 10_000;
+
 const bytesOf = (p: Packed) => p.raw.length + p.deflated.length;
 
 /** Compressed pieces of this instance, least recently used first out once past the cap. */
 export class GzipPieces {
   private readonly entries = new Map<string, Packed>();
   private bytes = 0;
+  /** Each period's piece keys, as read at a journal version: unchanged while that version is. */
+  private readonly layouts = new Map<string, { version: number; keys: PieceKey[] }>();
 
   constructor(readonly maxBytes: number) {}
 
@@ -145,10 +154,7 @@ export class GzipPieces {
    * account's journal version this request found before reading anything): no change to the
    * account's records since, so the day rows need not be read. Null when any is missing.
    */
-  fromKeys(
-    keys: readonly { key: string; length: number }[],
-    version: number,
-  ): { body: Buffer[]; length: number } | null {
+  fromKeys(keys: readonly PieceKey[], version: number): { body: Buffer[]; length: number } | null {
     const out: Buffer[] = [HEADER, OPEN.deflated];
     let crc = OPEN.crc;
     let length = 1;
@@ -172,6 +178,22 @@ export class GzipPieces {
     length += 1;
     for (const { key } of keys) this.touch(key);
     return { body: [...out, ...finish(crc, length)], length };
+  }
+
+  /** The period's piece keys read at `version`, or read now with `readKeys` and kept. */
+  async layout(
+    period: string,
+    version: number,
+    readKeys: () => Promise<PieceKey[]>,
+  ): Promise<PieceKey[]> {
+    const known = this.layouts.get(period);
+    if (known?.version === version) return known.keys;
+    const keys = await readKeys();
+    this.layouts.delete(period);
+    // Bounded like the pieces: a layout is a few dozen short keys.
+    if (this.layouts.size >= LAYOUTS) this.layouts.delete(this.layouts.keys().next().value!);
+    this.layouts.set(period, { version, keys });
+    return keys;
   }
 
   private touch(key: string): void {

@@ -74,10 +74,10 @@ export default async function listRoute(app: FastifyInstance) {
       }
       if (!cache && gzipPieces && acceptsGzip(request.headers['accept-encoding'])) {
         // The day rows are read only where a piece kept gzipped is missing or older.
-        const kept = gzipPieces.fromKeys(
-          await summaryKeys(app.read, accountId, range),
-          journalVersion,
+        const keys = await gzipPieces.layout(key, journalVersion, () =>
+          summaryKeys(app.read, accountId, range),
         );
+        const kept = gzipPieces.fromKeys(keys, journalVersion);
         if (kept && kept.length >= COMPRESS_MIN_BYTES) {
           varyOnEncoding(reply);
           reply.header('content-encoding', 'gzip');
