@@ -241,7 +241,9 @@ export async function monthFigures(): Promise<void> {
     if (ENGINES.includes('postgres'))
       await engineFigures('PostgreSQL', await (await durableCluster()).createDatabase(), dir);
     console.log(
-      'cold: rows read and serialized on every request; warm: the cached answer. minimal server:\n' +
+      'cold: no answer cache; plain reads the day rows on every request, gzip stitches day pieces\n' +
+        "kept compressed while the account's journal version holds (LIST_GZIP_CACHE_BYTES); warm:\n" +
+        'the cached answer. minimal server:\n' +
         'node:http, one token lookup, the day rows as stored (bench/limits/minimalMonth.mjs);\n' +
         'constant answer: the same bytes after the same lookup (constantAnswer.mjs); ratio: the\n' +
         "median of the repetitions' own ratios (Kelvarin / limit)",
