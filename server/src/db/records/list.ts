@@ -41,44 +41,39 @@ const dayRow = preparedRead<{ accountId: number; day: number }>()((db, arg) =>
 );
 
 /**
- * The whole days of a period joined by the database into one value, with the day and byte
- * length of each, from one statement (so both come from the same snapshot): one buffer to
- * copy out instead of one per day. Days are whole days since the epoch, `end` excluded.
+ * SQLite: the whole days of a period joined into one value, with the day and byte length of
+ * each, from one statement (so both come from the same snapshot): one buffer to copy out
+ * instead of one per day. Days are whole days since the epoch, `end` excluded. SQLite joins in
+ * the order rows come: the subquery's.
  */
-const joinedDays: Record<Engine, ReturnType<typeof joinedDaysOf>> = {
-  sqlite: joinedDaysOf('sqlite'),
-  postgres: joinedDaysOf('postgres'),
-};
+const joinedDays = preparedRead<AccountDays>()((db, arg) =>
+  db
+    .selectFrom((q) =>
+      q
+        .selectFrom('journal_days')
+        .select(['day', 'entries'])
+        .where('account_id', '=', arg('accountId'))
+        .where('day', '>=', arg('start'))
+        .where('day', '<', arg('end'))
+        .orderBy('day')
+        .as('d'),
+    )
+    .select([
+      sql<Buffer | null>`CAST(group_concat(entries, ',') AS BLOB)`.as('joined'),
+      sql<string | null>`group_concat(day || ':' || length(entries), ',')`.as('layout'),
+    ]),
+);
 
-function joinedDaysOf(engine: Engine) {
-  return preparedRead<AccountDays>()((db, arg) =>
-    db
-      .selectFrom((q) =>
-        q
-          .selectFrom('journal_days')
-          .select(['day', 'entries'])
-          .where('account_id', '=', arg('accountId'))
-          .where('day', '>=', arg('start'))
-          .where('day', '<', arg('end'))
-          .orderBy('day')
-          .as('d'),
-      )
-      .select(
-        engine === 'postgres'
-          ? [
-              sql<Buffer | null>`string_agg(entries, '\\x2c'::bytea ORDER BY day)`.as('joined'),
-              sql<string | null>`string_agg(day || ':' || length(entries), ',' ORDER BY day)`.as(
-                'layout',
-              ),
-            ]
-          : [
-              // SQLite joins in the order rows come: the subquery's.
-              sql<Buffer | null>`CAST(group_concat(entries, ',') AS BLOB)`.as('joined'),
-              sql<string | null>`group_concat(day || ':' || length(entries), ',')`.as('layout'),
-            ],
-      ),
-  );
-}
+/** PostgreSQL: the day rows one by one (its aggregate of bytea values is slower than the rows). */
+const dayRows = preparedRead<AccountDays>()((db, arg) =>
+  db
+    .selectFrom('journal_days')
+    .select(['day', 'entries'])
+    .where('account_id', '=', arg('accountId'))
+    .where('day', '>=', arg('start'))
+    .where('day', '<', arg('end'))
+    .orderBy('day'),
+);
 
 /** The byte length of each whole day's row: what the answer's layout needs, without the rows. */
 const dayLengths = preparedRead<AccountDays>()((db, arg) =>
@@ -146,7 +141,11 @@ async function wholeDays(
   start: number,
   end: number,
 ): Promise<AnswerPiece[]> {
-  const [row] = await read(joinedDays[engine], { accountId, start, end });
+  if (engine === 'postgres') {
+    const rows = await read(dayRows, { accountId, start, end });
+    return rows.map((r) => ({ bytes: r.entries, key: `${accountId}:${r.day}` }));
+  }
+  const [row] = await read(joinedDays, { accountId, start, end });
   const days: AnswerPiece[] = [];
   if (row?.joined && row.layout) {
     let at = 0;
@@ -254,14 +253,4 @@ function stretch(row: Buffer, all: DayEntry[], first: DayEntry, last: DayEntry) 
   }
   if (at !== row.length || from < 0 || to < 0) return null;
   return { bytes: row.subarray(from, to), from, to };
-}
-
-/** The list answer of the period, serialized: `{ [id]: summary }`. */
-export async function serializedSummaries(
-  read: Reader,
-  engine: Engine,
-  accountId: number,
-  period: Period,
-): Promise<Buffer> {
-  return Buffer.concat((await summaryPieces(read, engine, accountId, period)).map((p) => p.bytes));
 }

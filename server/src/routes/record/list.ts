@@ -17,7 +17,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Writes the buffers to the socket one after another, in one go, without joining them. The
- * answer leaves Fastify's send (so its onSend hooks do not run: the encoding was chosen here);
+ * answer leaves Fastify's send, so its onSend hooks do not run: the encoding was chosen here,
+ * and a read spends no shared device's operator choice;
  * the headers set on the reply go out as Fastify would write them.
  */
 function writeBuffers(request: FastifyRequest, reply: FastifyReply, body: Buffer[]): void {
