@@ -23,6 +23,8 @@ import { start, startLimit, type Started } from './processes.js';
 import { fmt, load, MONTH } from './support.js';
 
 const LARGE = process.env.BENCH_LARGE === '1';
+// `BENCH_ENGINES=sqlite` (or `postgres`) measures one engine only, for a quicker look.
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const SIZES = LARGE ? [1_000, 10_000, 50_000] : [1_000, 10_000];
 const ACCOUNTS = LARGE ? [200, 2_000] : [200];
 const PER_ACCOUNT = 1_000;
@@ -233,11 +235,15 @@ export async function monthFigures(): Promise<void> {
       `\nThe month read beside its limits: median of ${REPS} repetitions, the pair's order alternating` +
         (LARGE ? '' : ' (BENCH_LARGE=1 adds 50k records and 2,000 accounts)'),
     );
-    await engineFigures('SQLite', path.join(dir, 'month.sqlite'), dir);
+    if (ENGINES.includes('sqlite'))
+      await engineFigures('SQLite', path.join(dir, 'month.sqlite'), dir);
     // Durable, as a production cluster: fsync and full page writes on.
-    await engineFigures('PostgreSQL', await (await durableCluster()).createDatabase(), dir);
+    if (ENGINES.includes('postgres'))
+      await engineFigures('PostgreSQL', await (await durableCluster()).createDatabase(), dir);
     console.log(
-      'cold: rows read and serialized on every request; warm: the cached answer. minimal server:\n' +
+      'cold: no answer cache; plain reads the day rows on every request, gzip stitches day pieces\n' +
+        "kept compressed while the account's journal version holds (LIST_GZIP_CACHE_BYTES); warm:\n" +
+        'the cached answer. minimal server:\n' +
         'node:http, one token lookup, the day rows as stored (bench/limits/minimalMonth.mjs);\n' +
         'constant answer: the same bytes after the same lookup (constantAnswer.mjs); ratio: the\n' +
         "median of the repetitions' own ratios (Kelvarin / limit)",

@@ -151,6 +151,8 @@ export interface Settings {
   seedDemo: boolean;
   /** Memory for serialized list answers per instance, in bytes; 0 turns the cache off. */
   listCacheBytes: number;
+  /** Memory for the list answers' day pieces kept gzipped, in bytes; 0 gzips each answer whole. */
+  listGzipCacheBytes: number;
   /** How many days old a record's capture time may be when it arrives. */
   captureMaxAgeDays: number;
   /**
@@ -501,6 +503,7 @@ export function loadSettings(env: Env = process.env): Settings {
     documentUrlBase: `${publicOrigin ?? `http://${host}:${port}`}${DOCUMENT_PATH}`,
     seedDemo: flag('SEED_DEMO'),
     listCacheBytes: int('LIST_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
+    listGzipCacheBytes: int('LIST_GZIP_CACHE_BYTES', 64 * 1024 * 1024, 0, 16 * 1024 * 1024 * 1024),
     captureMaxAgeDays: int('RECORD_CAPTURE_MAX_AGE_DAYS', 30, 1, 3650),
     deletedJournalKeepDays: int('DELETED_JOURNAL_KEEP_DAYS', 0, 0, 36_500),
     trustProxy: trustProxySetting(read('TRUST_PROXY'), problems),

@@ -29,6 +29,8 @@ export async function openStore(url) {
   const { default: SQLite } = await import('better-sqlite3');
   const db = new SQLite(url);
   db.pragma('query_only = ON');
+  // As the server's reader: the day rows' overflow pages read through a mapping.
+  db.pragma('mmap_size = 1073741824');
   const owner = db.prepare(OWNER);
   const days = db.prepare(DAYS);
   const records = db.prepare(RECORDS);

@@ -1,6 +1,7 @@
 import { deleteAccount, sealAccount, sealedAccountsDue } from '../db/accounts.js';
 import type { Db } from '../db/index.js';
 import { accountPhotoKeys, releasePhotos } from '../db/photos/references.js';
+import { forgetVerifiedTokens } from './tokenCache.js';
 
 export interface DeletionDeps {
   db: Db;
@@ -26,6 +27,7 @@ async function eraseAccount(deps: DeletionDeps, accountId: number): Promise<void
 export async function deleteOwnAccount(deps: DeletionDeps, accountId: number): Promise<void> {
   if (deps.keepDays > 0) await sealAccount(deps.db, accountId, deps.clock());
   else await eraseAccount(deps, accountId);
+  forgetVerifiedTokens();
 }
 
 /** When a journal sealed at `deletedAt` is erased. */
@@ -36,5 +38,6 @@ export const sealedUntil = (deletedAt: number, keepDays: number): number =>
 export async function eraseExpiredSealedAccounts(deps: DeletionDeps): Promise<number> {
   const due = await sealedAccountsDue(deps.db, deps.clock() - deps.keepDays * DAY);
   for (const id of due) await eraseAccount(deps, id);
+  if (due.length > 0) forgetVerifiedTokens();
   return due.length;
 }

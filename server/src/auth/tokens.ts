@@ -6,7 +6,7 @@ import { deleteToken, insertToken, ownerOfToken, touchToken } from '../db/tokens
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A token's last use is written at most this often: a write per request would cost too much. */
-const TOUCH_EVERY_S = 24 * 3600;
+export const TOUCH_EVERY_S = 24 * 3600;
 
 export interface TokenLifetime {
   idleSeconds: number;
@@ -42,6 +42,10 @@ export interface TokenAccount {
   /** The account's `journal_version` as this request found it. */
   journalVersion: number;
   actor: Actor;
+  /** The token's sign-in, last recorded use and operator choice's end, in seconds. */
+  createdAt?: number;
+  lastUsedAt?: number;
+  operatorUntil?: number | null;
 }
 
 /**
@@ -70,7 +74,8 @@ export async function accountOfToken(
     await deleteToken(db.db, hash);
     return null;
   }
-  if (now - lastUsed >= TOUCH_EVERY_S) await touchToken(db.db, hash, now);
+  const touch = now - lastUsed >= TOUCH_EVERY_S;
+  if (touch) await touchToken(db.db, hash, now);
   const actor: Actor = member
     ? {
         kind: 'member',
@@ -87,7 +92,14 @@ export async function accountOfToken(
             : null,
         operatorCycle: row.operator_cycle,
       };
-  return { accountId: row.account_id, journalVersion: row.journal_version, actor };
+  return {
+    accountId: row.account_id,
+    journalVersion: row.journal_version,
+    actor,
+    createdAt: row.created_at,
+    lastUsedAt: touch ? now : lastUsed,
+    operatorUntil: row.operator_until === null ? null : Number(row.operator_until),
+  };
 }
 
 export function revokeToken(db: Db, token: string): Promise<void> {

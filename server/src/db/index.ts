@@ -22,6 +22,8 @@ export interface DbHandle {
   db: Db;
   engine: Engine;
   read: Reader;
+  /** SQLite's count of commits by other connections, as the reader sees it; PostgreSQL has none. */
+  dataVersion: (() => number) | null;
   close(): Promise<void>;
 }
 
@@ -43,7 +45,13 @@ export function openDb(url: string): DbHandle {
     const driver = loadPg();
     const pool = new driver.Pool({ connectionString: url, types: pgTypes(driver), max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', read: postgresReader(db, pool), close: () => db.destroy() };
+    return {
+      db,
+      engine: 'postgres',
+      read: postgresReader(db, pool),
+      dataVersion: null,
+      close: () => db.destroy(),
+    };
   }
   // The SQLite driver's binary kills an older Node with a segmentation fault on first open.
   if (Number(process.versions.node.split('.')[0]) < 22) {
@@ -66,6 +74,7 @@ export function openDb(url: string): DbHandle {
     db,
     engine: 'sqlite',
     read: reader.read,
+    dataVersion: reader.dataVersion,
     close: async () => {
       reader.close();
       await db.destroy();
@@ -118,19 +127,33 @@ class FaultTolerantSqliteDialect extends SqliteDialect {
  * transaction between two awaits, and a read there would see (and could cache) rows that are
  * then rolled back. In WAL mode this reader never blocks the writer and sees only commits.
  */
-function sqliteReader(db: Db, file: string): { read: Reader; close(): void } {
+const READER_MMAP_BYTES = 1024 * 1024 * 1024;
+
+function sqliteReader(
+  db: Db,
+  file: string,
+): { read: Reader; dataVersion: () => number; close(): void } {
   let conn: SQLite.Database | null = null;
+  let dataVersion: SQLite.Statement | null = null;
   const statements = new Map<PreparedRead<object, unknown>, [CompiledRead, SQLite.Statement]>();
   const read: Reader = async <Args extends object, Row>(
     query: PreparedRead<Args, Row>,
     args: Args,
-  ) => {
-    // Opened on first use, after the migrations the writer ran.
+  ) => run(query, args);
+  // Opened on first use, after the migrations the writer ran.
+  const open = (): SQLite.Database => {
     if (!conn) {
       conn = new SQLite(file);
       conn.pragma('busy_timeout = 5000');
       conn.pragma('query_only = ON');
+      // A month's day rows sit on overflow pages, which SQLite reads past its page cache with
+      // a pread each; mapped, they are copied straight from the page cache of the system.
+      conn.pragma(`mmap_size = ${READER_MMAP_BYTES}`);
     }
+    return conn;
+  };
+  const run = <Args extends object, Row>(query: PreparedRead<Args, Row>, args: Args): Row[] => {
+    const conn = open();
     let prepared = statements.get(query as PreparedRead<object, unknown>);
     if (!prepared) {
       const compiled = compileRead(db, query as PreparedRead<object, unknown>);
@@ -141,9 +164,14 @@ function sqliteReader(db: Db, file: string): { read: Reader; close(): void } {
   };
   return {
     read,
+    dataVersion() {
+      dataVersion ??= open().prepare('PRAGMA data_version').pluck();
+      return dataVersion.get() as number;
+    },
     close() {
       conn?.close();
       conn = null;
+      dataVersion = null;
       statements.clear();
     },
   };

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { HEADER_DEVICE, HEADER_TOKEN, ROLE_REFUSED } from '@kelvarin/contract';
 import { accessOf, type Access } from '../auth/access.js';
-import { accountOfToken, hashToken, type Actor } from '../auth/tokens.js';
+import { verifiedAccountOfToken } from '../auth/tokenCache.js';
+import { hashToken, type Actor } from '../auth/tokens.js';
 import { spendDeviceOperator } from '../db/tokens.js';
 import { ApiError, unauthorized } from '../errors.js';
 
@@ -33,10 +34,17 @@ export async function requireAccount(request: FastifyRequest): Promise<void> {
   const { device, token } = credentials(request);
   if (!token || !device) throw unauthorized();
   const { server } = request;
-  const account = await accountOfToken(server, token, device, server.clock(), {
-    idleSeconds: server.settings.tokenIdleSeconds,
-    maxAgeSeconds: server.settings.tokenMaxAgeSeconds,
-  });
+  const account = await verifiedAccountOfToken(
+    server,
+    request.raw.socket,
+    token,
+    device,
+    server.clock(),
+    {
+      idleSeconds: server.settings.tokenIdleSeconds,
+      maxAgeSeconds: server.settings.tokenMaxAgeSeconds,
+    },
+  );
   if (account === null) throw unauthorized();
   request.accountId = account.accountId;
   request.journalVersion = account.journalVersion;

@@ -38,7 +38,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 /** Tells caches that this answer's bytes depend on Accept-Encoding. */
-function varyOnEncoding(reply: FastifyReply): void {
+export function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const list = vary === undefined ? '' : String(vary);
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(list)) return;

@@ -8,6 +8,8 @@ declare module 'fastify' {
     engine: Engine;
     /** Prepared reads of committed data, for the hot paths. */
     read: Reader;
+    /** SQLite's commit counter as the reader sees it; null on PostgreSQL. */
+    dataVersion: (() => number) | null;
   }
 }
 
@@ -20,6 +22,7 @@ export default fp(
     app.decorate('db', handle.db);
     app.decorate('engine', handle.engine);
     app.decorate('read', handle.read);
+    app.decorate('dataVersion', handle.dataVersion);
   },
   { name: 'database', dependencies: ['settings'] },
 );

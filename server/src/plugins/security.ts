@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
@@ -27,6 +28,32 @@ export function inlineScriptSources(webRoot: string): string[] {
   );
 }
 
+type HeaderBlock = readonly (readonly [name: string, value: string | number | readonly string[]])[];
+
+/**
+ * The headers helmet writes for these options, learnt once from a throwaway instance: the
+ * options hold no per-request value, so building its middleware again on every request (what
+ * the plugin does) only costs time. Names keep helmet's spelling and order.
+ */
+async function headerBlock(options: FastifyHelmetOptions): Promise<HeaderBlock> {
+  const probe = Fastify({ logger: false });
+  let block: HeaderBlock = [];
+  try {
+    await probe.register(helmet, options);
+    probe.addHook('onRequest', async (_request, reply) => {
+      // Node's own spelling of each name, as helmet set it (the typings lack this method).
+      const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+      block = raw.getRawHeaderNames().map((name) => [name, raw.getHeader(name)!] as const);
+    });
+    probe.get('/', async () => '');
+    await probe.inject('/');
+  } finally {
+    await probe.close();
+  }
+  if (block.length === 0) throw new Error('helmet wrote no security headers');
+  return block;
+}
+
 /**
  * Security headers on every answer, the web build's files included. Scripts come only from the
  * server itself (and the page's own inline scripts, by hash); the QR decoder compiles WebAssembly, photos are data: images and the printed
@@ -37,7 +64,7 @@ export function inlineScriptSources(webRoot: string): string[] {
 export default fp(
   async (app) => {
     const { publicOrigin, webRoot } = app.settings;
-    await app.register(helmet, {
+    const block = await headerBlock({
       global: true,
       contentSecurityPolicy: {
         useDefaults: false,
@@ -62,8 +89,11 @@ export default fp(
       referrerPolicy: { policy: 'no-referrer' },
       strictTransportSecurity: false,
     });
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      const raw = reply.raw;
+      for (const [name, value] of block) raw.setHeader(name, value);
       if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+      done();
     });
   },
   { name: 'security', dependencies: ['settings'] },

@@ -43,6 +43,7 @@ import { setDeviceOperator } from '../../db/tokens.js';
 import { ApiError, badRequest, notFound } from '../../errors.js';
 import { credentials, memberOf } from '../../plugins/auth.js';
 import { practiceChoice } from '../user/signIn.js';
+import { forgetVerifiedTokens } from '../../auth/tokenCache.js';
 
 const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 403: ErrorAnswer, 404: ErrorAnswer };
 const INVITATIONS_MAX = 50;
@@ -235,6 +236,7 @@ export default async function teamRoutes(app: FastifyInstance) {
         .transaction()
         .execute((trx) => removeMember(trx, request.accountId, request.body.id, app.clock()));
       if (!removed) throw notFound('No such master in this practice');
+      forgetVerifiedTokens();
       return { result: true };
     },
   );

@@ -15,6 +15,7 @@ import {
 } from '@kelvarin/contract';
 import { consumeCode, drawCode, storeCode } from '../../auth/codes.js';
 import { admitCodeRequest, admitDeviceRequest, admitLogin } from '../../auth/throttle.js';
+import { forgetVerifiedTokens } from '../../auth/tokenCache.js';
 import { issueToken, revokeToken } from '../../auth/tokens.js';
 import { ensurePractice, invitationsFor, membershipsOf } from '../../db/members.js';
 import { deleteCode } from '../../db/codes.js';
@@ -137,6 +138,7 @@ export default async function signInRoutes(app: FastifyInstance) {
     },
     async (request) => {
       await revokeToken(db, credentials(request).token);
+      forgetVerifiedTokens();
       return { result: true };
     },
   );
