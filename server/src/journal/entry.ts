@@ -49,9 +49,22 @@ export interface ChainEntry {
 
 type FieldList = readonly (keyof ChainEntry)[];
 
-// Never edit a published list: entries hashed under it must keep verifying. Add a version.
-const FIELDS: Record<number, FieldList> = {
-  1: [
+/**
+ * The field lists of versions 1, 2, …: each version is the one before it with its own fields
+ * added at the end, so a list once published never changes.
+ */
+function versionsOf<K>(
+  first: readonly K[],
+  ...added: (readonly K[])[]
+): Record<number, readonly K[]> {
+  const lists: Record<number, readonly K[]> = { 1: first };
+  added.forEach((fields, i) => (lists[i + 2] = [...lists[i + 1]!, ...fields]));
+  return lists;
+}
+
+// Never edit a published version: entries hashed under it must keep verifying. Add one.
+const FIELDS: Record<number, FieldList> = versionsOf<keyof ChainEntry>(
+  [
     'accountId',
     'seq',
     'datetime',
@@ -64,83 +77,11 @@ const FIELDS: Record<number, FieldList> = {
     'reused',
     'photoSha256',
   ],
-  2: [
-    'accountId',
-    'seq',
-    'datetime',
-    'qrd',
-    'model',
-    'mode',
-    'content',
-    'indicator',
-    'comment',
-    'reused',
-    'photoSha256',
-    'serial',
-    'operator',
-    'indicatorResult',
-    'quantity',
-  ],
-  3: [
-    'accountId',
-    'seq',
-    'datetime',
-    'qrd',
-    'model',
-    'mode',
-    'content',
-    'indicator',
-    'comment',
-    'reused',
-    'photoSha256',
-    'serial',
-    'operator',
-    'indicatorResult',
-    'quantity',
-    'cycleId',
-  ],
-  4: [
-    'accountId',
-    'seq',
-    'datetime',
-    'qrd',
-    'model',
-    'mode',
-    'content',
-    'indicator',
-    'comment',
-    'reused',
-    'photoSha256',
-    'serial',
-    'operator',
-    'indicatorResult',
-    'quantity',
-    'cycleId',
-    'memberId',
-  ],
-  5: [
-    'accountId',
-    'seq',
-    'datetime',
-    'qrd',
-    'model',
-    'mode',
-    'content',
-    'indicator',
-    'comment',
-    'reused',
-    'photoSha256',
-    'serial',
-    'operator',
-    'indicatorResult',
-    'quantity',
-    'cycleId',
-    'memberId',
-    'expires',
-    'receivedAt',
-    'thumbSha256',
-  ],
-};
+  ['serial', 'operator', 'indicatorResult', 'quantity'],
+  ['cycleId'],
+  ['memberId'],
+  ['expires', 'receivedAt', 'thumbSha256'],
+);
 
 export function isKnownVersion(version: number): boolean {
   return version in FIELDS;
@@ -189,10 +130,10 @@ export interface VoidChainEntry {
 export const CURRENT_VOID_VERSION = 2;
 
 // As with records: a published list never changes, a new one gets a new version.
-const VOID_FIELDS: Record<number, readonly (keyof VoidChainEntry)[]> = {
-  1: ['accountId', 'seq', 'recordSeq', 'voidedAt', 'reason', 'operator'],
-  2: ['accountId', 'seq', 'recordSeq', 'voidedAt', 'reason', 'operator', 'memberId'],
-};
+const VOID_FIELDS = versionsOf<keyof VoidChainEntry>(
+  ['accountId', 'seq', 'recordSeq', 'voidedAt', 'reason', 'operator'],
+  ['memberId'],
+);
 
 export function isKnownVoidVersion(version: number): boolean {
   return version in VOID_FIELDS;
@@ -261,8 +202,8 @@ export interface CycleActionEntry {
 export const CURRENT_CYCLE_CLOSE_VERSION = 2;
 export const CURRENT_CYCLE_ACTION_VERSION = 2;
 
-const CYCLE_CLOSE_FIELDS: Record<number, readonly (keyof CycleCloseEntry)[]> = {
-  1: [
+const CYCLE_CLOSE_FIELDS = versionsOf<keyof CycleCloseEntry>(
+  [
     'accountId',
     'seq',
     'cycleId',
@@ -285,35 +226,11 @@ const CYCLE_CLOSE_FIELDS: Record<number, readonly (keyof CycleCloseEntry)[]> = {
     'closedAt',
     'closedBy',
   ],
-  2: [
-    'accountId',
-    'seq',
-    'cycleId',
-    'number',
-    'sterilizerId',
-    'model',
-    'serial',
-    'kind',
-    'temperature',
-    'pressure',
-    'exposure',
-    'mode',
-    'startedAt',
-    'endedAt',
-    'operator',
-    'note',
-    'result',
-    'indicatorClass',
-    'indicatorLot',
-    'closedAt',
-    'closedBy',
-    'operatorMemberId',
-    'closedByMemberId',
-  ],
-};
+  ['operatorMemberId', 'closedByMemberId'],
+);
 
-const CYCLE_ACTION_FIELDS: Record<number, readonly (keyof CycleActionEntry)[]> = {
-  1: [
+const CYCLE_ACTION_FIELDS = versionsOf<keyof CycleActionEntry>(
+  [
     'accountId',
     'seq',
     'cycleId',
@@ -324,19 +241,8 @@ const CYCLE_ACTION_FIELDS: Record<number, readonly (keyof CycleActionEntry)[]> =
     'operator',
     'note',
   ],
-  2: [
-    'accountId',
-    'seq',
-    'cycleId',
-    'action',
-    'newCycleId',
-    'newCycleClientId',
-    'at',
-    'operator',
-    'note',
-    'memberId',
-  ],
-};
+  ['memberId'],
+);
 
 export const isKnownCycleCloseVersion = (version: number) => version in CYCLE_CLOSE_FIELDS;
 export const isKnownCycleActionVersion = (version: number) => version in CYCLE_ACTION_FIELDS;
